@@ -1,0 +1,71 @@
+/** The names of the shared tree: nodes, fields, request states and notification types. */
+export const DatabaseKeys = {
+  USER_NODE: 'users',
+  USER: {
+    NAME: 'name',
+    EMAIL: 'email',
+    PHONE: 'phone',
+    PICTURE: 'picture',
+    PLACE: 'place',
+    FBID: 'fbid',
+    /** Reserved: nothing is ever stored under this name. */
+    ACCESSTOKEN: 'accesstoken',
+  },
+  DRIVER_NODE: 'drivers',
+  DRIVER: {
+    LAT: 'lat',
+    LONG: 'long',
+    NAME: 'drivername',
+    ROUTE: 'route',
+    TIMESTAMP: 'timestamp',
+    DRIVERCITYNAME: 'driverCityName',
+    CAR: { BRAND: 'carbrand', COLOUR: 'carcolour', LICENSE: 'carlicense' },
+  },
+  REQUEST_NODE: 'requests',
+  REQUEST: {
+    TIMESTAMP: 'timestamp',
+    REQUESTTIMESTAMP: 'requesttimestamp',
+    STATE: 'ready',
+    PASSENGER: { UID: 'uid', NAME: 'name' },
+    START: { LAT: 'lat', LONG: 'long', ADDRESS: 'address', CITY: 'city' },
+    ADDRESS: 'address',
+    CITY: 'city',
+    DESTINATION: {
+      LAT: 'destlat',
+      LONG: 'destlong',
+      ADDRESS: 'destaddress',
+      CITY: 'destcity',
+    },
+    DRIVER: { UID: 'driveruid', NAME: 'drivername' },
+    STATES: { PASSENGERREQUESTED: 1, DRIVERACCEPTED: 3 },
+    STATES_SEMI: { PASSENGERREQUESTED: 20, DRIVERACCEPTED: 21 },
+  },
+  LOCATIONS_NODE: 'locations',
+  LOCATIONS: { NAME: 'name', ADDRESS: 'address', CITY: 'city', LAT: 'lat', LONG: 'long' },
+  CAR_NODE: 'cars',
+  CAR: { NAME: 'name', BRAND: 'brand', COLOUR: 'colour', LICENSE: 'license' },
+  UPLOADS_NODE: 'uploads',
+  UPLOADS: {
+    USER: 'user',
+    TYPE: 'type',
+    TIME: 'time',
+    TYPES: { PROFILE_PICTURE: 'profilePicture' },
+  },
+  STORAGE: { PROFILE_PICTURE: 'profilePictures' },
+  FCM: {
+    TOPICS: '/topics/',
+    NOTIFICATION: { TYPE: { REQUEST: 'request', ACCEPTED: 'accepted' } },
+  },
+  VALUE: { ONCE: 'value', VALUE: 'value' },
+} as const;
+
+/** The phone's local preference keys. */
+export const PreferenceKeys = {
+  /** The e-mail address the e-mail sign-in screen pre-fills. */
+  LAST_USED_EMAIL: 'last_email',
+} as const;
+
+/** The path of a node, from its names. */
+export function dbPath(...names: string[]): string {
+  return names.join('/');
+}

@@ -1,0 +1,49 @@
+import type { ComponentType } from 'react';
+import { AppRegistry } from 'react-native';
+
+import { EditHeaderBar } from '#/shell/headerBars/EditHeaderBar';
+import { EditHeaderBarWithSave } from '#/shell/headerBars/EditHeaderBarWithSave';
+import { TopBar } from '#/shell/topBar/TopBar';
+
+import { appServices } from './appServices';
+import { AppRoot } from './AppRoot';
+import { Router } from './router/Router';
+import { SplashScreen } from './router/SplashScreen';
+
+/** The router as a root of its own. */
+export function Tocari() {
+  return (
+    <AppRoot services={appServices()}>
+      <Router />
+    </AppRoot>
+  );
+}
+
+/** The outer app: its only content is the router. */
+export function Bexlo() {
+  return <Tocari />;
+}
+
+/** Both header bars under their one name: the save variant when `withSave` is given. */
+function RegisteredEditHeaderBar({
+  withSave,
+  ...props
+}: { withSave?: boolean } & Parameters<typeof EditHeaderBarWithSave>[0]) {
+  return withSave ? <EditHeaderBarWithSave {...props} /> : <EditHeaderBar {...props} />;
+}
+
+/** The names by which the host can start a screen or view, each with what it shows. */
+export const registeredComponents: Readonly<Record<string, ComponentType<never>>> = {
+  Bexlo,
+  Tocari,
+  Splashscreen: SplashScreen,
+  TopBar,
+  EditHeaderBar: RegisteredEditHeaderBar,
+};
+
+/** Registers every name with the host. */
+export function registerComponents(): void {
+  for (const [name, component] of Object.entries(registeredComponents)) {
+    AppRegistry.registerComponent(name, () => component as ComponentType<object>);
+  }
+}

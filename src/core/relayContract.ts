@@ -1,0 +1,107 @@
+import { DatabaseKeys } from './DatabaseKeys';
+
+/**
+ * The messages the notification relay sends to a user's topic ("/topics/" + uid). Every field,
+ * positions included, is text. Shared by the app and the relay.
+ */
+
+/** A new ride request, to a driver. */
+export interface RequestMessage {
+  type: 'request' | 'semi-request';
+  /** The request's key under requests. */
+  ref: string;
+  /** The passenger's name. */
+  passenger: string;
+  /** The passenger's uid. */
+  userID: string;
+  /** The pick-up point. */
+  lat: string;
+  long: string;
+  /** The passenger's destination. */
+  destLat: string;
+  destLong: string;
+}
+
+/** A driver accepted, to the passenger. */
+export interface AcceptedMessage {
+  type: 'accepted';
+  /** The driver's name. */
+  driver: string;
+  /** The driver's uid: his driver record and user record are read. */
+  driverID: string;
+  ref: string;
+}
+
+/** The acceptance, to the accepting driver. */
+export interface AcceptedDriverMessage {
+  type: 'accepted-driver';
+  passenger: string;
+  ref: string;
+}
+
+/** Acceptances of the semi states; nothing is shown for them. */
+export interface SemiAcceptedMessage {
+  type: 'semi-accepted' | 'semi-accepted-driver';
+}
+
+/** An accepted request was removed, to the driver: remove drivers/driverID/passengers/userID. */
+export interface RequestStoppingMessage {
+  type: 'requestStopping';
+  passenger: string;
+  driverID: string;
+  userID: string;
+}
+
+/** A driver with passengers stopped, to each passenger: the request is offered again. */
+export interface DriverStoppingMessage {
+  type: 'driverStopping';
+  driverName: string;
+}
+
+export type RelayMessage =
+  | RequestMessage
+  | AcceptedMessage
+  | AcceptedDriverMessage
+  | SemiAcceptedMessage
+  | RequestStoppingMessage
+  | DriverStoppingMessage;
+
+export type RelayMessageType = RelayMessage['type'];
+
+/** The text fields each message type carries besides its type. */
+export const RELAY_MESSAGE_FIELDS: { readonly [T in RelayMessageType]: readonly string[] } = {
+  request: ['ref', 'passenger', 'userID', 'lat', 'long', 'destLat', 'destLong'],
+  'semi-request': ['ref', 'passenger', 'userID', 'lat', 'long', 'destLat', 'destLong'],
+  accepted: ['driver', 'driverID', 'ref'],
+  'accepted-driver': ['passenger', 'ref'],
+  'semi-accepted': [],
+  'semi-accepted-driver': [],
+  requestStopping: ['passenger', 'driverID', 'userID'],
+  driverStopping: ['driverName'],
+};
+
+/**
+ * Reads a received message: a known type with every field it needs as text, or null for
+ * anything else, so that outside input never reaches a handler half-formed.
+ */
+export function parseRelayMessage(data: Readonly<Record<string, unknown>>): RelayMessage | null {
+  const type = data.type;
+  if (
+    typeof type !== 'string' ||
+    !Object.prototype.hasOwnProperty.call(RELAY_MESSAGE_FIELDS, type)
+  ) {
+    return null;
+  }
+  const message: Record<string, string> = { type };
+  for (const field of RELAY_MESSAGE_FIELDS[type as RelayMessageType]) {
+    const value = data[field];
+    if (typeof value !== 'string') return null;
+    message[field] = value;
+  }
+  return message as unknown as RelayMessage;
+}
+
+/** The topic of a user's messages. */
+export function userTopic(uid: string): string {
+  return DatabaseKeys.FCM.TOPICS + uid;
+}

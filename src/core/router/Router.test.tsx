@@ -1,0 +1,205 @@
+import { useNavigation } from '@react-navigation/native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
+import { Pressable, Text, View } from 'react-native';
+
+import { AppRoot } from '#/core/AppRoot';
+import { createMemoryServices, type MemoryServices } from '#/platform/memoryServices';
+
+import { Router } from './Router';
+import type { RouteName, RouteScreenProps } from './routes';
+
+/**
+ * Every routed screen shows its route name, records each time it is created, and offers its
+ * navigator: "push Nope" pushes a route outside the table, "pop" pops, "back key" does what the
+ * Android back key does (a "go back" of the navigation library).
+ */
+function recordingScreens(created: string[]) {
+  const make = (name: string) =>
+    function Recorded({ navigator }: RouteScreenProps) {
+      const navigation = useNavigation();
+      useEffect(() => {
+        created.push(name);
+      }, []);
+      return (
+        <View>
+          <Text>{`screen ${name}`}</Text>
+          <Pressable onPress={() => navigator.push({ name: 'Nope', data: null })}>
+            <Text>{`push Nope from ${name}`}</Text>
+          </Pressable>
+          <Pressable onPress={() => navigator.pop()}>
+            <Text>{`pop ${name}`}</Text>
+          </Pressable>
+          <Pressable onPress={() => navigation.goBack()}>
+            <Text>{`back key on ${name}`}</Text>
+          </Pressable>
+        </View>
+      );
+    };
+  return {
+    Splash: make('Splash'),
+    MainLayout: make('MainLayout'),
+    Login: make('Login'),
+    RegisterPage: make('RegisterPage'),
+    RegisterPage2: make('RegisterPage2'),
+    RegisterPage3: make('RegisterPage3'),
+    EmailLogin: make('EmailLogin'),
+  } satisfies Record<RouteName, unknown>;
+}
+
+async function advance(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+/** From start to the routing of the first report: 600 ms, the report, 400 ms. */
+async function untilFirstRoute() {
+  await advance(600);
+  await advance(400);
+}
+
+function start(services: MemoryServices, created: string[]) {
+  const screens = recordingScreens(created);
+  return render(
+    <AppRoot services={services}>
+      <Router screens={screens} />
+    </AppRoot>,
+  );
+}
+
+describe('Router', () => {
+  let services: MemoryServices;
+  let created: string[];
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    services = createMemoryServices();
+    created = [];
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  test('with nobody signed in, "Login" is pushed 600 ms + the first report + 400 ms after start', async () => {
+    start(services, created);
+    expect(screen.getByText('screen Splash')).toBeTruthy();
+    await advance(999);
+    expect(screen.queryByText('screen Login')).toBeNull();
+    await advance(1);
+    expect(screen.getByText('screen Login')).toBeTruthy();
+  });
+
+  test('the router does not follow the user before 600 ms have passed', async () => {
+    const listen = jest.spyOn(services.backend.auth, 'onAuthStateChanged');
+    start(services, created);
+    await advance(599);
+    expect(listen).not.toHaveBeenCalled();
+    await advance(1);
+    expect(listen).toHaveBeenCalledTimes(1);
+  });
+
+  test('an account without a display name lands on "RegisterPage2", also at a later start', async () => {
+    services.backend.auth.addAccount({ uid: 'u1', email: 'a@b.nl' }, { signedIn: true });
+    const first = start(services, created);
+    await untilFirstRoute();
+    expect(screen.getByText('screen RegisterPage2')).toBeTruthy();
+    first.unmount();
+
+    created = [];
+    start(services, created);
+    await untilFirstRoute();
+    expect(screen.getByText('screen RegisterPage2')).toBeTruthy();
+    expect(services.backend.database.dump()).toBeNull();
+  });
+
+  test('a complete account clears its leftovers and gets "MainLayout" at once', async () => {
+    services.backend.auth.addAccount(
+      { uid: 'u1', displayName: 'Anna de Vries' },
+      { signedIn: true },
+    );
+    const remove = jest.spyOn(services.backend.database, 'remove');
+    const query = jest.spyOn(services.backend.database, 'queryEqual');
+    start(services, created);
+    await untilFirstRoute();
+    expect(remove).toHaveBeenCalledWith('drivers/u1');
+    expect(query).toHaveBeenCalledWith('requests', 'uid', 'u1');
+    expect(screen.getByText('screen MainLayout')).toBeTruthy();
+  });
+
+  test('the main layout does not wait for the clean-up to finish', async () => {
+    services.backend.auth.addAccount({ uid: 'u1', displayName: 'Anna' }, { signedIn: true });
+    jest.spyOn(services.backend.database, 'remove').mockReturnValue(new Promise(() => {}));
+    jest.spyOn(services.backend.database, 'queryEqual').mockReturnValue(new Promise(() => {}));
+    start(services, created);
+    await untilFirstRoute();
+    expect(screen.getByText('screen MainLayout')).toBeTruthy();
+  });
+
+  test('every further report pushes one more route', async () => {
+    start(services, created);
+    await untilFirstRoute();
+    const auth = services.backend.auth;
+    auth.addAccount({ uid: 'u1', email: 'a@b.nl', password: 'geheim1', displayName: 'Anna' });
+    await act(async () => {
+      await auth.signInWithEmail('a@b.nl', 'geheim1');
+    });
+    await advance(400);
+    await act(async () => {
+      await auth.signOut();
+    });
+    await advance(400);
+    await act(async () => {
+      await auth.createAccount('new@b.nl', 'geheim2');
+    });
+    await advance(400);
+    expect(created).toEqual(['Splash', 'Login', 'MainLayout', 'Login', 'RegisterPage2']);
+  });
+
+  test('a profile update routes nobody a second time', async () => {
+    const auth = services.backend.auth;
+    auth.addAccount({ uid: 'u1' }, { signedIn: true });
+    start(services, created);
+    await untilFirstRoute();
+    await act(async () => {
+      await auth.updateProfile({ displayName: 'Anna' });
+    });
+    await advance(1000);
+    expect(created).toEqual(['Splash', 'RegisterPage2']);
+  });
+
+  test('a report that arrives after the router is gone changes nothing', async () => {
+    const unsubscribe = jest.fn();
+    jest.spyOn(services.backend.auth, 'onAuthStateChanged').mockImplementation((listener) => {
+      setTimeout(() => listener(null), 100);
+      return unsubscribe;
+    });
+    const view = start(services, created);
+    await advance(650);
+    view.unmount();
+    expect(unsubscribe).toHaveBeenCalled();
+    await advance(1000);
+    expect(created).not.toContain('Login');
+  });
+
+  test("the back key never pops a route; the screens' own pop does", async () => {
+    start(services, created);
+    await untilFirstRoute();
+    fireEvent.press(screen.getByText('back key on Login'));
+    await advance(1000);
+    expect(screen.getByText('screen Login')).toBeTruthy();
+    fireEvent.press(screen.getByText('pop Login'));
+    await advance(1000);
+    expect(screen.queryByText('screen Login')).toBeNull();
+    expect(screen.getByText('screen Splash')).toBeTruthy();
+  });
+
+  test('a route name outside the table shows nothing, and the stack stays usable', async () => {
+    start(services, created);
+    await untilFirstRoute();
+    fireEvent.press(screen.getByText('push Nope from Login'));
+    await advance(1000);
+    expect(screen.queryByText(/^screen /)).toBeNull();
+    expect(created).toEqual(['Splash', 'Login']);
+  });
+});

@@ -1,0 +1,132 @@
+import {
+  NavigationContainer,
+  StackActions,
+  useNavigationContainerRef,
+  type EventArg,
+} from '@react-navigation/native';
+import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
+import { useEffect, useMemo, type ComponentType } from 'react';
+
+import { useServices } from '#/platform/ServicesProvider';
+
+import { routingForReport } from './authRouting';
+import { clearLeftovers } from './clearLeftovers';
+import { routeScreens } from './routeScreens';
+import {
+  isRouteName,
+  ROUTE_NAMES,
+  type Navigator,
+  type Route,
+  type RouteName,
+  type RouteScreenProps,
+} from './routes';
+
+/** Route names on the stack: the table's, and one that shows nothing for any other name. */
+type StackParams = { [name: string]: { data: unknown; name?: string } | undefined };
+
+const Stack = createStackNavigator<StackParams>();
+const UNKNOWN_ROUTE = 'UnknownRoute';
+
+/** Wait after the router is created before it follows the signed-in user. */
+export const FIRST_SUBSCRIPTION_DELAY_MS = 600;
+/** Wait after each report of the signed-in user before it is routed. */
+export const REPORT_DELAY_MS = 400;
+
+function ShowsNothing() {
+  return null;
+}
+
+function stackNameOf(route: Route): string {
+  return isRouteName(route.name) ? route.name : UNKNOWN_ROUTE;
+}
+
+/** Wraps a route's screen: it gets a navigator that pushes and pops routes, and the route's data. */
+function routed(Screen: ComponentType<RouteScreenProps>) {
+  return function RoutedScreen({ navigation, route }: StackScreenProps<StackParams>) {
+    const navigator = useMemo<Navigator>(
+      () => ({
+        push: (next) =>
+          navigation.dispatch(
+            StackActions.push(stackNameOf(next), { data: next.data, name: next.name }),
+          ),
+        pop: () => navigation.dispatch(StackActions.pop()),
+      }),
+      [navigation],
+    );
+    return <Screen navigator={navigator} data={route.params?.data ?? null} />;
+  };
+}
+
+type ScreenTable = { readonly [name in RouteName]: ComponentType<RouteScreenProps> | null };
+
+function stackScreensOf(table: ScreenTable) {
+  return ROUTE_NAMES.map((name) => {
+    const screen = table[name];
+    return { name, component: screen ? routed(screen) : ShowsNothing };
+  });
+}
+
+const defaultStackScreens = stackScreensOf(routeScreens);
+
+/**
+ * Only the screens' own controls navigate: the Android back key (a "go back") never pops a
+ * route; it only closes a dialog that is open, and dialogs handle it themselves.
+ */
+function keepRouteOnBackKey(event: EventArg<'beforeRemove', true, { action: { type: string } }>) {
+  if (event.data.action.type === 'GO_BACK') event.preventDefault();
+}
+
+/**
+ * The screen router: a stack that starts with the splash screen and follows the signed-in user,
+ * pushing the login screen, registration step 2 or the main layout for every report.
+ */
+export function Router({ screens }: { screens?: ScreenTable } = {}) {
+  const { backend } = useServices();
+  const stackScreens = useMemo(
+    () => (screens ? stackScreensOf(screens) : defaultStackScreens),
+    [screens],
+  );
+  const navigationRef = useNavigationContainerRef<StackParams>();
+
+  useEffect(() => {
+    let destroyed = false;
+    let unsubscribe: (() => void) | null = null;
+    const push = (route: Route) => {
+      if (!destroyed && navigationRef.isReady()) {
+        navigationRef.dispatch(StackActions.push(stackNameOf(route), { data: route.data }));
+      }
+    };
+    setTimeout(() => {
+      if (destroyed) return;
+      unsubscribe = backend.auth.onAuthStateChanged((user) => {
+        setTimeout(() => {
+          if (destroyed) return;
+          const routing = routingForReport(user);
+          if (routing.route === 'MainLayout') {
+            clearLeftovers(backend.database, routing.clearLeftoversOf);
+          }
+          push({ name: routing.route, data: null });
+        }, REPORT_DELAY_MS);
+      });
+    }, FIRST_SUBSCRIPTION_DELAY_MS);
+    return () => {
+      destroyed = true;
+      unsubscribe?.();
+    };
+  }, [backend, navigationRef]);
+
+  return (
+    <NavigationContainer ref={navigationRef}>
+      <Stack.Navigator
+        initialRouteName="Splash"
+        screenOptions={{ headerShown: false, gestureEnabled: false, animation: 'slide_from_right' }}
+        screenListeners={{ beforeRemove: keepRouteOnBackKey }}
+      >
+        {stackScreens.map(({ name, component }) => (
+          <Stack.Screen key={name} name={name} component={component} />
+        ))}
+        <Stack.Screen name={UNKNOWN_ROUTE} component={ShowsNothing} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

@@ -1,0 +1,27 @@
+import { Image, ImageBackground, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { background, logo } from '#/images';
+
+/** The first screen: the background stretched on white and the logo in the middle; no controls. */
+export function SplashScreen() {
+  const { width, height } = useWindowDimensions();
+  const smaller = Math.min(width, height);
+  const side = 0.75 * smaller;
+  return (
+    <View style={styles.screen} testID="splash-screen">
+      <ImageBackground source={background} resizeMode="stretch" style={styles.background}>
+        <Image
+          source={logo}
+          resizeMode="contain"
+          accessibilityLabel="Tocari"
+          style={{ width: side, height: side, marginLeft: 0.125 * smaller }}
+        />
+      </ImageBackground>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  background: { flex: 1, justifyContent: 'center', alignItems: 'flex-start' },
+});

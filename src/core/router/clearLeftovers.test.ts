@@ -1,0 +1,54 @@
+import { MemoryDatabase } from '#/platform/database/memory';
+
+import { clearLeftovers } from './clearLeftovers';
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('clearLeftovers', () => {
+  test.each([
+    {
+      label: 'removes the driver record with its passengers and only the own requests',
+      tree: {
+        drivers: { me: { lat: 52, passengers: { p1: { passengerId: 'p1' } } }, d2: { lat: 51 } },
+        requests: {
+          r1: { uid: 'me', ready: 1 },
+          r2: { uid: 'other', ready: 1 },
+          r3: { uid: 'me', ready: 3, driveruid: 'd2' },
+          r4: { uid: 'meme', ready: 1 },
+          r5: { name: 'no uid', ready: 1 },
+        },
+      },
+      left: {
+        drivers: { d2: { lat: 51 } },
+        requests: {
+          r2: { uid: 'other', ready: 1 },
+          r4: { uid: 'meme', ready: 1 },
+          r5: { name: 'no uid', ready: 1 },
+        },
+      },
+    },
+    {
+      label: 'leaves a tree without leftovers as it was',
+      tree: { requests: { r2: { uid: 'other', ready: 1 } }, users: { me: { name: 'Anna' } } },
+      left: { requests: { r2: { uid: 'other', ready: 1 } }, users: { me: { name: 'Anna' } } },
+    },
+    {
+      label: 'copes with an empty tree',
+      tree: {},
+      left: null,
+    },
+  ])('$label', async ({ tree, left }) => {
+    const database = new MemoryDatabase(tree);
+    clearLeftovers(database, 'me');
+    await flush();
+    expect(database.dump()).toEqual(left);
+  });
+
+  test('never reads the whole requests node', async () => {
+    const database = new MemoryDatabase({ requests: { r1: { uid: 'me' } } });
+    const read = jest.spyOn(database, 'read');
+    clearLeftovers(database, 'me');
+    await flush();
+    expect(read).not.toHaveBeenCalled();
+  });
+});

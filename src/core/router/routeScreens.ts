@@ -1,0 +1,17 @@
+import type { ComponentType } from 'react';
+
+import type { RouteName, RouteScreenProps } from './routes';
+import { SplashScreen } from './SplashScreen';
+
+/** The screen of each route; a route whose screen does not exist yet shows nothing. */
+export const routeScreens: {
+  readonly [name in RouteName]: ComponentType<RouteScreenProps> | null;
+} = {
+  Splash: SplashScreen,
+  MainLayout: null,
+  Login: null,
+  RegisterPage: null,
+  RegisterPage2: null,
+  RegisterPage3: null,
+  EmailLogin: null,
+};

@@ -1,0 +1,81 @@
+import Constants from 'expo-constants';
+
+/** The four settings of a Firebase project. */
+export interface FirebaseSettings {
+  readonly apiKey: string;
+  readonly authDomain: string;
+  readonly databaseURL: string;
+  readonly storageBucket: string;
+}
+
+/** Every deployment setting of the app. No value of a real deployment is built in. */
+export interface Settings {
+  /** The Firebase project; null unless all four settings are given. */
+  readonly firebase: FirebaseSettings | null;
+  /** Base address of the directions service ("…/maps/api/directions/json" is below it); null: the embedded backend. */
+  readonly directionsBaseUrl: string | null;
+  /** Key of the directions service; empty on the embedded backend. */
+  readonly directionsKey: string;
+  /** Key of the place search; empty on the embedded backend. */
+  readonly placesKey: string;
+  /** Map tile address with {z}/{x}/{y}; null: a plain background. */
+  readonly mapTileUrl: string | null;
+  /** Address of the embedded backend; null: the page's own origin in the browser. */
+  readonly embeddedBackendUrl: string | null;
+}
+
+/** Raw setting values by their variable names (EXPO_PUBLIC_*). */
+export type SettingSource = Readonly<Record<string, string | undefined>>;
+
+function text(source: SettingSource, name: string): string | null {
+  const value = source[name]?.trim();
+  return value ? value : null;
+}
+
+/** Reads the settings from their variables; blank values count as absent. */
+export function readSettings(source: SettingSource): Settings {
+  const apiKey = text(source, 'EXPO_PUBLIC_FIREBASE_API_KEY');
+  const authDomain = text(source, 'EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN');
+  const databaseURL = text(source, 'EXPO_PUBLIC_FIREBASE_DATABASE_URL');
+  const storageBucket = text(source, 'EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET');
+  return {
+    firebase:
+      apiKey && authDomain && databaseURL && storageBucket
+        ? { apiKey, authDomain, databaseURL, storageBucket }
+        : null,
+    directionsBaseUrl: text(source, 'EXPO_PUBLIC_DIRECTIONS_BASE_URL'),
+    directionsKey: text(source, 'EXPO_PUBLIC_DIRECTIONS_KEY') ?? '',
+    placesKey: text(source, 'EXPO_PUBLIC_PLACES_KEY') ?? '',
+    mapTileUrl: text(source, 'EXPO_PUBLIC_MAP_TILE_URL'),
+    embeddedBackendUrl: text(source, 'EXPO_PUBLIC_BACKEND_URL'),
+  };
+}
+
+/**
+ * The variables as the bundler inlines them (each must be named in full), over the values of
+ * the Expo config's `extra` (app.config), which a native build may carry instead.
+ */
+function settingSource(): SettingSource {
+  const extra = (Constants.expoConfig?.extra ?? {}) as Record<string, unknown>;
+  const fromExtra: Record<string, string | undefined> = {};
+  for (const [name, value] of Object.entries(extra)) {
+    if (typeof value === 'string') fromExtra[name] = value;
+  }
+  const fromEnv: Record<string, string | undefined> = {
+    EXPO_PUBLIC_FIREBASE_API_KEY: process.env.EXPO_PUBLIC_FIREBASE_API_KEY,
+    EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN,
+    EXPO_PUBLIC_FIREBASE_DATABASE_URL: process.env.EXPO_PUBLIC_FIREBASE_DATABASE_URL,
+    EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET,
+    EXPO_PUBLIC_DIRECTIONS_BASE_URL: process.env.EXPO_PUBLIC_DIRECTIONS_BASE_URL,
+    EXPO_PUBLIC_DIRECTIONS_KEY: process.env.EXPO_PUBLIC_DIRECTIONS_KEY,
+    EXPO_PUBLIC_PLACES_KEY: process.env.EXPO_PUBLIC_PLACES_KEY,
+    EXPO_PUBLIC_MAP_TILE_URL: process.env.EXPO_PUBLIC_MAP_TILE_URL,
+    EXPO_PUBLIC_BACKEND_URL: process.env.EXPO_PUBLIC_BACKEND_URL,
+  };
+  const merged: Record<string, string | undefined> = { ...fromExtra };
+  for (const [name, value] of Object.entries(fromEnv)) if (value) merged[name] = value;
+  return merged;
+}
+
+/** The settings of this build, read once at start. */
+export const settings: Settings = readSettings(settingSource());

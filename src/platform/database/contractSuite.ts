@@ -1,0 +1,219 @@
+/**
+ * The database semantics every implementation must keep, as one table-driven suite. A test file
+ * calls `describeDatabaseContract` with a factory for the implementation under test.
+ */
+import type { Snapshot } from './snapshot';
+import type { DatabaseService, DbValue } from './types';
+
+export interface DatabaseUnderTest {
+  db: DatabaseService;
+  /** A second client of the same tree, when the implementation has clients (else the same). */
+  other?: DatabaseService;
+  close(): Promise<void>;
+}
+
+/** Collects what a subscription delivers and waits for a given number of deliveries. */
+function recorder() {
+  const values: (DbValue | null)[] = [];
+  let waiting: { count: number; resolve: () => void } | null = null;
+  return {
+    values,
+    onValue(snapshot: Snapshot) {
+      values.push(snapshot.val());
+      if (waiting && values.length >= waiting.count) {
+        waiting.resolve();
+        waiting = null;
+      }
+    },
+    async until(count: number, ms = 3000): Promise<void> {
+      if (values.length >= count) return;
+      await new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(
+          () => reject(new Error(`only ${values.length} of ${count} values`)),
+          ms,
+        );
+        waiting = {
+          count,
+          resolve: () => {
+            clearTimeout(timer);
+            resolve();
+          },
+        };
+      });
+    },
+  };
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function valueOf(db: DatabaseService, path: string): Promise<DbValue | null> {
+  const read = await db.read(path);
+  if (!read.ok) throw new Error(`read ${path} failed: ${read.error}`);
+  return read.value.val();
+}
+
+export function describeDatabaseContract(
+  name: string,
+  create: () => Promise<DatabaseUnderTest>,
+): void {
+  describe(`database contract: ${name}`, () => {
+    let subject: DatabaseUnderTest;
+    let db: DatabaseService;
+    let other: DatabaseService;
+
+    beforeEach(async () => {
+      subject = await create();
+      db = subject.db;
+      other = subject.other ?? subject.db;
+    });
+    afterEach(async () => {
+      await subject.close();
+    });
+
+    test('push keys sort in order of creation, also many within one millisecond', async () => {
+      const keys = Array.from({ length: 500 }, () => db.pushKey('requests'));
+      expect(new Set(keys).size).toBe(keys.length);
+      expect([...keys].sort()).toEqual(keys);
+      for (const key of keys.slice(0, 20)) {
+        expect((await db.set(`requests/${key}`, { n: 1 })).ok).toBe(true);
+      }
+      const read = await db.read('requests');
+      expect(read.ok && read.value.children().map((child) => child.key)).toEqual(keys.slice(0, 20));
+    });
+
+    test('children come in key order: integer keys first, numerically, then text', async () => {
+      await db.set('order', { b: 1, a: 2, '10': 3, '9': 4, '-1': 5, Z: 6, '01': 7 });
+      const read = await other.read('order');
+      expect(read.ok && read.value.children().map((child) => child.key)).toEqual([
+        '-1',
+        '9',
+        '10',
+        '01',
+        'Z',
+        'a',
+        'b',
+      ]);
+    });
+
+    test.each<[string, Record<string, unknown>, Record<string, unknown>, DbValue]>([
+      ['keeps other fields', { a: 1, b: 2 }, { b: 3, c: 4 }, { a: 1, b: 3, c: 4 }],
+      ['removes a field given as null', { a: 1, b: 2 }, { b: null }, { a: 1 }],
+      ['creates the node', {}, { x: 'y' }, { x: 'y' }],
+      ['replaces a nested child whole', { p: { q: 1, r: 2 } }, { p: { q: 5 } }, { p: { q: 5 } }],
+      [
+        'writes a deeper path given as a field',
+        { p: { q: 1, r: 2 } },
+        { 'p/q': 5 },
+        { p: { q: 5, r: 2 } },
+      ],
+    ])('merge-update %s', async (_label, before, fields, after) => {
+      await db.set('users/u1', before as never);
+      expect((await db.update('users/u1', fields as never)).ok).toBe(true);
+      expect(await valueOf(other, 'users/u1')).toEqual(after);
+    });
+
+    test('set replaces the node whole; null removes it', async () => {
+      await db.set('cars/u1/c1', { name: 'Golf', brand: 'VW', colour: 'rood' });
+      await db.set('cars/u1/c1', { name: 'Polo' });
+      expect(await valueOf(other, 'cars/u1/c1')).toEqual({ name: 'Polo' });
+      await db.set('cars/u1/c1', null);
+      expect(await valueOf(other, 'cars/u1')).toBeNull();
+    });
+
+    test('remove of a node removes its children and leaves its siblings', async () => {
+      await db.set('drivers', {
+        u1: { lat: 52, passengers: { p1: { passengerId: 'p1' } } },
+        u2: { lat: 51 },
+      });
+      expect((await db.remove('drivers/u1')).ok).toBe(true);
+      expect(await valueOf(other, 'drivers/u1/passengers/p1')).toBeNull();
+      expect(await valueOf(other, 'drivers')).toEqual({ u2: { lat: 51 } });
+    });
+
+    test('a removal of an absent node completes', async () => {
+      expect((await db.remove('drivers/nobody')).ok).toBe(true);
+    });
+
+    test('absent fields read as absent, empty objects are not stored, empty text is kept', async () => {
+      await db.set('users/u1', { name: '', place: {}, phone: null });
+      const read = await other.read('users/u1');
+      expect(read.ok && read.value.val()).toEqual({ name: '' });
+      expect(read.ok && read.value.child('place').exists()).toBe(false);
+      expect(read.ok && read.value.child('phone').val()).toBeNull();
+    });
+
+    test('lists read back as lists', async () => {
+      await db.set('drivers/u1/route', [
+        { lat: 1, lng: 2 },
+        { lat: 3, lng: 4 },
+      ]);
+      expect(await valueOf(other, 'drivers/u1/route')).toEqual([
+        { lat: 1, lng: 2 },
+        { lat: 3, lng: 4 },
+      ]);
+    });
+
+    test.each<[string, () => Promise<{ ok: boolean }>]>([
+      ['undefined in a set', () => db.set('users/u1', { name: 'A', phone: undefined })],
+      ['undefined in an update', () => db.update('users/u1', { name: undefined })],
+      ['a key with a dot', () => db.set('users/u1', { 'a.b': 1 })],
+      ['a path with a bracket', () => db.set('users/u[1]', { name: 'A' })],
+      ['a key with a control character', () => db.update('users/u1', { 'a\u0001': 1 })],
+      ['a key longer than 768 bytes', () => db.set(`users/${'k'.repeat(769)}`, 1)],
+      ['a path deeper than 32', () => db.set(Array.from({ length: 33 }, () => 'd').join('/'), 1)],
+      ['a value that is not a number', () => db.set('users/u1/age', Number.NaN)],
+    ])('refuses %s and leaves the tree as it was', async (_label, write) => {
+      await db.set('users/u1', { name: 'Before' });
+      expect((await write()).ok).toBe(false);
+      expect(await valueOf(other, 'users/u1')).toEqual({ name: 'Before' });
+    });
+
+    test('an equality query returns only the children whose child equals the value', async () => {
+      await db.set('requests', {
+        r1: { uid: 'me', timestamp: 10 },
+        r2: { uid: 'other', timestamp: 11 },
+        r3: { uid: 'me', timestamp: 12 },
+        r4: { timestamp: 13 },
+      });
+      const byUid = await other.queryEqual('requests', 'uid', 'me');
+      expect(byUid.ok && byUid.value.children().map((child) => child.key)).toEqual(['r1', 'r3']);
+      const byTime = await other.queryEqual('requests', 'timestamp', 11);
+      expect(byTime.ok && byTime.value.children().map((child) => child.key)).toEqual(['r2']);
+      const typed = await other.queryEqual('requests', 'timestamp', '11');
+      expect(typed.ok && typed.value.exists()).toBe(false);
+      const none = await other.queryEqual('empty', 'uid', 'me');
+      expect(none.ok && none.value.exists()).toBe(false);
+    });
+
+    test('a subscription delivers the current value, then every change, until unsubscribed', async () => {
+      await db.set('drivers/d1', { lat: 1 });
+      const seen = recorder();
+      const unsubscribe = other.subscribe('drivers/d1', seen.onValue);
+      await seen.until(1);
+      await db.update('drivers/d1', { lat: 2 });
+      await seen.until(2);
+      await db.set('drivers/d1/passengers/p1', { passengerId: 'p1' });
+      await seen.until(3);
+      await db.update('drivers', { d2: { lat: 9 } });
+      await db.remove('drivers/d1');
+      await seen.until(4);
+      unsubscribe();
+      await db.set('drivers/d1', { lat: 5 });
+      await pause(100);
+      expect(seen.values).toEqual([
+        { lat: 1 },
+        { lat: 2 },
+        { lat: 2, passengers: { p1: { passengerId: 'p1' } } },
+        null,
+      ]);
+    });
+
+    test('a subscription to an absent node delivers null first', async () => {
+      const seen = recorder();
+      const unsubscribe = other.subscribe('drivers/none', seen.onValue);
+      await seen.until(1);
+      unsubscribe();
+      expect(seen.values).toEqual([null]);
+    });
+  });
+}

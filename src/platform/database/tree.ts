@@ -1,0 +1,181 @@
+/**
+ * Pure rules of the realtime JSON tree, shared by the in-memory database and the embedded backend:
+ * key and path checks, key order, how written values are stored, and how stored nodes read back.
+ * Relative imports only, so that the server can use this file as it is.
+ */
+
+/** A stored node: a leaf, or an object with at least one child. Never null, never empty. */
+export type StoredNode = string | number | boolean | { [key: string]: StoredNode };
+
+/** A refused write or path; the message says why. */
+export class TreeError extends Error {}
+
+export const MAX_KEY_BYTES = 768;
+export const MAX_DEPTH = 32;
+export const MAX_STRING_BYTES = 10 * 1024 * 1024;
+
+const FORBIDDEN_KEY_CHAR = /[.#$[\]/\u0000-\u001f\u007f]/;
+
+function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x80) bytes += 1;
+    else if (code < 0x800) bytes += 2;
+    else if (code >= 0xd800 && code <= 0xdbff) {
+      bytes += 4;
+      i++;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+/** Whether a node name is allowed: non-empty, ≤ 768 bytes, none of . # $ [ ] / or control characters. */
+export function isValidKey(key: string): boolean {
+  return (
+    typeof key === 'string' &&
+    key.length > 0 &&
+    !FORBIDDEN_KEY_CHAR.test(key) &&
+    utf8Length(key) <= MAX_KEY_BYTES
+  );
+}
+
+/** Splits a path into its node names ("" and "/" are the root); throws TreeError on a bad name. */
+export function parsePath(path: string): string[] {
+  if (typeof path !== 'string') throw new TreeError('path must be text');
+  const segments = path.split('/').filter((segment) => segment.length > 0);
+  for (const segment of segments) {
+    if (!isValidKey(segment)) throw new TreeError(`invalid key in path "${path}"`);
+  }
+  if (segments.length > MAX_DEPTH) throw new TreeError('path too deep');
+  return segments;
+}
+
+const INTEGER_KEY = /^-?(0|[1-9][0-9]*)$/;
+
+function integerKey(key: string): number | null {
+  if (!INTEGER_KEY.test(key)) return null;
+  const value = Number(key);
+  return value >= -2147483648 && value <= 2147483647 ? value : null;
+}
+
+/** The tree's key order: 32-bit integer keys first, numerically; then other keys as text. */
+export function compareKeys(a: string, b: string): number {
+  if (a === b) return 0;
+  const ia = integerKey(a);
+  const ib = integerKey(b);
+  if (ia !== null && ib !== null) return ia - ib;
+  if (ia !== null) return -1;
+  if (ib !== null) return 1;
+  return a < b ? -1 : 1;
+}
+
+/** The keys of an object node in the tree's key order. */
+export function sortedKeys(node: { [key: string]: unknown }): string[] {
+  return Object.keys(node).sort(compareKeys);
+}
+
+function isPlainObject(value: unknown): value is { [key: string]: unknown } {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  const prototype = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}
+
+/**
+ * Turns a written value into its stored form: null and empty objects become absent (null),
+ * arrays become children keyed by index. Throws TreeError for undefined, non-finite numbers,
+ * bad keys, too deep values and anything that is not JSON.
+ */
+export function toStored(value: unknown, depth = 0): StoredNode | null {
+  if (depth > MAX_DEPTH) throw new TreeError('value too deep');
+  if (value === null) return null;
+  if (value === undefined) throw new TreeError('undefined is not a valid value');
+  if (typeof value === 'string') {
+    if (value.length * 3 > MAX_STRING_BYTES && utf8Length(value) > MAX_STRING_BYTES) {
+      throw new TreeError('text too long');
+    }
+    return value;
+  }
+  if (typeof value === 'boolean') return value;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw new TreeError('number must be finite');
+    return value;
+  }
+  const entries: [string, unknown][] = Array.isArray(value)
+    ? value.map((item, index) => [String(index), item])
+    : isPlainObject(value)
+      ? Object.entries(value)
+      : (() => {
+          throw new TreeError('value must be text, a number, a boolean, a list or an object');
+        })();
+  const node: { [key: string]: StoredNode } = {};
+  let children = 0;
+  for (const [key, child] of entries) {
+    if (!isValidKey(key)) throw new TreeError(`invalid key "${key.slice(0, 40)}"`);
+    const stored = toStored(child, depth + 1);
+    if (stored !== null) {
+      node[key] = stored;
+      children++;
+    }
+  }
+  return children > 0 ? node : null;
+}
+
+/** The node at the path, or undefined when absent. */
+export function nodeAt(
+  root: StoredNode | null,
+  segments: readonly string[],
+): StoredNode | undefined {
+  let node: StoredNode | null | undefined = root;
+  for (const segment of segments) {
+    if (node === null || node === undefined || typeof node !== 'object') return undefined;
+    node = node[segment];
+  }
+  return node ?? undefined;
+}
+
+/**
+ * Returns a new root with the node at the path replaced by `value` (null removes it); parents
+ * are created as needed and parents left empty are removed. Untouched branches are shared.
+ */
+export function withNodeAt(
+  root: StoredNode | null,
+  segments: readonly string[],
+  value: StoredNode | null,
+): StoredNode | null {
+  if (segments.length === 0) return value;
+  const [head, ...rest] = segments;
+  const parent = root !== null && typeof root === 'object' ? root : {};
+  const child = withNodeAt(parent[head] ?? null, rest, value);
+  const next: { [key: string]: StoredNode } = { ...parent };
+  if (child === null) delete next[head];
+  else next[head] = child;
+  return Object.keys(next).length > 0 ? next : null;
+}
+
+/** A stored node as the app reads it: objects whose keys are exactly 0..n-1 read as lists. */
+export function toReadValue(node: StoredNode | undefined): unknown {
+  if (node === undefined) return null;
+  if (typeof node !== 'object') return node;
+  const keys = sortedKeys(node);
+  const isList = keys.every((key, index) => key === String(index));
+  if (isList) return keys.map((key) => toReadValue(node[key]));
+  const value: { [key: string]: unknown } = {};
+  for (const key of keys) value[key] = toReadValue(node[key]);
+  return value;
+}
+
+/** Whether two stored nodes hold the same value. */
+export function sameNode(a: StoredNode | undefined, b: StoredNode | undefined): boolean {
+  if (a === b) return true;
+  if (a === undefined || b === undefined) return false;
+  if (typeof a !== 'object' || typeof b !== 'object') return false;
+  const keysA = Object.keys(a);
+  if (keysA.length !== Object.keys(b).length) return false;
+  return keysA.every((key) => sameNode(a[key], b[key]));
+}
+
+/** Whether `inner` is `outer` or lies below it. */
+export function isWithin(inner: readonly string[], outer: readonly string[]): boolean {
+  return outer.length <= inner.length && outer.every((segment, i) => inner[i] === segment);
+}

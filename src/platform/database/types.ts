@@ -1,0 +1,31 @@
+import type { Outcome, Unsubscribe } from '../outcome';
+import type { Snapshot } from './snapshot';
+
+/** A value that the tree can hold. Arrays are stored as children keyed "0", "1", … */
+export type DbValue = string | number | boolean | DbValue[] | { [key: string]: DbValue };
+
+/** Values given to a write: null removes; undefined is refused, as the hosted database refuses it. */
+export type DbWriteValue =
+  string | number | boolean | null | undefined | DbWriteValue[] | { [key: string]: DbWriteValue };
+
+/** The realtime JSON tree. Paths are "/"-separated node names below the root. */
+export interface DatabaseService {
+  /** A new child key for a push under `path`; keys sort in order of creation. */
+  pushKey(path: string): string;
+  /** Reads a node once. A failure is logged and delivers nothing. */
+  read(path: string): Promise<Outcome<Snapshot>>;
+  /** Delivers the node's current value, then every change, until unsubscribed. */
+  subscribe(path: string, onValue: (snapshot: Snapshot) => void): Unsubscribe;
+  /** Merges the given children into the node (creating it); a child given as null is removed. */
+  update(path: string, fields: { [key: string]: DbWriteValue }): Promise<Outcome>;
+  /** Replaces the node with the value; null removes it. */
+  set(path: string, value: DbWriteValue): Promise<Outcome>;
+  /** Removes the node and all below it; reports completion either way. */
+  remove(path: string): Promise<Outcome>;
+  /** Reads once the children of `path` whose child `child` equals `value`, in key order. */
+  queryEqual(
+    path: string,
+    child: string,
+    value: string | number | boolean,
+  ): Promise<Outcome<Snapshot>>;
+}

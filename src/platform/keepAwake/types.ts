@@ -1,0 +1,4 @@
+/** Keeps the phone's screen on. */
+export interface KeepAwakeService {
+  activate(): void;
+}

@@ -1,0 +1,5 @@
+/** The host's turn-by-turn navigation. */
+export interface NavigationModuleService {
+  /** Starts navigation to the street in the city; returns at once. */
+  startAddressNavigation(street: string, city: string): void;
+}

@@ -1,0 +1,17 @@
+/** The result of an outside call: a value, or a failure with a short reason. Never thrown. */
+export type Outcome<T = void> = { ok: true; value: T } | { ok: false; error: string };
+
+/** A successful outcome. */
+export function success(): Outcome<void>;
+export function success<T>(value: T): Outcome<T>;
+export function success<T>(value?: T): Outcome<T | undefined> {
+  return { ok: true, value };
+}
+
+/** A failed outcome with its reason. */
+export function failure<T = never>(error: string): Outcome<T> {
+  return { ok: false, error };
+}
+
+/** Ends a subscription or a watch. */
+export type Unsubscribe = () => void;

@@ -1,0 +1,35 @@
+import type { AuthService } from './auth/types';
+import type { DatabaseService } from './database/types';
+import type { FacebookService } from './facebook/types';
+import type { HttpService } from './http/types';
+import type { ImagePickerService } from './imagePicker/types';
+import type { KeepAwakeService } from './keepAwake/types';
+import type { LocationService } from './location/types';
+import type { MapsComponents } from './maps/types';
+import type { MessagingService } from './messaging/types';
+import type { NavigationModuleService } from './navigationModule/types';
+import type { PlacesComponents } from './places/types';
+import type { PreferencesService } from './preferences/types';
+import type { StorageService } from './storage/types';
+
+/** The one object through which every authentication, database and storage call goes. */
+export interface Backend {
+  readonly auth: AuthService;
+  readonly database: DatabaseService;
+  readonly storage: StorageService;
+}
+
+/** Everything outside the app that the screens use, handed to them by one provider. */
+export interface Services {
+  readonly backend: Backend;
+  readonly messaging: MessagingService;
+  readonly facebook: FacebookService;
+  readonly http: HttpService;
+  readonly location: LocationService;
+  readonly keepAwake: KeepAwakeService;
+  readonly imagePicker: ImagePickerService;
+  readonly preferences: PreferencesService;
+  readonly navigationModule: NavigationModuleService;
+  readonly maps: MapsComponents;
+  readonly places: PlacesComponents;
+}

@@ -1,0 +1,51 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import {
+  Pressable,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+
+import { HEADER_ICON_SIZE, headerBarStyles } from './headerBarStyles';
+
+export interface EditHeaderBarProps {
+  title: string;
+  onBackPressed?: () => void;
+  backButtonStyle?: StyleProp<ViewStyle>;
+  backButtonTextStyle?: StyleProp<TextStyle>;
+  titleStyle?: StyleProp<TextStyle>;
+}
+
+/** The back arrow of both header bars; it runs only the given action. */
+export function HeaderBackButton({
+  onBackPressed,
+  backButtonStyle,
+  backButtonTextStyle,
+}: Pick<EditHeaderBarProps, 'onBackPressed' | 'backButtonStyle' | 'backButtonTextStyle'>) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Terug"
+      onPress={() => onBackPressed?.()}
+      style={[headerBarStyles.button, backButtonStyle]}
+    >
+      <Text style={[headerBarStyles.buttonText, backButtonTextStyle]}>
+        <MaterialCommunityIcons name="arrow-left" size={HEADER_ICON_SIZE} color="white" />
+      </Text>
+    </Pressable>
+  );
+}
+
+/** The header of full-screen dialogs and the sign-in screens: a back arrow and the title. */
+export function EditHeaderBar({ title, titleStyle, ...back }: EditHeaderBarProps) {
+  return (
+    <View style={headerBarStyles.row}>
+      <HeaderBackButton {...back} />
+      <Text style={[headerBarStyles.title, titleStyle]} numberOfLines={1}>
+        {title}
+      </Text>
+    </View>
+  );
+}
