@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import { AppRegistry } from 'react-native';
 
+import { EmailLoginPage } from '#/accounts/emailLogin/EmailLoginPage';
 import { EditHeaderBar } from '#/shell/headerBars/EditHeaderBar';
 import { EditHeaderBarWithSave } from '#/shell/headerBars/EditHeaderBarWithSave';
 import { TopBar } from '#/shell/topBar/TopBar';
@@ -39,6 +40,7 @@ export const registeredComponents: Readonly<Record<string, ComponentType<never>>
   Splashscreen: SplashScreen,
   TopBar,
   EditHeaderBar: RegisteredEditHeaderBar,
+  EmailLoginPage,
 };
 
 /** Registers every name with the host. */

@@ -1,5 +1,8 @@
 import type { ComponentType } from 'react';
 
+import { EmailLoginPage } from '#/accounts/emailLogin/EmailLoginPage';
+import { LoginPage } from '#/accounts/login/LoginPage';
+
 import type { RouteName, RouteScreenProps } from './routes';
 import { SplashScreen } from './SplashScreen';
 
@@ -9,9 +12,9 @@ export const routeScreens: {
 } = {
   Splash: SplashScreen,
   MainLayout: null,
-  Login: null,
+  Login: LoginPage,
   RegisterPage: null,
   RegisterPage2: null,
   RegisterPage3: null,
-  EmailLogin: null,
+  EmailLogin: EmailLoginPage,
 };
