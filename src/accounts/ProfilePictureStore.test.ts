@@ -57,19 +57,25 @@ describe('ProfilePictureStore', () => {
       .spyOn(backend.storage, 'upload')
       .mockImplementation((_p, _b, _t, observer) => observer.error('offline'));
     const onComplete = jest.fn();
-    await ProfilePictureStore.uploadProfilePicture(backend, imagePicker, 100, onComplete);
+    const onFailed = jest.fn();
+    await ProfilePictureStore.uploadProfilePicture(backend, imagePicker, 100, onComplete, {
+      onFailed,
+    });
     await flush();
     const tree = backend.database.dump() as Record<string, Record<string, unknown>>;
     expect(tree.users.u1).toEqual({ picture: 'old' });
     expect(Object.keys(tree.uploads)).toHaveLength(1);
     expect(onComplete).not.toHaveBeenCalled();
+    expect(onFailed).toHaveBeenCalledTimes(1);
   });
 
   test('the picked file is handed over before the upload', async () => {
     const { backend, imagePicker } = services;
     imagePicker.nextPick = 'file:///photo.jpg';
     const onPicked = jest.fn();
-    await ProfilePictureStore.uploadProfilePicture(backend, imagePicker, 100, jest.fn(), onPicked);
+    await ProfilePictureStore.uploadProfilePicture(backend, imagePicker, 100, jest.fn(), {
+      onPicked,
+    });
     expect(onPicked).toHaveBeenCalledWith('file:///photo.jpg');
   });
 

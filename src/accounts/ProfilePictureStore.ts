@@ -10,6 +10,12 @@ import { uploadBodyFromBase64 } from '#/platform/storage/uploadBody';
 /** The content type pictures are stored with. */
 const PICTURE_CONTENT_TYPE = 'application/octet-stream';
 
+/** What a screen may hear of an upload besides its completion. */
+export interface UploadProgress {
+  onPicked?: (path: string) => void;
+  onFailed?: () => void;
+}
+
 /** Where a picture value lives in storage. */
 function picturePath(picture: string): string {
   return `${DatabaseKeys.STORAGE.PROFILE_PICTURE}/${picture}`;
@@ -23,16 +29,18 @@ export const ProfilePictureStore = {
   /**
    * Lets the user pick a photo cropped to a square of `cropSize` pixels, logs the upload, uploads
    * it under the upload record's key, links it to the user and hands the key to `onComplete`.
-   * `onPicked` gets the picked file at once, for a screen that shows it before the upload. A
-   * cancelled pick writes nothing; failures only reach the debug log.
+   * `onPicked` gets the picked file at once, for a screen that shows it before the upload;
+   * `onFailed` hears that an upload that had started will not complete. A cancelled pick writes
+   * nothing; failures only reach the debug log.
    */
   async uploadProfilePicture(
     backend: Backend,
     imagePicker: ImagePickerService,
     cropSize: number,
     onComplete: (pictureKey: string) => void,
-    onPicked?: (path: string) => void,
+    progress: UploadProgress = {},
   ): Promise<void> {
+    const { onPicked, onFailed } = progress;
     const picked = await imagePicker.pickSquareImage(cropSize);
     if (!picked.ok) return debugLog('uploadProfilePicture', `picker failed: ${picked.error}`);
     if (picked.value === null) return;
@@ -49,16 +57,20 @@ export const ProfilePictureStore = {
 
     const path =
       Platform.OS === 'ios' ? picked.value.path.replace(/^file:\/\//, '') : picked.value.path;
+    const fail = (reason: string) => {
+      debugLog('uploadProfilePicture', reason);
+      onFailed?.();
+    };
     const text = await imagePicker.readAsBase64(path);
-    if (!text.ok) return debugLog('uploadProfilePicture', `read failed: ${text.error}`);
+    if (!text.ok) return fail(`read failed: ${text.error}`);
     let body;
     try {
       body = uploadBodyFromBase64(text.value, `${PICTURE_CONTENT_TYPE};BASE64`);
     } catch {
-      return debugLog('uploadProfilePicture', 'the picked file is not Base64');
+      return fail('the picked file is not Base64');
     }
     backend.storage.upload(picturePath(key), body, PICTURE_CONTENT_TYPE, {
-      error: (reason) => debugLog('uploadProfilePicture', `upload failed: ${reason}`),
+      error: (reason) => fail(`upload failed: ${reason}`),
       complete: () => {
         void backend.database.update(dbPath(DatabaseKeys.USER_NODE, user.uid), {
           [DatabaseKeys.USER.PICTURE]: key,

@@ -2,6 +2,8 @@ import type { ComponentType } from 'react';
 import { AppRegistry } from 'react-native';
 
 import { EmailLoginPage } from '#/accounts/emailLogin/EmailLoginPage';
+import { RegisterPage } from '#/accounts/registration/RegisterPage';
+import { RegisterPage2 } from '#/accounts/registration/RegisterPage2';
 import { EditHeaderBar } from '#/shell/headerBars/EditHeaderBar';
 import { EditHeaderBarWithSave } from '#/shell/headerBars/EditHeaderBarWithSave';
 import { TopBar } from '#/shell/topBar/TopBar';
@@ -41,6 +43,8 @@ export const registeredComponents: Readonly<Record<string, ComponentType<never>>
   TopBar,
   EditHeaderBar: RegisteredEditHeaderBar,
   EmailLoginPage,
+  RegisterPage,
+  RegisterPage2,
 };
 
 /** Registers every name with the host. */

@@ -32,5 +32,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     backgroundColor: Colors.accent,
   },
-  text: { color: Colors.white, fontWeight: 'bold', textTransform: 'uppercase' },
+  text: { color: Colors.white, fontWeight: 'bold' },
 });

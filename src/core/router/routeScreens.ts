@@ -2,6 +2,8 @@ import type { ComponentType } from 'react';
 
 import { EmailLoginPage } from '#/accounts/emailLogin/EmailLoginPage';
 import { LoginPage } from '#/accounts/login/LoginPage';
+import { RegisterPage } from '#/accounts/registration/RegisterPage';
+import { RegisterPage2 } from '#/accounts/registration/RegisterPage2';
 
 import type { RouteName, RouteScreenProps } from './routes';
 import { SplashScreen } from './SplashScreen';
@@ -13,8 +15,8 @@ export const routeScreens: {
   Splash: SplashScreen,
   MainLayout: null,
   Login: LoginPage,
-  RegisterPage: null,
-  RegisterPage2: null,
+  RegisterPage,
+  RegisterPage2,
   RegisterPage3: null,
   EmailLogin: EmailLoginPage,
 };
