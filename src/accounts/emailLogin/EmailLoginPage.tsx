@@ -1,6 +1,5 @@
 import { useLayoutEffect, useState } from 'react';
 import {
-  ImageBackground,
   Keyboard,
   LayoutAnimation,
   ScrollView,
@@ -14,9 +13,9 @@ import { PreferenceKeys } from '#/core/DatabaseKeys';
 import { userTopic } from '#/core/relayContract';
 import type { RouteScreenProps } from '#/core/router/routes';
 import { Colors } from '#/core/theme';
-import { background } from '#/images';
 import { useServices } from '#/platform/ServicesProvider';
 import { EditHeaderBar } from '#/shell/headerBars/EditHeaderBar';
+import { ScreenBackground } from '#/shell/ScreenBackground';
 
 import { AccentButton } from '../components/AccentButton';
 import { SuccessCard } from '../components/SuccessCard';
@@ -89,7 +88,7 @@ export function EmailLoginPage({ navigator }: RouteScreenProps) {
   };
 
   return (
-    <ImageBackground source={background} resizeMode="cover" style={styles.screen}>
+    <ScreenBackground>
       <EditHeaderBar
         title="Inloggen"
         onBackPressed={() => navigator.push({ name: 'Login', data: null })}
@@ -129,12 +128,11 @@ export function EmailLoginPage({ navigator }: RouteScreenProps) {
         </View>
         {displaySucces ? <SuccessCard /> : null}
       </ScrollView>
-    </ImageBackground>
+    </ScreenBackground>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.white },
   content: { flexGrow: 1, padding: 24, justifyContent: 'center' },
   card: { padding: 16, borderRadius: 4, backgroundColor: Colors.white },
   field: { height: 40, color: Colors.accent, borderBottomWidth: 1 },

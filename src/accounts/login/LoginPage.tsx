@@ -1,15 +1,16 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
-import { Image, ImageBackground, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { DatabaseKeys, dbPath } from '#/core/DatabaseKeys';
 import { userTopic } from '#/core/relayContract';
 import type { RouteScreenProps } from '#/core/router/routes';
 import { Colors } from '#/core/theme';
-import { background, logo } from '#/images';
+import { logo } from '#/images';
 import type { AuthUser } from '#/platform/auth/types';
 import { debugLog } from '#/platform/debugLog';
 import { useServices } from '#/platform/ServicesProvider';
+import { ScreenBackground } from '#/shell/ScreenBackground';
 
 import { AccentButton } from '../components/AccentButton';
 import { SuccessCard } from '../components/SuccessCard';
@@ -54,7 +55,7 @@ export function LoginPage({ navigator }: RouteScreenProps) {
   };
 
   return (
-    <ImageBackground source={background} resizeMode="cover" style={styles.screen}>
+    <ScreenBackground>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Image source={logo} resizeMode="contain" style={styles.logo} accessibilityLabel="Tocari" />
         <AccentButton
@@ -82,12 +83,11 @@ export function LoginPage({ navigator }: RouteScreenProps) {
         </View>
         {displaySucces ? <SuccessCard /> : null}
       </ScrollView>
-    </ImageBackground>
+    </ScreenBackground>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.white },
   content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   logo: { width: 170, height: 140, marginBottom: 32 },
   button: { width: 275, height: 30, marginBottom: 16 },

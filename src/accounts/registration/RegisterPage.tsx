@@ -1,20 +1,12 @@
 import { useRef, useState } from 'react';
-import {
-  ImageBackground,
-  Keyboard,
-  LayoutAnimation,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Keyboard, LayoutAnimation, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { PreferenceKeys } from '#/core/DatabaseKeys';
 import type { RouteScreenProps } from '#/core/router/routes';
 import { Colors } from '#/core/theme';
-import { background } from '#/images';
 import { useServices } from '#/platform/ServicesProvider';
 import { EditHeaderBar } from '#/shell/headerBars/EditHeaderBar';
+import { ScreenBackground } from '#/shell/ScreenBackground';
 
 import { FlatButton } from '../components/FlatButton';
 import {
@@ -36,7 +28,6 @@ export function RegisterPage({ navigator }: RouteScreenProps) {
   const [errorExists, setErrorExists] = useState('   ');
   // The checks run on the latest entries, also when a field loses focus right after a change.
   const latest = useRef(form);
-  latest.current = form;
 
   const apply = (next: LoginDataForm) => {
     LayoutAnimation.configureNext(LayoutAnimation.Presets.spring);
@@ -66,7 +57,7 @@ export function RegisterPage({ navigator }: RouteScreenProps) {
 
   const { rows } = form;
   return (
-    <ImageBackground source={background} resizeMode="cover" style={styles.screen}>
+    <ScreenBackground>
       <EditHeaderBar
         title="Registreren"
         onBackPressed={() => navigator.push({ name: 'Login', data: null })}
@@ -125,12 +116,11 @@ export function RegisterPage({ navigator }: RouteScreenProps) {
           </View>
         </View>
       </ScrollView>
-    </ImageBackground>
+    </ScreenBackground>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.white },
   content: { flexGrow: 1, alignItems: 'center', paddingVertical: 24 },
   card: { width: 290, backgroundColor: Colors.white, borderRadius: 4, overflow: 'hidden' },
   fields: { padding: 16 },

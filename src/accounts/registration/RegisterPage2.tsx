@@ -1,7 +1,6 @@
 import { useRef, useState } from 'react';
 import {
   Image,
-  ImageBackground,
   Keyboard,
   LayoutAnimation,
   Pressable,
@@ -16,10 +15,11 @@ import { DatabaseKeys, dbPath } from '#/core/DatabaseKeys';
 import { userTopic } from '#/core/relayContract';
 import type { RouteScreenProps } from '#/core/router/routes';
 import { Colors } from '#/core/theme';
-import { background, defaultProfilePicture, whitePhotoIcon } from '#/images';
+import { defaultProfilePicture, whitePhotoIcon } from '#/images';
 import { debugLog } from '#/platform/debugLog';
 import { useServices } from '#/platform/ServicesProvider';
 import { EditHeaderBar } from '#/shell/headerBars/EditHeaderBar';
+import { ScreenBackground } from '#/shell/ScreenBackground';
 
 import { FlatButton } from '../components/FlatButton';
 import { ProfilePictureStore } from '../ProfilePictureStore';
@@ -153,7 +153,7 @@ export function RegisterPage2({ navigator }: RouteScreenProps) {
     };
 
   return (
-    <ImageBackground source={background} resizeMode="cover" style={styles.screen}>
+    <ScreenBackground>
       <EditHeaderBar
         title="Registreren"
         onBackPressed={() => navigator.push({ name: 'Login', data: null })}
@@ -222,12 +222,11 @@ export function RegisterPage2({ navigator }: RouteScreenProps) {
           </View>
         </View>
       </ScrollView>
-    </ImageBackground>
+    </ScreenBackground>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.white },
   content: { flexGrow: 1, alignItems: 'center', paddingVertical: 24 },
   card: { width: 290, backgroundColor: Colors.white, borderRadius: 4, overflow: 'hidden' },
   fields: { padding: 16 },

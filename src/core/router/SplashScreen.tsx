@@ -1,6 +1,7 @@
-import { Image, ImageBackground, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { background, logo } from '#/images';
+import { logo } from '#/images';
+import { ScreenBackground } from '#/shell/ScreenBackground';
 
 /** The first screen: the background stretched on white and the logo in the middle; no controls. */
 export function SplashScreen() {
@@ -9,19 +10,19 @@ export function SplashScreen() {
   const side = 0.75 * smaller;
   return (
     <View style={styles.screen} testID="splash-screen">
-      <ImageBackground source={background} resizeMode="stretch" style={styles.background}>
+      <ScreenBackground resizeMode="stretch" style={styles.background}>
         <Image
           source={logo}
           resizeMode="contain"
           accessibilityLabel="Tocari"
           style={{ width: side, height: side, marginLeft: 0.125 * smaller }}
         />
-      </ImageBackground>
+      </ScreenBackground>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FFFFFF' },
-  background: { flex: 1, justifyContent: 'center', alignItems: 'flex-start' },
+  background: { justifyContent: 'center', alignItems: 'flex-start' },
 });

@@ -1,0 +1,234 @@
+// What the browser tests share: a headless Chromium, phone-sized browser contexts that record
+// every page error and console error, and the app served on a free local port.
+import assert from 'node:assert/strict';
+import { createReadStream, existsSync, mkdirSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { dirname, extname, join, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { chromium } from 'playwright-core';
+
+import { findChromium } from '../scripts/ensureChromium.mjs';
+
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const DIST_DIR = join(ROOT, 'dist');
+export const RESULTS_DIR = join(ROOT, 'test-results');
+
+/** How long a single Playwright action or wait may take before the test fails. */
+export const ACTION_TIMEOUT_MS = 15_000;
+
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** Starts headless Chromium; close it with `browser.close()`. */
+export async function launchBrowser() {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
+}
+
+/** An Android phone's screen in CSS pixels. */
+export const PHONE_VIEWPORT = { width: 412, height: 915 };
+
+/**
+ * A browser context shaped like an Android phone, in Dutch and Dutch time. Every page opened in
+ * it records its uncaught errors and console errors in `phone.errors`.
+ *
+ * Options: `geolocation` ({ latitude, longitude, accuracy? }) sets the position and grants the
+ * permission; `permissions` grants more; `deviceScaleFactor`, `locale` and `timezoneId` override
+ * the defaults.
+ */
+export async function newPhone(browser, options = {}) {
+  const {
+    geolocation,
+    permissions = [],
+    deviceScaleFactor = 1,
+    locale = 'nl-NL',
+    timezoneId = 'Europe/Amsterdam',
+  } = options;
+  const granted = geolocation ? [...new Set(['geolocation', ...permissions])] : permissions;
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    screen: PHONE_VIEWPORT,
+    deviceScaleFactor,
+    isMobile: true,
+    hasTouch: true,
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) ' +
+      `Chrome/${browser.version()} Mobile Safari/537.36`,
+    locale,
+    timezoneId,
+    geolocation,
+    permissions: granted,
+  });
+  context.setDefaultTimeout(ACTION_TIMEOUT_MS);
+
+  const errors = [];
+  context.on('page', (page) => {
+    page.on('pageerror', (error) => {
+      errors.push({ kind: 'pageerror', url: page.url(), message: error.stack ?? error.message });
+    });
+    page.on('console', (message) => {
+      if (message.type() !== 'error') return;
+      const { url, lineNumber } = message.location();
+      const where = url ? ` (${url}:${lineNumber})` : '';
+      errors.push({ kind: 'console', url: page.url(), message: `${message.text()}${where}` });
+    });
+  });
+
+  return {
+    context,
+    errors,
+    /** A new tab in this phone. */
+    newPage: () => context.newPage(),
+    /**
+     * Fails when any page had an uncaught error or logged a console error. `ignore` holds
+     * patterns for messages a test expects.
+     */
+    assertNoErrors(ignore = []) {
+      const unexpected = errors.filter((e) => !ignore.some((pattern) => pattern.test(e.message)));
+      assert.deepEqual(
+        unexpected,
+        [],
+        `the app reported errors:\n${unexpected.map((e) => `[${e.kind}] ${e.message}`).join('\n')}`,
+      );
+    },
+    close: () => context.close(),
+  };
+}
+
+/**
+ * Fails when the page does not fit the phone: content wider or taller than the screen makes a
+ * mobile browser zoom the whole page out, so every screen looks shrunk into a corner.
+ */
+export async function assertFitsPhone(page) {
+  const layout = await page.evaluate(() => ({
+    width: window.innerWidth,
+    height: window.innerHeight,
+    contentWidth: document.documentElement.scrollWidth,
+    contentHeight: document.documentElement.scrollHeight,
+  }));
+  const { width, height } = PHONE_VIEWPORT;
+  assert.deepEqual(
+    layout,
+    { width, height, contentWidth: width, contentHeight: height },
+    `the page does not fit the ${width}x${height} phone screen`,
+  );
+}
+
+const CONTENT_TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+};
+
+/** The Content-Type served for a file name. */
+export function contentTypeOf(fileName) {
+  return CONTENT_TYPES[extname(fileName).toLowerCase()] ?? 'application/octet-stream';
+}
+
+function isFile(path) {
+  try {
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Serves `distDir` on a free port of 127.0.0.1. A path that names no file gets index.html, so the
+ * app's own routes load, except a path ending in a known asset extension: a missing script or
+ * image is a 404, which the page reports as a console error instead of silently getting HTML.
+ */
+export async function serveStatic(distDir) {
+  const root = resolve(distDir);
+  const indexFile = join(root, 'index.html');
+  const server = createServer((request, response) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      response.writeHead(405, { Allow: 'GET, HEAD' }).end();
+      return;
+    }
+    let pathname;
+    try {
+      pathname = decodeURIComponent(new URL(request.url, 'http://localhost').pathname);
+    } catch {
+      response.writeHead(400).end();
+      return;
+    }
+    const requested = resolve(root, `.${pathname}`);
+    if (requested !== root && !requested.startsWith(root + sep)) {
+      response.writeHead(403).end();
+      return;
+    }
+    let file = isFile(requested) ? requested : join(requested, 'index.html');
+    if (!isFile(file)) {
+      if (CONTENT_TYPES[extname(pathname).toLowerCase()] && extname(pathname) !== '.html') {
+        response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
+        return;
+      }
+      file = indexFile;
+    }
+    response.writeHead(200, {
+      'Content-Type': contentTypeOf(file),
+      'Content-Length': statSync(file).size,
+      'Cache-Control': 'no-store',
+    });
+    if (request.method === 'HEAD') response.end();
+    else createReadStream(file).pipe(response);
+  });
+  await new Promise((done, fail) => {
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', done);
+  });
+  const { port } = server.address();
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise((done) => {
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
+  };
+}
+
+/**
+ * Starts the app for a test and resolves to { url, close() }. Every browser test starts the app
+ * through here, so how it is served is decided in this one place; today that is the web export
+ * in dist/ on a static server.
+ */
+export async function startApp({ distDir = DIST_DIR } = {}) {
+  if (!existsSync(join(distDir, 'index.html'))) {
+    throw new Error(
+      `${join(distDir, 'index.html')} is missing: build the web app first (npm run build:web).`,
+    );
+  }
+  return serveStatic(distDir);
+}
+
+/** Saves a full-page screenshot as test-results/<name>.png for people to look at. */
+export async function screenshot(page, name) {
+  mkdirSync(RESULTS_DIR, { recursive: true });
+  const path = join(RESULTS_DIR, `${name.replace(/[^\w.-]+/g, '-')}.png`);
+  await page.screenshot({ path, fullPage: true });
+  return path;
+}

@@ -1,0 +1,380 @@
+// The test tooling itself: the static server, the phone contexts' error recording, the web build's
+// freshness check and the Chromium lookup. The browser tests trust these, so they are checked here.
+import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { buildWeb, staleReason } from '../scripts/buildWeb.mjs';
+import { ChromiumNotFoundError, locateChromium } from '../scripts/ensureChromium.mjs';
+import { assertFitsPhone, launchBrowser, newPhone, serveStatic } from './harness.mjs';
+
+function tempDir(t) {
+  const dir = mkdtempSync(join(tmpdir(), 'tocari-harness-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+function writeFiles(root, files) {
+  for (const [name, content] of Object.entries(files)) {
+    mkdirSync(dirname(join(root, name)), { recursive: true });
+    writeFileSync(join(root, name), content);
+  }
+}
+
+/** A raw request, so paths reach the server exactly as written. */
+function get(baseUrl, path, method = 'GET') {
+  const { hostname, port } = new URL(baseUrl);
+  return new Promise((done, fail) => {
+    const req = request({ hostname, port, path, method }, (res) => {
+      const chunks = [];
+      res.on('data', (chunk) => chunks.push(chunk));
+      res.on('end', () =>
+        done({
+          status: res.statusCode,
+          type: res.headers['content-type'],
+          body: Buffer.concat(chunks).toString(),
+        }),
+      );
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}
+
+describe('serveStatic', () => {
+  let root;
+  let server;
+
+  before(async () => {
+    root = mkdtempSync(join(tmpdir(), 'tocari-dist-'));
+    writeFiles(join(root, 'dist'), {
+      'index.html': '<!doctype html><title>index</title>',
+      '_expo/static/js/web/entry-abc.js': 'console.log(1)',
+      '_expo/static/css/app.css': 'body{}',
+      'assets/logo.png': 'png',
+      'assets/photo.jpg': 'jpg',
+      'assets/font.ttf': 'ttf',
+      'metadata.json': '{}',
+      'icon.svg': '<svg/>',
+      'favicon.ico': 'ico',
+      'module.wasm': 'wasm',
+      'docs/index.html': '<!doctype html><title>docs</title>',
+    });
+    writeFileSync(join(root, 'secret.txt'), 'outside dist');
+    server = await serveStatic(join(root, 'dist'));
+  });
+
+  after(async () => {
+    await server?.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  const cases = [
+    ['/', 200, 'text/html; charset=utf-8', '<title>index</title>'],
+    ['/index.html', 200, 'text/html; charset=utf-8', '<title>index</title>'],
+    ['/_expo/static/js/web/entry-abc.js', 200, 'text/javascript; charset=utf-8', 'console.log(1)'],
+    ['/_expo/static/css/app.css', 200, 'text/css; charset=utf-8', 'body{}'],
+    ['/assets/logo.png', 200, 'image/png', 'png'],
+    ['/assets/photo.jpg', 200, 'image/jpeg', 'jpg'],
+    ['/assets/font.ttf', 200, 'font/ttf', 'ttf'],
+    ['/metadata.json', 200, 'application/json; charset=utf-8', '{}'],
+    ['/icon.svg', 200, 'image/svg+xml', '<svg/>'],
+    ['/favicon.ico', 200, 'image/x-icon', 'ico'],
+    ['/module.wasm', 200, 'application/wasm', 'wasm'],
+    ['/docs', 200, 'text/html; charset=utf-8', '<title>docs</title>'],
+    ['/assets/logo.png?v=3', 200, 'image/png', 'png'],
+    // The app's own routes are not files: they get the app.
+    ['/ritten/42', 200, 'text/html; charset=utf-8', '<title>index</title>'],
+    ['/profiel?tab=auto', 200, 'text/html; charset=utf-8', '<title>index</title>'],
+    // A missing asset must fail loudly instead of arriving as HTML.
+    ['/_expo/static/js/web/gone.js', 404, 'text/plain; charset=utf-8', 'Not found'],
+    ['/assets/missing.png', 404, 'text/plain; charset=utf-8', 'Not found'],
+    // Nothing outside dist/ is reachable.
+    ['/..%2fsecret.txt', 403, undefined, ''],
+    ['/assets/..%2f..%2fsecret.txt', 403, undefined, ''],
+  ];
+  for (const [path, status, type, body] of cases) {
+    test(`GET ${path} -> ${status}`, async () => {
+      const response = await get(server.url, path);
+      assert.equal(response.status, status);
+      assert.equal(response.type, type);
+      assert.ok(response.body.includes(body), `body ${JSON.stringify(response.body)}`);
+      assert.ok(!response.body.includes('outside dist'));
+    });
+  }
+
+  test('HEAD gives the headers without a body, and other methods are refused', async () => {
+    const head = await get(server.url, '/assets/logo.png', 'HEAD');
+    assert.deepEqual([head.status, head.type, head.body], [200, 'image/png', '']);
+    const post = await get(server.url, '/', 'POST');
+    assert.equal(post.status, 405);
+  });
+
+  test('each server gets its own free port, and close() frees it', async () => {
+    const other = await serveStatic(join(root, 'dist'));
+    assert.notEqual(other.url, server.url);
+    await other.close();
+    await assert.rejects(get(other.url, '/'), { code: 'ECONNREFUSED' });
+  });
+});
+
+// Like the app's page: without this meta a mobile browser lays the page out 980 pixels wide.
+const PHONE_HEAD =
+  '<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1">' +
+  '<style>body { margin: 0 }</style>';
+
+describe('phones record the errors of their pages', () => {
+  let browser;
+  let site;
+  let root;
+
+  before(async () => {
+    root = mkdtempSync(join(tmpdir(), 'tocari-pages-'));
+    writeFiles(root, {
+      'favicon.ico': 'ico',
+      'index.html': '<!doctype html><p id="ok">ok</p>',
+      'throws.html':
+        '<!doctype html><script>setTimeout(() => { throw new Error("kapot"); });</script>',
+      'logs.html':
+        '<!doctype html><script>console.error("fout gelogd"); console.warn("w");</script>',
+      'missing-asset.html': '<!doctype html><img src="/assets/none.png">',
+      'fits.html': `${PHONE_HEAD}<div style="width: 100vw; height: 100vh"></div>`,
+      'wide.html': `${PHONE_HEAD}<div style="width: 1080px; height: 400px"></div>`,
+      'where.html':
+        `${PHONE_HEAD}<script>` +
+        'navigator.geolocation.getCurrentPosition(' +
+        '(p) => { document.title = p.coords.latitude + "," + p.coords.longitude; },' +
+        '(e) => { document.title = "error " + e.code; });</script>',
+    });
+    site = await serveStatic(root);
+    browser = await launchBrowser();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await site?.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  const cases = [
+    ['/throws.html', 'pageerror', /kapot/],
+    ['/logs.html', 'console', /fout gelogd/],
+    ['/missing-asset.html', 'console', /404/],
+  ];
+  for (const [path, kind, message] of cases) {
+    test(`${path} is reported as a ${kind}`, async () => {
+      const phone = await newPhone(browser);
+      try {
+        const page = await phone.newPage();
+        await page.goto(site.url + path);
+        await page.waitForTimeout(200);
+        assert.equal(phone.errors.length, 1, JSON.stringify(phone.errors));
+        assert.equal(phone.errors[0].kind, kind);
+        assert.match(phone.errors[0].message, message);
+        assert.throws(() => phone.assertNoErrors(), message);
+        phone.assertNoErrors([message]);
+      } finally {
+        await phone.close();
+      }
+    });
+  }
+
+  test('a clean page passes, and errors of every tab are kept', async () => {
+    const phone = await newPhone(browser);
+    try {
+      const first = await phone.newPage();
+      await first.goto(site.url);
+      phone.assertNoErrors();
+      const second = await phone.newPage();
+      await second.goto(`${site.url}/throws.html`);
+      await second.waitForTimeout(200);
+      assert.throws(() => phone.assertNoErrors(), /kapot/);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  test('a phone is phone-sized, Dutch, and has the position it was given', async () => {
+    const phone = await newPhone(browser, { geolocation: { latitude: 52.37, longitude: 4.89 } });
+    try {
+      const page = await phone.newPage();
+      await page.goto(`${site.url}/where.html`);
+      await page.waitForFunction(() => document.title !== '');
+      assert.equal(await page.title(), '52.37,4.89');
+      const shape = await page.evaluate(() => ({
+        width: innerWidth,
+        height: innerHeight,
+        language: navigator.language,
+        touch: navigator.maxTouchPoints > 0,
+        mobile: /Android/.test(navigator.userAgent),
+      }));
+      assert.deepEqual(shape, {
+        width: 412,
+        height: 915,
+        language: 'nl-NL',
+        touch: true,
+        mobile: true,
+      });
+    } finally {
+      await phone.close();
+    }
+  });
+
+  test('a page wider than the phone does not fit, one that fills it does', async () => {
+    const phone = await newPhone(browser);
+    try {
+      const page = await phone.newPage();
+      await page.goto(`${site.url}/fits.html`);
+      await assertFitsPhone(page);
+      await page.goto(`${site.url}/wide.html`);
+      await assert.rejects(assertFitsPhone(page), /does not fit the 412x915 phone screen/);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  test('without a position, location is denied', async () => {
+    const phone = await newPhone(browser);
+    try {
+      const page = await phone.newPage();
+      await page.goto(`${site.url}/where.html`);
+      await page.waitForFunction(() => document.title !== '');
+      assert.equal(await page.title(), 'error 1');
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
+describe('the web build runs only when its inputs changed', () => {
+  const T = 1_700_000_000; // seconds
+
+  function project(t) {
+    const root = tempDir(t);
+    writeFiles(root, {
+      'src/core/theme.ts': '',
+      'src/profile/screens/Profile.tsx': '',
+      'index.ts': '',
+      'app.json': '{}',
+      'package.json': '{}',
+      'package-lock.json': '{}',
+      'dist/index.html': '',
+    });
+    for (const path of [
+      'src/core/theme.ts',
+      'src/core',
+      'src/profile/screens/Profile.tsx',
+      'src/profile/screens',
+      'src/profile',
+      'src',
+      'index.ts',
+      'app.json',
+      'package.json',
+      'package-lock.json',
+    ]) {
+      utimesSync(join(root, path), T, T);
+    }
+    utimesSync(join(root, 'dist/index.html'), T + 10, T + 10);
+    return root;
+  }
+
+  test('an up-to-date build is left alone', (t) => {
+    const root = project(t);
+    assert.equal(staleReason(root), null);
+    assert.equal(buildWeb({ root, log: false }), false);
+  });
+
+  test('a missing dist/index.html needs a build', (t) => {
+    const root = project(t);
+    rmSync(join(root, 'dist'), { recursive: true });
+    assert.match(staleReason(root), /missing/);
+  });
+
+  for (const input of [
+    'src/core/theme.ts',
+    'src/profile/screens/Profile.tsx',
+    'index.ts',
+    'app.json',
+    'package.json',
+    'package-lock.json',
+  ]) {
+    test(`a newer ${input} needs a build`, (t) => {
+      const root = project(t);
+      utimesSync(join(root, input), T + 20, T + 20);
+      assert.match(staleReason(root), /changed/);
+    });
+  }
+
+  test('a file removed from src/ needs a build', (t) => {
+    const root = project(t);
+    rmSync(join(root, 'src/profile/screens/Profile.tsx'));
+    assert.match(staleReason(root), /changed/);
+  });
+
+  test('files outside the inputs do not count', (t) => {
+    const root = project(t);
+    writeFiles(root, { 'e2e/new.test.mjs': '', 'README.md': '', 'dist/extra.js': '' });
+    assert.equal(staleReason(root), null);
+  });
+});
+
+describe('locating Chromium', () => {
+  function executable(t, name) {
+    const dir = tempDir(t);
+    const path = join(dir, name);
+    writeFileSync(path, '#!/bin/sh\n');
+    chmodSync(path, 0o755);
+    return { dir, path };
+  }
+
+  test('CHROMIUM_PATH wins over PATH', (t) => {
+    const configured = executable(t, 'my-chrome');
+    const onPath = executable(t, 'chromium');
+    assert.equal(
+      locateChromium({ CHROMIUM_PATH: configured.path, PATH: onPath.dir }),
+      configured.path,
+    );
+  });
+
+  for (const [what, make] of [
+    ['a missing file', (t) => join(tempDir(t), 'chromium')],
+    [
+      'a file that is not executable',
+      (t) => {
+        const path = join(tempDir(t), 'chromium');
+        writeFileSync(path, '');
+        return path;
+      },
+    ],
+    ['a folder', (t) => tempDir(t)],
+  ]) {
+    test(`CHROMIUM_PATH naming ${what} is an error that says what to do`, (t) => {
+      const path = make(t);
+      const onPath = executable(t, 'chromium');
+      assert.throws(
+        () => locateChromium({ CHROMIUM_PATH: path, PATH: onPath.dir }),
+        (error) =>
+          error instanceof ChromiumNotFoundError &&
+          error.message.includes(path) &&
+          /CHROMIUM_PATH at a Chromium or Chrome binary/.test(error.message),
+      );
+    });
+  }
+
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    test(`${name} on PATH is found`, (t) => {
+      const { dir, path } = executable(t, name);
+      assert.equal(locateChromium({ PATH: `/nonexistent:${dir}` }), path);
+    });
+  }
+
+  test('chromium is preferred over google-chrome on PATH', (t) => {
+    const chrome = executable(t, 'google-chrome');
+    const chromiumBin = executable(t, 'chromium');
+    assert.equal(locateChromium({ PATH: `${chrome.dir}:${chromiumBin.dir}` }), chromiumBin.path);
+  });
+});

@@ -1,0 +1,62 @@
+// The one test command: unit and screen tests, then the web build and the browser tests.
+// TOCARI_SKIP_E2E=1 stops after the unit tests, for quick local runs.
+import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { buildWeb, ROOT } from './buildWeb.mjs';
+import { findChromium } from './ensureChromium.mjs';
+
+/** Generous: a browser test starts the app, opens Chromium and walks through screens. */
+const E2E_TEST_TIMEOUT_MS = 180_000;
+
+function run(command, args) {
+  const result = spawnSync(command, args, { cwd: ROOT, stdio: 'inherit' });
+  if (result.error) throw result.error;
+  if (result.status !== 0) {
+    throw new Error(`${command} ${args.join(' ')} exited with ${result.status ?? result.signal}`);
+  }
+}
+
+/** Every *.test.mjs under e2e/, so the run does not depend on how this Node expands folders. */
+function e2eTestFiles(folder = join(ROOT, 'e2e')) {
+  return readdirSync(folder, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile() && entry.name.endsWith('.test.mjs'))
+    .map((entry) => join(entry.parentPath ?? entry.path, entry.name))
+    .sort();
+}
+
+const skipE2e = process.env.TOCARI_SKIP_E2E === '1';
+
+const steps = [
+  ['unit and screen tests (jest)', () => run('npx', ['--no-install', 'jest', '--ci'])],
+  ['web build', () => buildWeb()],
+  ['chromium', () => process.stderr.write(`[test] using Chromium at ${findChromium()}\n`)],
+  [
+    'browser tests (node --test e2e/)',
+    () => {
+      const files = e2eTestFiles();
+      if (files.length === 0) throw new Error('no *.test.mjs files in e2e/');
+      run(process.execPath, [
+        '--test',
+        '--test-concurrency=1',
+        `--test-timeout=${E2E_TEST_TIMEOUT_MS}`,
+        ...files,
+      ]);
+    },
+  ],
+];
+
+for (const [index, [name, step]] of steps.entries()) {
+  if (skipE2e && index > 0) {
+    process.stderr.write(`\n[test] TOCARI_SKIP_E2E=1: skipping ${name}\n`);
+    continue;
+  }
+  process.stderr.write(`\n[test] step ${index + 1}/${steps.length}: ${name}\n`);
+  try {
+    step();
+  } catch (error) {
+    process.stderr.write(`\n[test] FAILED at step ${index + 1} (${name}): ${error.message}\n`);
+    process.exit(1);
+  }
+}
