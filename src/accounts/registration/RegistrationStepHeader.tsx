@@ -32,7 +32,11 @@ export function RegistrationStepHeader({ step }: { step: 1 | 2 | 3 }) {
         const look = markerLook(number, step);
         return (
           <View key={number} style={styles.group}>
-            {index > 0 ? <Text style={styles.connector}>______</Text> : null}
+            {index > 0 ? (
+              <Text style={styles.connector} numberOfLines={1}>
+                ______
+              </Text>
+            ) : null}
             <View style={styles.marker}>
               <View
                 testID={`step-marker-${number}`}
@@ -61,12 +65,13 @@ const styles = StyleSheet.create({
     height: 110,
     backgroundColor: '#EBEBEB',
     flexDirection: 'row',
-    alignItems: 'center',
+    alignItems: 'flex-start',
     justifyContent: 'center',
+    paddingTop: 24,
   },
   group: { flexDirection: 'row', alignItems: 'flex-start' },
-  connector: { color: TO_COME, marginTop: 6, marginHorizontal: 2 },
-  marker: { alignItems: 'center', width: 64 },
+  connector: { color: TO_COME, fontSize: 8, marginTop: 12, width: 22, overflow: 'hidden' },
+  marker: { alignItems: 'center', width: 76 },
   circle: {
     width: 35,
     height: 35,
