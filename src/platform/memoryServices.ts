@@ -1,3 +1,4 @@
+import { MemoryAlerts } from './alerts/memory';
 import { MemoryAuth } from './auth/memory';
 import { MemoryDatabase } from './database/memory';
 import { MemoryFacebook } from './facebook/memory';
@@ -24,6 +25,7 @@ export interface MemoryServices extends Services {
   readonly imagePicker: MemoryImagePicker;
   readonly preferences: MemoryPreferences;
   readonly navigationModule: MemoryNavigationModule;
+  readonly alerts: MemoryAlerts;
 }
 
 /** A fresh set of in-process services with nothing in them. */
@@ -42,6 +44,7 @@ export function createMemoryServices(): MemoryServices {
     imagePicker: new MemoryImagePicker(),
     preferences: new MemoryPreferences(),
     navigationModule: new MemoryNavigationModule(),
+    alerts: new MemoryAlerts(),
     maps: memoryMaps,
     places: memoryPlaces,
   };

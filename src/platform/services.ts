@@ -1,3 +1,4 @@
+import type { AlertsService } from './alerts/types';
 import type { AuthService } from './auth/types';
 import type { DatabaseService } from './database/types';
 import type { FacebookService } from './facebook/types';
@@ -30,6 +31,7 @@ export interface Services {
   readonly imagePicker: ImagePickerService;
   readonly preferences: PreferencesService;
   readonly navigationModule: NavigationModuleService;
+  readonly alerts: AlertsService;
   readonly maps: MapsComponents;
   readonly places: PlacesComponents;
 }

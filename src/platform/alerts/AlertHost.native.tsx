@@ -1,0 +1,4 @@
+/** On the phone alerts are the system's own: nothing to mount. */
+export function AlertHost() {
+  return null;
+}
