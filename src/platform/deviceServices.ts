@@ -1,0 +1,41 @@
+import type { DeviceServiceOptions, DeviceServices } from './deviceServicesTypes';
+import { DeviceFacebook } from './facebook/device';
+import { DeviceImagePicker } from './imagePicker/device';
+import { DeviceKeepAwake } from './keepAwake/device';
+import { createDeviceLocation } from './location/device';
+import { createDeviceMaps } from './maps';
+import type { MessagingService } from './messaging/types';
+import { DeviceNavigationModule } from './navigationModule/device';
+import { DevicePreferences } from './preferences/device';
+
+export type { DeviceServiceOptions, DeviceServices } from './deviceServicesTypes';
+/** Mount once at the root of the app: the browser's location-services dialog (nothing on a phone). */
+export { LocationServicesDialogHost } from './location/LocationServicesDialog';
+
+/**
+ * The services of this device. Each module has a phone (.native) and a browser (.web) variant;
+ * the bundler and the two type-check passes pick the one for the platform.
+ */
+export function createDeviceServices(options: DeviceServiceOptions): DeviceServices {
+  return {
+    location: createDeviceLocation(options.backendBaseUrl),
+    keepAwake: new DeviceKeepAwake(),
+    imagePicker: new DeviceImagePicker(),
+    preferences: new DevicePreferences(),
+    navigationModule: new DeviceNavigationModule(),
+    maps: createDeviceMaps(options.mapTileUrl),
+    createFirebaseMessaging,
+    createFacebook: () => new DeviceFacebook(),
+  };
+}
+
+/**
+ * Loaded only when a Firebase build asks for it: on a phone the native Firebase module throws
+ * on import where it is not set up (an embedded-backend run, a test), so nothing else loads it.
+ */
+function createFirebaseMessaging(): MessagingService {
+  type Module = typeof import('./messaging/firebase');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on demand, see above
+  const { FirebaseMessaging } = require('./messaging/firebase') as Module;
+  return new FirebaseMessaging();
+}

@@ -1,0 +1,25 @@
+import type { FacebookService } from './facebook/types';
+import type { MessagingService } from './messaging/types';
+import type { Services } from './services';
+
+/** What the device services need from the settings. */
+export interface DeviceServiceOptions {
+  /** The embedded backend's address for the browser's reverse geocoder; null: this page's origin. */
+  readonly backendBaseUrl: string | null;
+  /** Map tile address with {z}/{x}/{y} for the browser's map; null: a plain background. */
+  readonly mapTileUrl: string | null;
+}
+
+/** The services of the phone or browser itself, whichever backend runs. */
+export interface DeviceServices extends Pick<
+  Services,
+  'location' | 'keepAwake' | 'imagePicker' | 'preferences' | 'navigationModule' | 'maps'
+> {
+  /**
+   * Push for a Firebase build: Firebase Cloud Messaging topics on a phone, nothing in the
+   * browser. Made when called, since on a phone it needs the native Firebase project.
+   */
+  createFirebaseMessaging(): MessagingService;
+  /** Facebook Login through the phone's Facebook SDK; in the browser it is not available. */
+  createFacebook(): FacebookService;
+}

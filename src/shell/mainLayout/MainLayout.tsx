@@ -1,0 +1,116 @@
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
+
+import type { RouteScreenProps } from '#/core/router/routes';
+import { debugLog } from '#/platform/debugLog';
+import { useServices } from '#/platform/ServicesProvider';
+
+import { DrawerView } from '../drawer/DrawerView';
+import { TopBar, type TopBarHandle } from '../topBar/TopBar';
+import { MainLayoutContext, type ContentPage, type MainLayoutApi } from './MainLayoutContext';
+import { contentPages } from './contentPages';
+import { INITIAL_PAGES, PAGE_TITLES, pagesFor, type PageFlags, type PageKey } from './pages';
+
+const DRAWER_WIDTH = 225;
+
+const LOCATION_REQUEST = {
+  message:
+    "<h2>Uw locatie staat uit</h2>Laat reizigers weten waar u bent!<br/><br/>Zonder 'locatie' kunt u geen route uitzetten.",
+  positiveLabel: 'Ja',
+  negativeLabel: 'Nee',
+};
+
+/**
+ * The frame a signed-in user works in: the drawer, the top bar and exactly one content page,
+ * created when it is selected and destroyed when another is. Keeps the screen on.
+ */
+export function MainLayout({
+  navigator,
+  data,
+  pageTable = contentPages,
+}: RouteScreenProps & { pageTable?: typeof contentPages }) {
+  const { keepAwake, location } = useServices();
+  const [pages, setPages] = useState<PageFlags>(INITIAL_PAGES);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [nameVersion, setNameVersion] = useState(0);
+  const [pictureVersion, setPictureVersion] = useState(0);
+  const topBar = useRef<TopBarHandle>(null);
+  const currentContentPage = useRef<ContentPage | null>(null);
+
+  useEffect(() => keepAwake.activate(), [keepAwake]);
+
+  useEffect(() => {
+    topBar.current?.setDrawer({ openDrawer: () => setDrawerOpen(true) });
+    topBar.current?.setTextBar(PAGE_TITLES.driver);
+  }, []);
+
+  const checkGPS = useCallback(() => {
+    void location.ensureLocationServices(LOCATION_REQUEST).then((on) => {
+      if (!on.ok) debugLog('checkGPS', on.error);
+    });
+  }, [location]);
+
+  const updateContent = useCallback(
+    (page: string) => {
+      if (page === 'maps') checkGPS();
+      const next = pagesFor(page);
+      setPages(next.pages);
+      if (next.title !== null) topBar.current?.setTextBar(next.title);
+    },
+    [checkGPS],
+  );
+
+  const layout = useMemo<MainLayoutApi>(
+    () => ({
+      changeScreen: (page) => {
+        setDrawerOpen(false);
+        updateContent(page);
+      },
+      updateDrawerViewName: () => setNameVersion((version) => version + 1),
+      updateProfilePicture: () => setPictureVersion((version) => version + 1),
+      registerContentPage: (page) => {
+        currentContentPage.current = page;
+        return () => {
+          if (currentContentPage.current === page) currentContentPage.current = null;
+        };
+      },
+    }),
+    [updateContent],
+  );
+
+  const shown = (Object.keys(pages) as PageKey[]).find((key) => pages[key]);
+  const Page: ComponentType<RouteScreenProps> | null = shown ? pageTable[shown] : null;
+
+  return (
+    <MainLayoutContext.Provider value={layout}>
+      <Drawer
+        open={drawerOpen}
+        onOpen={() => setDrawerOpen(true)}
+        onClose={() => setDrawerOpen(false)}
+        drawerPosition="left"
+        drawerType="front"
+        drawerStyle={styles.drawer}
+        renderDrawerContent={() => (
+          <DrawerView layout={layout} nameVersion={nameVersion} pictureVersion={pictureVersion} />
+        )}
+      >
+        <View style={styles.column}>
+          <View style={styles.topBar}>
+            <TopBar handleRef={topBar} />
+          </View>
+          <View style={styles.content} testID="main-content">
+            {Page && shown ? <Page key={shown} navigator={navigator} data={data} /> : null}
+          </View>
+        </View>
+      </Drawer>
+    </MainLayoutContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  drawer: { width: DRAWER_WIDTH },
+  column: { flex: 1 },
+  topBar: { flex: 1 },
+  content: { flex: 12 },
+});

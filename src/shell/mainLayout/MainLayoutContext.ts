@@ -1,0 +1,26 @@
+import { createContext, useContext } from 'react';
+
+import type { PageKey } from './pages';
+
+/** A content page that the notification handling talks to while it is up. */
+export type ContentPage = { readonly kind: 'driver' | 'maps' } & Record<string, unknown>;
+
+/** What the main layout offers its drawer and its pages. */
+export interface MainLayoutApi {
+  changeScreen(page: PageKey | string): void;
+  /** Makes the drawer reload the user's name. */
+  updateDrawerViewName(): void;
+  /** Makes the drawer reload the user's picture. */
+  updateProfilePicture(): void;
+  /** The travel page or the driver page registers itself while it exists; returns its unregistration. */
+  registerContentPage(page: ContentPage): () => void;
+}
+
+export const MainLayoutContext = createContext<MainLayoutApi | null>(null);
+
+/** The main layout around a page or the drawer. */
+export function useMainLayout(): MainLayoutApi {
+  const layout = useContext(MainLayoutContext);
+  if (!layout) throw new Error('useMainLayout needs the main layout around it');
+  return layout;
+}

@@ -1,0 +1,12 @@
+import type { ComponentType } from 'react';
+
+import type { RouteScreenProps } from '#/core/router/routes';
+
+import type { PageKey } from './pages';
+
+/** The page shown for each key; a page that does not exist yet leaves the content area empty. */
+export const contentPages: { readonly [key in PageKey]: ComponentType<RouteScreenProps> | null } = {
+  driver: null,
+  maps: null,
+  options: null,
+};
