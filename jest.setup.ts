@@ -12,3 +12,11 @@ jest.mock('react-native-safe-area-context', () =>
 );
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 require('react-native-reanimated').setUpTests();
+jest.mock('react-native-android-location-enabler', () => ({
+  promptForEnableLocationIfNeeded: jest.fn(() => Promise.resolve('enabled')),
+}));
+jest.mock('react-native-maps', () => {
+  const { View } = require('react-native');
+  const Stub = (props: object) => require('react').createElement(View, props);
+  return { __esModule: true, default: Stub, Marker: Stub, Polyline: Stub };
+});

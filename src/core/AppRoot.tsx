@@ -3,15 +3,20 @@ import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AlertHost, LocationServicesDialogHost } from '#/platform/deviceServices';
 import { ServicesProvider } from '#/platform/ServicesProvider';
 import type { Services } from '#/platform/services';
 
-/** What every root needs around it: gestures, safe areas and the services. */
+/** What every root needs around it: gestures, safe areas, the services and the dialogs drawn by the app. */
 export function AppRoot({ services, children }: { services: Services; children: ReactNode }) {
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
-        <ServicesProvider services={services}>{children}</ServicesProvider>
+        <ServicesProvider services={services}>
+          {children}
+          <LocationServicesDialogHost />
+          <AlertHost />
+        </ServicesProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

@@ -4,6 +4,10 @@ import { AppRegistry } from 'react-native';
 import { EmailLoginPage } from '#/accounts/emailLogin/EmailLoginPage';
 import { RegisterPage } from '#/accounts/registration/RegisterPage';
 import { RegisterPage2 } from '#/accounts/registration/RegisterPage2';
+import { RegisterPage3 } from '#/accounts/registration/RegisterPage3';
+import { registeredProfileComponents } from '#/profile/registeredComponents';
+import { DrawerView } from '#/shell/drawer/DrawerView';
+import { MainLayout } from '#/shell/mainLayout/MainLayout';
 import { EditHeaderBar } from '#/shell/headerBars/EditHeaderBar';
 import { EditHeaderBarWithSave } from '#/shell/headerBars/EditHeaderBarWithSave';
 import { TopBar } from '#/shell/topBar/TopBar';
@@ -45,6 +49,10 @@ export const registeredComponents: Readonly<Record<string, ComponentType<never>>
   EmailLoginPage,
   RegisterPage,
   RegisterPage2,
+  RegisterPage3,
+  MainLayout,
+  DrawerView,
+  ...registeredProfileComponents,
 };
 
 /** Registers every name with the host. */

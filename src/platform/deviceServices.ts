@@ -1,3 +1,4 @@
+import { deviceAlerts } from './alerts/device';
 import type { DeviceServiceOptions, DeviceServices } from './deviceServicesTypes';
 import { DeviceFacebook } from './facebook/device';
 import { DeviceImagePicker } from './imagePicker/device';
@@ -11,6 +12,8 @@ import { DevicePreferences } from './preferences/device';
 export type { DeviceServiceOptions, DeviceServices } from './deviceServicesTypes';
 /** Mount once at the root of the app: the browser's location-services dialog (nothing on a phone). */
 export { LocationServicesDialogHost } from './location/LocationServicesDialog';
+/** Mount once at the root of the app: the browser's alerts (nothing on a phone). */
+export { AlertHost } from './alerts/AlertHost';
 
 /**
  * The services of this device. Each module has a phone (.native) and a browser (.web) variant;
@@ -23,6 +26,7 @@ export function createDeviceServices(options: DeviceServiceOptions): DeviceServi
     imagePicker: new DeviceImagePicker(),
     preferences: new DevicePreferences(),
     navigationModule: new DeviceNavigationModule(),
+    alerts: deviceAlerts,
     maps: createDeviceMaps(options.mapTileUrl),
     createFirebaseMessaging,
     createFacebook: () => new DeviceFacebook(),
