@@ -1,12 +1,10 @@
 import { useRef, useState } from 'react';
-import { Keyboard, LayoutAnimation, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Keyboard, LayoutAnimation, StyleSheet, Text, View } from 'react-native';
 
 import { PreferenceKeys } from '#/core/DatabaseKeys';
 import type { RouteScreenProps } from '#/core/router/routes';
 import { Colors } from '#/core/theme';
 import { useServices } from '#/platform/ServicesProvider';
-import { EditHeaderBar } from '#/shell/headerBars/EditHeaderBar';
-import { ScreenBackground } from '#/shell/ScreenBackground';
 
 import { FlatButton } from '../components/FlatButton';
 import {
@@ -18,7 +16,7 @@ import {
   typed,
   type LoginDataForm,
 } from './loginDataChecks';
-import { RegistrationStepHeader } from './RegistrationStepHeader';
+import { RegistrationScreen } from './RegistrationScreen';
 import { WizardField } from './WizardField';
 
 /** Registration step 1: e-mail and password; creates the account, and the routing moves on. */
@@ -57,73 +55,59 @@ export function RegisterPage({ navigator }: RouteScreenProps) {
 
   const { rows } = form;
   return (
-    <ScreenBackground>
-      <EditHeaderBar
-        title="Registreren"
-        onBackPressed={() => navigator.push({ name: 'Login', data: null })}
+    <RegistrationScreen navigator={navigator} step={1}>
+      <WizardField
+        testID="register-email"
+        label="Email"
+        placeholder="Emailadres"
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        value={form.email}
+        onChangeText={(text) => apply(typed(latest.current, 'email', text))}
+        onBlur={() => runCheck(checkEmailForm)}
+        underline={rows.email.underline}
+        thickness={rows.email.thickness}
+        message={rows.email.message}
+        messageColour={rows.email.messageColour}
       />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <View style={styles.card}>
-          <RegistrationStepHeader step={1} />
-          <View style={styles.fields}>
-            <WizardField
-              testID="register-email"
-              label="Email"
-              placeholder="Emailadres"
-              keyboardType="email-address"
-              autoCapitalize="none"
-              autoCorrect={false}
-              value={form.email}
-              onChangeText={(text) => apply(typed(latest.current, 'email', text))}
-              onBlur={() => runCheck(checkEmailForm)}
-              underline={rows.email.underline}
-              thickness={rows.email.thickness}
-              message={rows.email.message}
-              messageColour={rows.email.messageColour}
-            />
-            <WizardField
-              testID="register-password"
-              label="Wachtwoord"
-              placeholder="Wachtwoord"
-              secureTextEntry
-              autoCapitalize="none"
-              value={form.password}
-              onChangeText={(text) => apply(typed(latest.current, 'password', text))}
-              onBlur={() => runCheck(checkPasswordForm)}
-              underline={rows.password.underline}
-              thickness={rows.password.thickness}
-              message={rows.password.message}
-              messageColour={rows.password.messageColour}
-            />
-            <WizardField
-              testID="register-password-second"
-              label="Wachtwoord herhalen"
-              placeholder="Wachtwoord herhalen"
-              secureTextEntry
-              autoCapitalize="none"
-              value={form.passwordSecond}
-              onChangeText={(text) => apply(typed(latest.current, 'passwordSecond', text))}
-              onBlur={() => runCheck(checkPasswordSecondForm)}
-              underline={rows.passwordSecond.underline}
-              thickness={rows.passwordSecond.thickness}
-              message={rows.passwordSecond.message}
-              messageColour={rows.passwordSecond.messageColour}
-            />
-            <Text style={styles.errorExists}>{errorExists}</Text>
-            <View style={styles.buttons}>
-              <FlatButton title="Volgende" onPress={() => void goToRegTwo()} />
-            </View>
-          </View>
-        </View>
-      </ScrollView>
-    </ScreenBackground>
+      <WizardField
+        testID="register-password"
+        label="Wachtwoord"
+        placeholder="Wachtwoord"
+        secureTextEntry
+        autoCapitalize="none"
+        value={form.password}
+        onChangeText={(text) => apply(typed(latest.current, 'password', text))}
+        onBlur={() => runCheck(checkPasswordForm)}
+        underline={rows.password.underline}
+        thickness={rows.password.thickness}
+        message={rows.password.message}
+        messageColour={rows.password.messageColour}
+      />
+      <WizardField
+        testID="register-password-second"
+        label="Wachtwoord herhalen"
+        placeholder="Wachtwoord herhalen"
+        secureTextEntry
+        autoCapitalize="none"
+        value={form.passwordSecond}
+        onChangeText={(text) => apply(typed(latest.current, 'passwordSecond', text))}
+        onBlur={() => runCheck(checkPasswordSecondForm)}
+        underline={rows.passwordSecond.underline}
+        thickness={rows.passwordSecond.thickness}
+        message={rows.passwordSecond.message}
+        messageColour={rows.passwordSecond.messageColour}
+      />
+      <Text style={styles.errorExists}>{errorExists}</Text>
+      <View style={styles.buttons}>
+        <FlatButton title="Volgende" onPress={() => void goToRegTwo()} />
+      </View>
+    </RegistrationScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  content: { flexGrow: 1, alignItems: 'center', paddingVertical: 24 },
-  card: { width: 290, backgroundColor: Colors.white, borderRadius: 4, overflow: 'hidden' },
-  fields: { padding: 16 },
   errorExists: { color: Colors.failed, marginTop: 4 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
 });

@@ -4,7 +4,6 @@ import {
   Keyboard,
   LayoutAnimation,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -18,14 +17,12 @@ import { Colors } from '#/core/theme';
 import { defaultProfilePicture, whitePhotoIcon } from '#/images';
 import { debugLog } from '#/platform/debugLog';
 import { useServices } from '#/platform/ServicesProvider';
-import { EditHeaderBar } from '#/shell/headerBars/EditHeaderBar';
-import { ScreenBackground } from '#/shell/ScreenBackground';
 
 import { FlatButton } from '../components/FlatButton';
 import { ProfilePictureStore } from '../ProfilePictureStore';
 import { underlineForText } from './loginDataChecks';
 import { checkLastName, checkName, fullName, type NameCheck } from './personalDataChecks';
-import { RegistrationStepHeader } from './RegistrationStepHeader';
+import { RegistrationScreen } from './RegistrationScreen';
 import { WizardField } from './WizardField';
 
 /** The picture shown until an uploaded one's address has arrived. */
@@ -153,83 +150,66 @@ export function RegisterPage2({ navigator }: RouteScreenProps) {
     };
 
   return (
-    <ScreenBackground>
-      <EditHeaderBar
-        title="Registreren"
-        onBackPressed={() => navigator.push({ name: 'Login', data: null })}
-      />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <View style={styles.card}>
-          <RegistrationStepHeader step={2} />
-          <View style={styles.fields}>
-            <Pressable
-              accessibilityRole="button"
-              onPress={openImagePicker}
-              style={({ pressed }) => [
-                styles.pictureButton,
-                pressed && styles.pictureButtonPressed,
-              ]}
-            >
-              <Image source={whitePhotoIcon} style={styles.photoIcon} />
-              <Text style={styles.pictureButtonText}>Kies profielfoto</Text>
-            </Pressable>
-            <View style={styles.nameRow}>
-              <View style={styles.names}>
-                <WizardField
-                  testID="register-name"
-                  placeholder="Naam"
-                  autoCapitalize="sentences"
-                  value={name}
-                  onChangeText={onTyped(setName, setNameLine)}
-                  underline={nameLine.underline}
-                  thickness={nameLine.thickness}
-                  message={nameRow.message}
-                  messageHeight={nameRow.rowHeight}
-                />
-                <WizardField
-                  testID="register-last-name"
-                  placeholder="Achternaam"
-                  autoCapitalize="words"
-                  value={lastName}
-                  onChangeText={onTyped(setLastName, setLastNameLine)}
-                  underline={lastNameLine.underline}
-                  thickness={lastNameLine.thickness}
-                  message={lastNameRow.message}
-                  messageHeight={lastNameRow.rowHeight}
-                />
-              </View>
-              <Image
-                source={image}
-                style={styles.picture}
-                accessibilityLabel="Profielfoto"
-                testID="register-picture"
-              />
-            </View>
-            <WizardField
-              testID="register-phone"
-              placeholder="Telefoonnummer"
-              keyboardType="phone-pad"
-              maxLength={10}
-              value={phone}
-              onChangeText={onTyped(setPhone, setPhoneLine)}
-              underline={phoneLine.underline}
-              thickness={phoneLine.thickness}
-            />
-            <View style={styles.buttons}>
-              <FlatButton title="Vorige" onPress={goToRegOne} />
-              <FlatButton title="Volgende" onPress={checkAll} />
-            </View>
-          </View>
+    <RegistrationScreen navigator={navigator} step={2}>
+      <Pressable
+        accessibilityRole="button"
+        onPress={openImagePicker}
+        style={({ pressed }) => [styles.pictureButton, pressed && styles.pictureButtonPressed]}
+      >
+        <Image source={whitePhotoIcon} style={styles.photoIcon} />
+        <Text style={styles.pictureButtonText}>Kies profielfoto</Text>
+      </Pressable>
+      <View style={styles.nameRow}>
+        <View style={styles.names}>
+          <WizardField
+            testID="register-name"
+            placeholder="Naam"
+            autoCapitalize="sentences"
+            value={name}
+            onChangeText={onTyped(setName, setNameLine)}
+            underline={nameLine.underline}
+            thickness={nameLine.thickness}
+            message={nameRow.message}
+            messageHeight={nameRow.rowHeight}
+          />
+          <WizardField
+            testID="register-last-name"
+            placeholder="Achternaam"
+            autoCapitalize="words"
+            value={lastName}
+            onChangeText={onTyped(setLastName, setLastNameLine)}
+            underline={lastNameLine.underline}
+            thickness={lastNameLine.thickness}
+            message={lastNameRow.message}
+            messageHeight={lastNameRow.rowHeight}
+          />
         </View>
-      </ScrollView>
-    </ScreenBackground>
+        <Image
+          source={image}
+          style={styles.picture}
+          accessibilityLabel="Profielfoto"
+          testID="register-picture"
+        />
+      </View>
+      <WizardField
+        testID="register-phone"
+        placeholder="Telefoonnummer"
+        keyboardType="phone-pad"
+        maxLength={10}
+        value={phone}
+        onChangeText={onTyped(setPhone, setPhoneLine)}
+        underline={phoneLine.underline}
+        thickness={phoneLine.thickness}
+      />
+      <View style={styles.buttons}>
+        <FlatButton title="Vorige" onPress={goToRegOne} />
+        <FlatButton title="Volgende" onPress={checkAll} />
+      </View>
+    </RegistrationScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  content: { flexGrow: 1, alignItems: 'center', paddingVertical: 24 },
-  card: { width: 290, backgroundColor: Colors.white, borderRadius: 4, overflow: 'hidden' },
-  fields: { padding: 16 },
   pictureButton: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RouteScreenProps } from '#/core/router/routes';
 import { Colors } from '#/core/theme';
@@ -8,11 +8,9 @@ import { CarStore } from '#/driver/CarStore';
 import { useServices } from '#/platform/ServicesProvider';
 import { REGISTRATION_CAR_COLOURS } from '#/profile/colourPicker/carColours';
 import { CarColourDialog } from '#/profile/colourPicker/CarColourDialog';
-import { EditHeaderBar } from '#/shell/headerBars/EditHeaderBar';
-import { ScreenBackground } from '#/shell/ScreenBackground';
 
 import { FlatButton } from '../components/FlatButton';
-import { RegistrationStepHeader } from './RegistrationStepHeader';
+import { RegistrationScreen } from './RegistrationScreen';
 import { WizardField } from './WizardField';
 
 export const DISABLED_COLOR = '#D3D3D3';
@@ -88,81 +86,10 @@ export function RegisterPage3({ navigator }: RouteScreenProps) {
   };
 
   return (
-    <ScreenBackground>
-      <EditHeaderBar
-        title="Registreren"
-        onBackPressed={() => navigator.push({ name: 'Login', data: null })}
-      />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <View style={styles.card}>
-          <RegistrationStepHeader step={3} />
-          <View style={styles.fields}>
-            <Pressable
-              accessibilityRole="checkbox"
-              accessibilityState={{ checked: look.carChecked }}
-              onPress={() => onCheckPressed(!look.carChecked)}
-              style={styles.checkRow}
-            >
-              <View
-                testID="car-checkbox"
-                style={[
-                  styles.box,
-                  { borderColor: look.carChecked ? Colors.accent : DISABLED_COLOR },
-                ]}
-              >
-                {look.carChecked ? (
-                  <MaterialCommunityIcons name="check-bold" size={22} color={Colors.accent} />
-                ) : null}
-              </View>
-              <Text style={styles.checkLabel}>
-                Ik heb een auto en wil anderen uit mijn omgeving graag helpen met een
-                mobiliteitsprobleem als dat uitkomt.
-              </Text>
-            </Pressable>
-            <WizardField
-              testID="car-license"
-              placeholder="Kenteken"
-              autoCapitalize="characters"
-              value={licenseText}
-              onChangeText={setLicenseText}
-              {...fieldLook}
-            />
-            <WizardField
-              testID="car-brand"
-              placeholder="Automerk"
-              value={carBrandText}
-              onChangeText={setCarBrandText}
-              {...fieldLook}
-            />
-            <WizardField
-              testID="car-type"
-              placeholder="Autotype"
-              value={carTypeText}
-              onChangeText={setCarTypeText}
-              {...fieldLook}
-            />
-            <View style={styles.colourRow} pointerEvents={look.pointerEvents} testID="colour-row">
-              <View
-                testID="car-colour-circle"
-                style={[styles.circle, { backgroundColor: look.carDisplayColor }]}
-              />
-              <Pressable
-                accessibilityRole="button"
-                onPress={() => {
-                  setTappedInDialog(false);
-                  setColorModal(true);
-                }}
-                style={[styles.colourButton, { backgroundColor: look.carButtonColor }]}
-              >
-                <Text style={styles.colourButtonText}>Kies autokleur</Text>
-              </Pressable>
-            </View>
-            <View style={styles.buttons}>
-              <FlatButton title="Vorige" onPress={() => navigator.pop()} />
-              <FlatButton title="Afronden" onPress={() => void checkAll()} />
-            </View>
-          </View>
-        </View>
+    <RegistrationScreen
+      navigator={navigator}
+      step={3}
+      belowCard={
         <MaterialCommunityIcons
           name="car"
           size={100}
@@ -170,28 +97,89 @@ export function RegisterPage3({ navigator }: RouteScreenProps) {
           testID="car-icon"
           style={styles.carIcon}
         />
-      </ScrollView>
-      <CarColourDialog
-        visible={colorModal}
-        colours={colours}
-        selectedcolor={carColor}
-        cancelLabel="Annuleren"
-        onColorPressed={(hex, name) => {
-          setTappedInDialog(true);
-          setPreview(hex, name);
-        }}
-        onCancel={() => closeModal(true)}
-        onOk={() => closeModal(false)}
-        onRequestClose={() => setColorModal(false)}
+      }
+      overlay={
+        <CarColourDialog
+          visible={colorModal}
+          colours={colours}
+          selectedcolor={carColor}
+          cancelLabel="Annuleren"
+          onColorPressed={(hex, name) => {
+            setTappedInDialog(true);
+            setPreview(hex, name);
+          }}
+          onCancel={() => closeModal(true)}
+          onOk={() => closeModal(false)}
+          onRequestClose={() => setColorModal(false)}
+        />
+      }
+    >
+      <Pressable
+        accessibilityRole="checkbox"
+        accessibilityState={{ checked: look.carChecked }}
+        onPress={() => onCheckPressed(!look.carChecked)}
+        style={styles.checkRow}
+      >
+        <View
+          testID="car-checkbox"
+          style={[styles.box, { borderColor: look.carChecked ? Colors.accent : DISABLED_COLOR }]}
+        >
+          {look.carChecked ? (
+            <MaterialCommunityIcons name="check-bold" size={22} color={Colors.accent} />
+          ) : null}
+        </View>
+        <Text style={styles.checkLabel}>
+          Ik heb een auto en wil anderen uit mijn omgeving graag helpen met een mobiliteitsprobleem
+          als dat uitkomt.
+        </Text>
+      </Pressable>
+      <WizardField
+        testID="car-license"
+        placeholder="Kenteken"
+        autoCapitalize="characters"
+        value={licenseText}
+        onChangeText={setLicenseText}
+        {...fieldLook}
       />
-    </ScreenBackground>
+      <WizardField
+        testID="car-brand"
+        placeholder="Automerk"
+        value={carBrandText}
+        onChangeText={setCarBrandText}
+        {...fieldLook}
+      />
+      <WizardField
+        testID="car-type"
+        placeholder="Autotype"
+        value={carTypeText}
+        onChangeText={setCarTypeText}
+        {...fieldLook}
+      />
+      <View style={styles.colourRow} pointerEvents={look.pointerEvents} testID="colour-row">
+        <View
+          testID="car-colour-circle"
+          style={[styles.circle, { backgroundColor: look.carDisplayColor }]}
+        />
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => {
+            setTappedInDialog(false);
+            setColorModal(true);
+          }}
+          style={[styles.colourButton, { backgroundColor: look.carButtonColor }]}
+        >
+          <Text style={styles.colourButtonText}>Kies autokleur</Text>
+        </Pressable>
+      </View>
+      <View style={styles.buttons}>
+        <FlatButton title="Vorige" onPress={() => navigator.pop()} />
+        <FlatButton title="Afronden" onPress={() => void checkAll()} />
+      </View>
+    </RegistrationScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  content: { flexGrow: 1, alignItems: 'center', paddingVertical: 24 },
-  card: { width: 290, backgroundColor: Colors.white, borderRadius: 4, overflow: 'hidden' },
-  fields: { padding: 16 },
   checkRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   box: {
     width: 30,
