@@ -1,10 +1,38 @@
+/** Tests of the embedded backend and its `local` clients: Node, a real server per test. */
+const serverTests = [
+  '<rootDir>/server/**/*.test.ts',
+  '<rootDir>/src/platform/local/**/*.test.ts',
+  '<rootDir>/src/platform/*/local*.test.ts',
+];
+
 module.exports = {
-  preset: 'jest-expo/android',
-  setupFiles: ['react-native-gesture-handler/jestSetup'],
-  setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
-  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
-  transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|firebase|@firebase|leaflet|react-leaflet|@react-leaflet))',
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo/android',
+      setupFiles: ['react-native-gesture-handler/jestSetup'],
+      setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        '/e2e/',
+        '/dist/',
+        '<rootDir>/server/',
+        '<rootDir>/src/platform/local/',
+        '<rootDir>/src/platform/[^/]+/local[^/]*\\.test\\.ts$',
+      ],
+      transformIgnorePatterns: [
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|firebase|@firebase|leaflet|react-leaflet|@react-leaflet))',
+      ],
+      moduleNameMapper: { '^#/(.*)$': '<rootDir>/src/$1' },
+    },
+    {
+      displayName: 'server',
+      testEnvironment: 'node',
+      testMatch: serverTests,
+      testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      setupFilesAfterEnv: ['<rootDir>/server/test/jestSetup.ts'],
+      moduleNameMapper: { '^#/(.*)$': '<rootDir>/src/$1' },
+    },
   ],
-  moduleNameMapper: { '^#/(.*)$': '<rootDir>/src/$1' },
 };

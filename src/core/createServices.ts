@@ -1,12 +1,40 @@
-import { createMemoryServices } from '#/platform/memoryServices';
+import { createDeviceServices } from '#/platform/deviceServices';
+import { createFirebaseBackend } from '#/platform/firebase/createFirebaseBackend';
+import { FetchHttp } from '#/platform/http/fetch';
+import { createLocalBackend } from '#/platform/local/backend';
+import { memoryPlaces } from '#/platform/places/memory';
 import type { Services } from '#/platform/services';
 
 import type { Settings } from './settings';
 
 /**
- * Creates the app's services once, at start. The backend is chosen here and nowhere else:
- * until the embedded backend's clients exist the app runs on the in-process services.
+ * Creates the app's services once, at start. The backend is chosen here and nowhere else: all
+ * four Firebase settings given → Firebase; otherwise the embedded backend at its address (in
+ * the browser: the page's own origin).
  */
-export function createServices(_settings: Settings): Services {
-  return createMemoryServices();
+export function createServices(settings: Settings): Services {
+  const { createFirebaseMessaging, createFacebook, ...device } = createDeviceServices({
+    backendBaseUrl: settings.embeddedBackendUrl,
+    mapTileUrl: settings.mapTileUrl,
+  });
+  const shared = { ...device, http: new FetchHttp(), places: memoryPlaces };
+  const directionsKey = settings.directionsKey;
+  if (settings.firebase) {
+    return {
+      ...shared,
+      directions: { baseUrl: settings.directionsBaseUrl ?? '', key: directionsKey },
+      backend: createFirebaseBackend(settings.firebase),
+      messaging: createFirebaseMessaging(),
+      facebook: createFacebook(),
+    };
+  }
+  const local = createLocalBackend({ url: settings.embeddedBackendUrl });
+  return {
+    ...shared,
+    // The embedded backend answers directions itself unless another service is configured.
+    directions: { baseUrl: settings.directionsBaseUrl ?? local.httpBase, key: directionsKey },
+    backend: { auth: local.auth, database: local.database, storage: local.storage },
+    messaging: local.messaging,
+    facebook: local.facebook,
+  };
 }

@@ -39,6 +39,7 @@ export function createMemoryServices(): MemoryServices {
     messaging: new MemoryMessaging(),
     facebook: new MemoryFacebook(),
     http: new MemoryHttp(),
+    directions: { baseUrl: 'https://directions.test', key: '' },
     location: new MemoryLocation(),
     keepAwake: new MemoryKeepAwake(),
     imagePicker: new MemoryImagePicker(),

@@ -20,12 +20,19 @@ export interface Backend {
   readonly storage: StorageService;
 }
 
+/** Where the directions service is: its base address and the key sent to it. */
+export interface DirectionsSettings {
+  readonly baseUrl: string;
+  readonly key: string;
+}
+
 /** Everything outside the app that the screens use, handed to them by one provider. */
 export interface Services {
   readonly backend: Backend;
   readonly messaging: MessagingService;
   readonly facebook: FacebookService;
   readonly http: HttpService;
+  readonly directions: DirectionsSettings;
   readonly location: LocationService;
   readonly keepAwake: KeepAwakeService;
   readonly imagePicker: ImagePickerService;

@@ -142,6 +142,12 @@ export function describeDatabaseContract(
       expect(read.ok && read.value.child('phone').val()).toBeNull();
     });
 
+    test('names that every object inherits read as absent nodes', async () => {
+      await db.set('users/u1', { name: 'A' });
+      expect(await valueOf(other, 'users/constructor')).toBeNull();
+      expect(await valueOf(other, 'users/u1/toString')).toBeNull();
+    });
+
     test('lists read back as lists', async () => {
       await db.set('drivers/u1/route', [
         { lat: 1, lng: 2 },
@@ -162,6 +168,7 @@ export function describeDatabaseContract(
       ['a key longer than 768 bytes', () => db.set(`users/${'k'.repeat(769)}`, 1)],
       ['a path deeper than 32', () => db.set(Array.from({ length: 33 }, () => 'd').join('/'), 1)],
       ['a value that is not a number', () => db.set('users/u1/age', Number.NaN)],
+      ['a "__proto__" key', () => db.set('users/u1', JSON.parse('{"__proto__": {"x": 1}}'))],
     ])('refuses %s and leaves the tree as it was', async (_label, write) => {
       await db.set('users/u1', { name: 'Before' });
       expect((await write()).ok).toBe(false);

@@ -30,11 +30,15 @@ function utf8Length(text: string): number {
   return bytes;
 }
 
-/** Whether a node name is allowed: non-empty, ≤ 768 bytes, none of . # $ [ ] / or control characters. */
+/**
+ * Whether a node name is allowed: non-empty, ≤ 768 bytes, none of . # $ [ ] / or control
+ * characters, and not "__proto__", which a plain object would take as its prototype.
+ */
 export function isValidKey(key: string): boolean {
   return (
     typeof key === 'string' &&
     key.length > 0 &&
+    key !== '__proto__' &&
     !FORBIDDEN_KEY_CHAR.test(key) &&
     utf8Length(key) <= MAX_KEY_BYTES
   );
@@ -129,7 +133,8 @@ export function nodeAt(
   let node: StoredNode | null | undefined = root;
   for (const segment of segments) {
     if (node === null || node === undefined || typeof node !== 'object') return undefined;
-    node = node[segment];
+    // Only the node's own children: never what every object inherits ("constructor", …).
+    node = Object.prototype.hasOwnProperty.call(node, segment) ? node[segment] : undefined;
   }
   return node ?? undefined;
 }

@@ -1,0 +1,61 @@
+/**
+ * The embedded backend's entry point (`npx tsx server/main.ts`, or `npm start` which also builds
+ * the web app). Settings, from the environment:
+ *   PORT          the port (default 8080; 0 picks a free one)
+ *   HOST          the interface to listen on (default: all, so phones on the network can reach it)
+ *   TOCARI_DATA   the data folder (default ./data below the repository; relative to it)
+ *   TOCARI_DIST   the web build to serve (default ./dist below the repository)
+ *   TOCARI_SYNC   "normal" (default) or "full": see server/db.ts
+ */
+import { isAbsolute, resolve } from 'node:path';
+
+import { stdoutLog } from './log';
+import { REPO_ROOT, startServer } from './server';
+
+function folder(value: string | undefined, fallback: string): string {
+  const chosen = value?.trim() || fallback;
+  return isAbsolute(chosen) ? chosen : resolve(REPO_ROOT, chosen);
+}
+
+function port(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return 8080;
+  const number = Number(value);
+  if (!Number.isInteger(number) || number < 0 || number > 65535) {
+    throw new Error(`PORT must be a port number, not "${value}"`);
+  }
+  return number;
+}
+
+async function main(): Promise<void> {
+  const sync = process.env.TOCARI_SYNC?.trim().toLowerCase();
+  if (sync && sync !== 'normal' && sync !== 'full') {
+    throw new Error('TOCARI_SYNC must be "normal" or "full"');
+  }
+  const server = await startServer({
+    port: port(process.env.PORT),
+    host: process.env.HOST?.trim() || undefined,
+    dataDir: folder(process.env.TOCARI_DATA, 'data'),
+    distDir: folder(process.env.TOCARI_DIST, 'dist'),
+    sync: sync === 'full' ? 'full' : 'normal',
+    log: stdoutLog,
+  });
+  process.stdout.write(`Tocari draait op ${server.url}\n`);
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(
+    `[tocari-server] ${error instanceof Error ? error.message : String(error)}\n`,
+  );
+  process.exit(1);
+});

@@ -1,0 +1,62 @@
+import type { Access } from '../authorize';
+
+import { eventually, signedUpPhone, startTestServer, type TestServer } from './harness';
+
+let backend: TestServer;
+let calls: { uid: string | null; access: Access; path: string }[];
+beforeEach(async () => {
+  calls = [];
+  backend = await startTestServer({
+    authorize: (uid, access, path) => {
+      calls.push({ uid, access, path: path.join('/') });
+      return path[0] !== 'locked';
+    },
+  });
+});
+afterEach(async () => {
+  await backend.stop();
+});
+
+test('every read and write reaches the rules with the uid the server tied to the socket', async () => {
+  const phone = await signedUpPhone(backend);
+  const uid = phone.auth.currentUser()?.uid;
+  const anonymous = backend.phone();
+  await phone.database.set('users/u1', { name: 'Anna' });
+  await phone.database.update('users', { 'u1/age': 30 });
+  await anonymous.database.read('users/u1');
+  // A uid claimed in the request is not read.
+  await phone.connection.request('set', {
+    path: 'users/u2',
+    value: 1,
+    uid: 'someone-else',
+  } as never);
+  phone.connection.reconnect();
+  await eventually(() => phone.connection.connected);
+  await phone.database.remove('users/u2');
+  const seen: unknown[] = [];
+  phone.database.subscribe('cars', (snapshot) => seen.push(snapshot.val()));
+  await eventually(() => seen.length === 1);
+  await phone.database.queryEqual('requests', 'uid', 'x');
+  expect(calls).toEqual([
+    { uid, access: 'write', path: 'users/u1' },
+    { uid, access: 'write', path: 'users' },
+    { uid, access: 'write', path: 'users/u1/age' },
+    { uid: null, access: 'read', path: 'users/u1' },
+    { uid, access: 'write', path: 'users/u2' },
+    { uid, access: 'write', path: 'users/u2' },
+    { uid, access: 'read', path: 'cars' },
+    { uid, access: 'read', path: 'requests' },
+  ]);
+});
+
+test('a refused operation gets an error and changes nothing', async () => {
+  const phone = await signedUpPhone(backend);
+  expect(await phone.database.set('locked/x', 1)).toEqual({
+    ok: false,
+    error: 'permission denied',
+  });
+  expect((await phone.database.update('', { 'open/a': 1, 'locked/b': 2 })).ok).toBe(false);
+  expect((await phone.database.read('locked/x')).ok).toBe(false);
+  const all = await phone.database.read('open');
+  expect(all.ok && all.value.val()).toBeNull();
+});

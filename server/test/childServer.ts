@@ -1,0 +1,39 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
+
+import { REPO_ROOT } from '../server';
+
+export interface ChildServer {
+  readonly process: ChildProcess;
+  readonly url: string;
+  /** Resolves when the process has ended. */
+  readonly exited: Promise<number | string | null>;
+}
+
+/** Runs `server/main.ts` (with tsx) as its own process, the way `npm start` does. */
+export function startChildServer(dataDir: string, port = 0): Promise<ChildServer> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'server', 'main.ts')], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, PORT: String(port), TOCARI_DATA: dataDir, NODE_ENV: 'production' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<number | string | null>((resolve) =>
+    child.on('exit', (code, signal) => resolve(signal ?? code)),
+  );
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => reject(new Error(`server did not start: ${output}`)), 20_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const started = /Tocari draait op (http:\/\/localhost:\d+)/.exec(output);
+      if (started) {
+        clearTimeout(timer);
+        child.stdout?.off('data', onData);
+        resolve({ process: child, url: started[1], exited });
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('exit', () => reject(new Error(`server exited: ${output}`)));
+  });
+}

@@ -1,0 +1,64 @@
+import { rmSync } from 'node:fs';
+
+import { createLocalBackend, type LocalBackend } from '../../src/platform/local/backend';
+import { MemorySessionStore } from '../../src/platform/local/memorySessionStore';
+
+import { startChildServer, type ChildServer } from './childServer';
+import { eventually, freshDataDir, NodeWebSocket, uniqueEmail } from './harness';
+
+const dataDir = freshDataDir();
+const phones: LocalBackend[] = [];
+let child: ChildServer | null = null;
+
+afterAll(async () => {
+  for (const phone of phones) phone.close();
+  if (child && child.process.exitCode === null) {
+    child.process.kill('SIGKILL');
+    await child.exited;
+  }
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+function phoneOf(url: string, store = new MemorySessionStore()): LocalBackend {
+  const phone = createLocalBackend({
+    url,
+    WebSocket: NodeWebSocket,
+    sessionStore: store,
+    requestTimeoutMs: 5000,
+  });
+  phones.push(phone);
+  return phone;
+}
+
+test('every acknowledged write is there after the server process is killed with SIGKILL', async () => {
+  child = await startChildServer(dataDir);
+  const store = new MemorySessionStore();
+  const writer = phoneOf(child.url, store);
+  const email = uniqueEmail();
+  expect((await writer.auth.createAccount(email, 'geheim123')).ok).toBe(true);
+  expect((await writer.messaging.subscribeToTopic('/topics/durable')).ok).toBe(true);
+  const writes = Array.from({ length: 200 }, (_, i) =>
+    writer.database.set(`drivers/d${i % 20}`, { lat: 52 + i / 1000, n: i }),
+  );
+  writes.push(writer.database.update('users/u1', { name: 'Anna', 'place/city': 'Utrecht' }));
+  writes.push(writer.database.remove('drivers/d0'));
+  const outcomes = await Promise.all(writes);
+  expect(outcomes.every((outcome) => outcome.ok)).toBe(true);
+  // Killed right after the last acknowledgement: no chance to close the database cleanly.
+  child.process.kill('SIGKILL');
+  expect(await child.exited).toBe('SIGKILL');
+  writer.close();
+
+  child = await startChildServer(dataDir);
+  const reader = phoneOf(child.url, store);
+  const users = await reader.database.read('users/u1');
+  expect(users.ok && users.value.val()).toEqual({ name: 'Anna', place: { city: 'Utrecht' } });
+  const drivers = await reader.database.read('drivers');
+  const expected: Record<string, unknown> = {};
+  for (let i = 181; i < 200; i++) expected[`d${i % 20}`] = { lat: 52 + i / 1000, n: i };
+  expect(drivers.ok && drivers.value.val()).toEqual(expected);
+  // The account and its session, too.
+  await eventually(() => reader.auth.currentUser() !== null, 3000, 'the restored session');
+  expect(reader.auth.currentUser()?.email).toBe(email);
+  expect((await phoneOf(child.url).auth.signInWithEmail(email, 'geheim123')).ok).toBe(true);
+});

@@ -1,0 +1,182 @@
+import {
+  LocalFacebook,
+  type PostedMessage,
+  type StandinHost,
+} from '../../src/platform/facebook/localStandin';
+import { FACEBOOK_STANDIN_MESSAGE } from '../../src/platform/local/protocol';
+
+import { eventually, startTestServer, type TestServer } from './harness';
+
+let backend: TestServer;
+beforeEach(async () => {
+  backend = await startTestServer();
+});
+afterEach(async () => {
+  await backend.stop();
+});
+
+/** What pressing "Doorgaan met Facebook" on the stand-in page does. */
+async function standinToken(name: string): Promise<{ token: string; userId: string }> {
+  const response = await fetch(`${backend.server.url}/facebook-standin/token`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ name }),
+  });
+  expect(response.status).toBe(200);
+  return (await response.json()) as { token: string; userId: string };
+}
+
+async function signInWith(token: string) {
+  return backend.phone().auth.signInWithFacebook(token);
+}
+
+test('the stand-in page offers the two buttons and posts only to the given origin', async () => {
+  const page = await fetch(
+    `${backend.server.url}/facebook-standin?origin=${encodeURIComponent('http://localhost:8081')}`,
+  );
+  expect(page.status).toBe(200);
+  expect(page.headers.get('content-type')).toMatch(/^text\/html/);
+  expect(page.headers.get('content-security-policy')).toMatch(/script-src 'nonce-/);
+  const html = await page.text();
+  expect(html).toContain('Doorgaan met Facebook');
+  expect(html).toContain('Annuleren');
+  expect(html).toContain('"http://localhost:8081"');
+  for (const origin of ['', 'javascript:alert(1)', 'http://x.nl/path', '"><script>']) {
+    const refused = await fetch(
+      `${backend.server.url}/facebook-standin?origin=${encodeURIComponent(origin)}`,
+    );
+    expect(refused.status).toBe(400);
+  }
+});
+
+test('the first sign-in with a Facebook user creates the account with the typed name; later ones reach it', async () => {
+  const first = await standinToken('Carla Jansen');
+  const created = await signInWith(first.token);
+  expect(created).toEqual({
+    ok: true,
+    value: { uid: expect.any(String), email: null, displayName: 'Carla Jansen', photoURL: null },
+  });
+  const again = await standinToken('  carla jansen ');
+  expect(again.userId).toBe(first.userId);
+  expect(again.token).not.toBe(first.token);
+  const signedIn = await signInWith(again.token);
+  expect(signedIn.ok && created.ok && signedIn.value.uid === created.value.uid).toBe(true);
+
+  const someoneElse = await signInWith((await standinToken('Dirk')).token);
+  expect(someoneElse.ok && created.ok && someoneElse.value.uid !== created.value.uid).toBe(true);
+});
+
+test('a name left empty gives an account without a name', async () => {
+  const signedIn = await signInWith((await standinToken('')).token);
+  expect(signedIn.ok && signedIn.value.displayName).toBeNull();
+});
+
+test.each([
+  ['a made-up token', 'EAAB-not-issued-here'],
+  ['an empty token', ''],
+  ['a Facebook user id instead of a token', '1234567890123456'],
+])('the server refuses %s', async (_label, token) => {
+  expect(await signInWith(token)).toEqual({ ok: false, error: 'invalid-credentials' });
+});
+
+test('the account comes from the token record, not from what the phone claims', async () => {
+  const carla = await standinToken('Carla');
+  const dirk = await standinToken('Dirk');
+  const asCarla = await signInWith(carla.token);
+  // The phone sends only the token; a user id next to it is not read.
+  const phone = backend.phone();
+  const reply = await phone.connection.request('signInFacebook', {
+    token: dirk.token,
+    userId: carla.userId,
+  } as never);
+  expect(reply.ok && asCarla.ok && reply.value.user?.uid !== asCarla.value.uid).toBe(true);
+  expect(reply.ok && reply.value.user?.displayName).toBe('Dirk');
+});
+
+/** A window whose popup is the stand-in page, answered as the test says. */
+function fakeWindow(answer: 'continue' | 'cancel' | 'close', name = 'Eva') {
+  const listeners = new Set<(message: PostedMessage) => void>();
+  const popup = { closed: false, close: () => (popup.closed = true) };
+  const post = (message: PostedMessage) => listeners.forEach((listener) => listener(message));
+  const backendOrigin = new URL(backend.server.url).origin;
+  const host: StandinHost = {
+    origin: 'http://localhost:8081',
+    open: (url) => {
+      expect(url).toBe(
+        `${backend.server.url}/facebook-standin?origin=http%3A%2F%2Flocalhost%3A8081`,
+      );
+      void (async () => {
+        await Promise.resolve();
+        // Messages from another origin or another window are not the stand-in's.
+        post({
+          origin: 'http://evil.example',
+          source: popup,
+          data: { type: FACEBOOK_STANDIN_MESSAGE, result: 'success', token: 'x', userId: '1' },
+        });
+        post({
+          origin: backendOrigin,
+          source: {},
+          data: { type: FACEBOOK_STANDIN_MESSAGE, result: 'success', token: 'x', userId: '1' },
+        });
+        if (answer === 'close') popup.closed = true;
+        else if (answer === 'cancel')
+          post({
+            origin: backendOrigin,
+            source: popup,
+            data: { type: FACEBOOK_STANDIN_MESSAGE, result: 'cancelled' },
+          });
+        else {
+          const issued = await standinToken(name);
+          post({
+            origin: backendOrigin,
+            source: popup,
+            data: { type: FACEBOOK_STANDIN_MESSAGE, result: 'success', ...issued },
+          });
+        }
+      })();
+      return popup;
+    },
+    addMessageListener(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+  return { host, listeners };
+}
+
+test('the web client logs in through the popup, and its token signs in to the typed name', async () => {
+  const window = fakeWindow('continue', 'Eva');
+  const facebook = new LocalFacebook(backend.server.url, window.host);
+  expect(await facebook.logInWithReadPermissions(['public_profile'])).toEqual({ kind: 'success' });
+  expect(window.listeners.size).toBe(0);
+  const token = await facebook.currentAccessToken();
+  expect(token).toEqual({ token: expect.any(String), userId: expect.stringMatching(/^\d{16}$/) });
+  expect(token?.token).not.toBe('x');
+  const signedIn = await backend.phone().auth.signInWithFacebook(token?.token as string);
+  expect(signedIn.ok && signedIn.value.displayName).toBe('Eva');
+  facebook.logOut();
+  expect(await facebook.currentAccessToken()).toBeNull();
+});
+
+test.each<['cancel' | 'close']>([['cancel'], ['close']])(
+  'pressing "Annuleren" or closing the popup (%s) is a cancellation',
+  async (answer) => {
+    const facebook = new LocalFacebook(backend.server.url, fakeWindow(answer).host);
+    expect(await facebook.logInWithReadPermissions(['public_profile'])).toEqual({
+      kind: 'cancelled',
+    });
+    expect(await facebook.currentAccessToken()).toBeNull();
+  },
+);
+
+test('a blocked popup, or no window at all, fails', async () => {
+  const blocked = new LocalFacebook(backend.server.url, {
+    origin: 'http://localhost:8081',
+    open: () => null,
+    addMessageListener: () => () => {},
+  });
+  expect((await blocked.logInWithReadPermissions(['public_profile'])).kind).toBe('failed');
+  const none = new LocalFacebook(backend.server.url, null);
+  expect((await none.logInWithReadPermissions(['public_profile'])).kind).toBe('failed');
+  await eventually(() => true);
+});

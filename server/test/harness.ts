@@ -1,0 +1,105 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { WebSocket } from 'ws';
+
+import { createLocalBackend, type LocalBackend } from '../../src/platform/local/backend';
+import type { WebSocketConstructor } from '../../src/platform/local/connection';
+import { MemorySessionStore } from '../../src/platform/local/memorySessionStore';
+import { startServer, type RunningServer, type ServerOptions } from '../server';
+
+/** The smallest JPEG-looking bytes, as the seeded picture in tests. */
+export const JPEG_BYTES = Buffer.from([
+  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9,
+]);
+
+export const NodeWebSocket = WebSocket as unknown as WebSocketConstructor;
+
+export function freshDataDir(): string {
+  return mkdtempSync(join(tmpdir(), 'tocari-test-'));
+}
+
+export interface TestServer {
+  server: RunningServer;
+  dataDir: string;
+  logLines: string[];
+  /** Starts the server again on the same port and data folder (after `server.close()`). */
+  restart(): Promise<RunningServer>;
+  /** Closes every phone made with `phone`, the server, and removes the data folder. */
+  stop(): Promise<void>;
+  phone(store?: MemorySessionStore): LocalBackend;
+}
+
+/** A server on a free port with a fresh data folder, and a way to connect phones to it. */
+export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dataDir = options.dataDir ?? freshDataDir();
+  const logLines: string[] = [];
+  const phones: LocalBackend[] = [];
+  const settings: ServerOptions = {
+    initialProfileFile: null,
+    log: (line) => logLines.push(line),
+    ...options,
+    dataDir,
+  };
+  const test: TestServer = {
+    server: await startServer({ ...settings, port: options.port ?? 0 }),
+    dataDir,
+    logLines,
+    async restart() {
+      test.server = await startServer({ ...settings, port: test.server.port });
+      return test.server;
+    },
+    async stop() {
+      for (const phone of phones) phone.close();
+      await test.server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    phone(store = new MemorySessionStore()) {
+      const phone = createLocalBackend({
+        url: test.server.url,
+        WebSocket: NodeWebSocket,
+        sessionStore: store,
+        requestTimeoutMs: 5000,
+        initialBackoffMs: 20,
+        maxBackoffMs: 200,
+      });
+      phones.push(phone);
+      return phone;
+    },
+  };
+  return test;
+}
+
+/** Waits until the check holds, polling; fails after `ms`. */
+export async function eventually(
+  check: () => boolean,
+  ms = 3000,
+  what = 'condition',
+): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+let counter = 0;
+/** An e-mail address no other test uses. */
+export function uniqueEmail(name = 'user'): string {
+  counter++;
+  return `${name}${counter}.${process.pid}@example.nl`;
+}
+
+/** A phone signed up with a new account. */
+export async function signedUpPhone(
+  test: TestServer,
+  store?: MemorySessionStore,
+): Promise<LocalBackend> {
+  const phone = test.phone(store);
+  const created = await phone.auth.createAccount(uniqueEmail(), 'geheim123');
+  if (!created.ok) throw new Error(`sign-up failed: ${created.error}`);
+  return phone;
+}

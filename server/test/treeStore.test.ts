@@ -1,0 +1,118 @@
+import { rmSync } from 'node:fs';
+
+import { MemoryDatabase } from '../../src/platform/database/memory';
+import { parsePath, toReadValue, toStored } from '../../src/platform/database/tree';
+import { openDatabase, type Db } from '../db';
+import { TreeStore } from '../treeStore';
+
+import { freshDataDir } from './harness';
+
+/** A small seeded generator, so a failure can be replayed. */
+function random(seed: number) {
+  let state = seed;
+  return () => {
+    state = (state * 1103515245 + 12345) % 2147483648;
+    return state / 2147483648;
+  };
+}
+
+const KEYS = ['a', 'b', '0', '1', '2', 'drivers', 'x'];
+
+function randomValue(next: () => number, depth: number): unknown {
+  const pick = next();
+  if (depth > 2 || pick < 0.35) return [1, 'tekst', true, '', 2.5][Math.floor(next() * 5)];
+  if (pick < 0.45) return null;
+  if (pick < 0.55) return [randomValue(next, depth + 1), randomValue(next, depth + 1)];
+  const value: Record<string, unknown> = {};
+  const count = Math.floor(next() * 3);
+  for (let i = 0; i < count; i++)
+    value[KEYS[Math.floor(next() * KEYS.length)]] = randomValue(next, depth + 1);
+  return value;
+}
+
+function randomPath(next: () => number): string {
+  const length = Math.floor(next() * 4);
+  return Array.from({ length }, () => KEYS[Math.floor(next() * KEYS.length)]).join('/');
+}
+
+let dataDir: string;
+let db: Db;
+beforeEach(() => {
+  dataDir = freshDataDir();
+  db = openDatabase(dataDir);
+});
+afterEach(() => {
+  db.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+test.each([1, 2, 3, 4, 5])(
+  'random writes (seed %i) leave the same tree as the in-memory database, in memory and on disk',
+  async (seed) => {
+    const next = random(seed);
+    const store = new TreeStore(db);
+    const memory = new MemoryDatabase();
+    for (let step = 0; step < 300; step++) {
+      const path = randomPath(next);
+      const segments = parsePath(path);
+      if (next() < 0.5) {
+        const value = randomValue(next, 0);
+        await memory.set(path, value as never);
+        store.write([{ segments, value: toStored(value, segments.length) }]);
+      } else {
+        const fields: Record<string, unknown> = {};
+        for (let i = 0; i < 1 + Math.floor(next() * 3); i++) {
+          fields[randomPath(next) || 'a'] = randomValue(next, 1);
+        }
+        await memory.update(path, fields as never);
+        store.write(
+          Object.entries(fields).map(([field, value]) => {
+            const full = [...segments, ...parsePath(field)];
+            return { segments: full, value: toStored(value, full.length) };
+          }),
+        );
+      }
+      expect(toReadValue(store.current() ?? undefined)).toEqual(memory.dump());
+    }
+    // What is on disk reads back as the same tree.
+    expect(toReadValue(new TreeStore(db).current() ?? undefined)).toEqual(memory.dump());
+    const rows = db.prepare('SELECT COUNT(*) AS n FROM tree_leaves').get() as { n: number };
+    const leaves = (node: unknown): number =>
+      node !== null && typeof node === 'object'
+        ? Object.values(node).reduce((n: number, child) => n + leaves(child), 0)
+        : 1;
+    expect(rows.n).toBe(store.current() === null ? 0 : leaves(store.current()));
+  },
+);
+
+test('a write touches only the rows of the written node', () => {
+  const store = new TreeStore(db);
+  const drivers: Record<string, unknown> = {};
+  for (let i = 0; i < 500; i++) drivers[`d${i}`] = { lat: i, lng: i, name: `driver ${i}` };
+  store.write([{ segments: ['drivers'], value: toStored(drivers) }]);
+  const changes = () => (db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
+  const before = changes();
+  store.write([{ segments: ['drivers', 'd7', 'lat'], value: 8 }]);
+  expect(changes() - before).toBeLessThanOrEqual(2);
+  expect(db.prepare("SELECT value FROM tree_leaves WHERE path = 'drivers/d7/lat'").get()).toEqual({
+    value: '8',
+  });
+});
+
+test('a refused transaction leaves the tree as it was, in memory and on disk', () => {
+  const store = new TreeStore(db);
+  store.write([{ segments: ['users', 'u1'], value: { name: 'Anna' } }]);
+  db.exec(
+    "CREATE TRIGGER refuse BEFORE INSERT ON tree_leaves WHEN NEW.path LIKE 'users/u2%' BEGIN SELECT RAISE(ABORT, 'disk says no'); END",
+  );
+  expect(() =>
+    store.write([
+      { segments: ['users', 'u1'], value: null },
+      { segments: ['users', 'u2'], value: { name: 'Bert' } },
+    ]),
+  ).toThrow('disk says no');
+  expect(toReadValue(store.current() ?? undefined)).toEqual({ users: { u1: { name: 'Anna' } } });
+  expect(toReadValue(new TreeStore(db).current() ?? undefined)).toEqual({
+    users: { u1: { name: 'Anna' } },
+  });
+});

@@ -1,0 +1,77 @@
+import { DatabaseKeys } from '#/core/DatabaseKeys';
+import type { DbWriteValue } from '#/platform/database/types';
+import type { Backend } from '#/platform/services';
+
+import {
+  asMembers,
+  firstLeg,
+  latLngOf,
+  type DirectionsReply,
+  type LatLng,
+} from './directionsReply';
+
+/** The fields of a car (`Car` of the car store) that go into the driver record; any may be null. */
+export interface DriverCar {
+  readonly brand: string | null;
+  readonly colour: string | null;
+  readonly license: string | null;
+}
+
+/** An empty text is written as null, which leaves the field absent instead of "". */
+function textOrAbsent(text: string | null | undefined): string | null {
+  return typeof text === 'string' && text !== '' ? text : null;
+}
+
+/**
+ * The planned route of the reply's first leg: the start of its first step, then the end of
+ * every step. Null when the reply has no route, the leg no steps, or a step no position.
+ */
+function filterRoutesData(reply: DirectionsReply): LatLng[] | null {
+  const steps = firstLeg(reply)?.steps;
+  if (!Array.isArray(steps) || steps.length === 0) return null;
+  const start = latLngOf(asMembers(steps[0])?.start_location);
+  if (!start) return null;
+  const positions: LatLng[] = [start];
+  for (const step of steps) {
+    const end = latLngOf(asMembers(step)?.end_location);
+    if (!end) return null;
+    positions.push(end);
+  }
+  return positions;
+}
+
+/**
+ * Publishes the driver: merges his position, the route of `reply`, his display name, the time,
+ * the car and the destination's locality into `driverNode` in one write that is not waited
+ * for. Other children of the node (his passengers) stay. Nothing is written for a reply
+ * without a route.
+ */
+function uploadRouteCoords(
+  backend: Pick<Backend, 'auth' | 'database'>,
+  latitude: number,
+  longitude: number,
+  reply: DirectionsReply,
+  car: DriverCar | null,
+  driverNode: string,
+  cityName: string,
+): void {
+  const route = filterRoutesData(reply);
+  if (!route) return;
+  const { DRIVER } = DatabaseKeys;
+  const fields: { [key: string]: DbWriteValue } = {
+    [DRIVER.LAT]: latitude,
+    [DRIVER.LONG]: longitude,
+    // Stored as { lat, lng }: the form the relay reads, not the app's route points.
+    [DRIVER.ROUTE]: route.map(({ lat, lng }) => ({ lat, lng })),
+    [DRIVER.NAME]: textOrAbsent(backend.auth.currentUser()?.displayName),
+    [DRIVER.TIMESTAMP]: Date.now(),
+    [DRIVER.CAR.BRAND]: textOrAbsent(car?.brand),
+    [DRIVER.CAR.COLOUR]: textOrAbsent(car?.colour),
+    [DRIVER.CAR.LICENSE]: textOrAbsent(car?.license),
+    [DRIVER.DRIVERCITYNAME]: textOrAbsent(cityName),
+  };
+  void backend.database.update(driverNode, fields);
+}
+
+/** Writes the driver record of a trip. Holds no state. */
+export const DriverRecordWriter = { uploadRouteCoords, filterRoutesData };

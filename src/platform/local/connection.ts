@@ -1,0 +1,300 @@
+import { debugLog } from '../debugLog';
+import { MAX_FRAME_BYTES, type EventFrame, type Op, type Replies, type Requests } from './protocol';
+
+/**
+ * The part of a WebSocket that the connection uses: the browser's, React Native's and the `ws`
+ * package's all fit. (Handlers take `never` so that each one's own event type is accepted.)
+ */
+export interface WebSocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((event: never) => unknown) | null;
+  onclose: ((event: never) => unknown) | null;
+  onerror: ((event: never) => unknown) | null;
+  onmessage: ((event: never) => unknown) | null;
+}
+
+export type WebSocketConstructor = new (url: string) => WebSocketLike;
+
+/** A request's result: the reply's value, or why it failed ("timeout", "network", "closed", …). */
+export type Reply<O extends Op> =
+  { ok: true; value: Replies[O] } | { ok: false; error: string; code?: string };
+
+export interface ConnectionOptions {
+  /** The socket's address: ws(s)://host/ws. */
+  readonly url: string;
+  readonly WebSocket: WebSocketConstructor;
+  /** The hello sent first on every (re)connect: the session and the device. */
+  readonly hello: () => Promise<Requests['hello']>;
+  /** The server's answer to each hello (or its failure). */
+  readonly onHello?: (reply: Reply<'hello'>) => void;
+  /** How long a request waits for its reply, connected or not (default 15 s). */
+  readonly requestTimeoutMs?: number;
+  /** The first wait before reconnecting (default 250 ms); it doubles up to `maxBackoffMs`. */
+  readonly initialBackoffMs?: number;
+  readonly maxBackoffMs?: number;
+}
+
+interface Pending {
+  readonly op: Op;
+  readonly frame: string;
+  /** Sent again after a reconnect when the socket closed before the reply came. */
+  readonly retry: boolean;
+  readonly resolve: (reply: Reply<Op>) => void;
+  readonly timer: ReturnType<typeof setTimeout>;
+  sent: boolean;
+}
+
+/** Requests that change nothing twice when sent twice; the others fail when the socket drops. */
+const RETRIED: ReadonlySet<Op> = new Set<Op>([
+  'read',
+  'subscribe',
+  'unsubscribe',
+  'set',
+  'update',
+  'remove',
+  'query',
+  'topicSubscribe',
+  'topicUnsubscribe',
+  'objectUrl',
+  'updateProfile',
+]);
+
+const OPEN = 1;
+
+function textOf(data: unknown): string {
+  if (typeof data === 'string') return data;
+  if (data instanceof ArrayBuffer) return new TextDecoder().decode(data);
+  if (ArrayBuffer.isView(data)) return new TextDecoder().decode(data as Uint8Array);
+  return String(data);
+}
+
+/**
+ * One WebSocket to the embedded backend, shared by every local service of a phone. Requests get
+ * ids and wait for their replies; while the socket is down they wait for the reconnect, and
+ * after `requestTimeoutMs` they fail with a reply — a request never throws. Each (re)connect
+ * sends the hello first, then runs the resume hooks (the database subscribes again), then the
+ * requests that waited.
+ */
+export class Connection {
+  private socket: WebSocketLike | null = null;
+  private ready = false;
+  private closed = false;
+  private attempt = 0;
+  private hasGreeted = false;
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private readonly eventListeners = new Set<(event: EventFrame) => void>();
+  private readonly resumeHooks = new Set<() => void>();
+  private readonly timeoutMs: number;
+  private readonly initialBackoffMs: number;
+  private readonly maxBackoffMs: number;
+
+  constructor(private readonly options: ConnectionOptions) {
+    this.timeoutMs = options.requestTimeoutMs ?? 15_000;
+    this.initialBackoffMs = options.initialBackoffMs ?? 250;
+    this.maxBackoffMs = options.maxBackoffMs ?? 5_000;
+    this.connect();
+  }
+
+  /** Whether the socket is open and greeted. */
+  get connected(): boolean {
+    return this.ready;
+  }
+
+  request<O extends Op>(op: O, args: Requests[O]): Promise<Reply<O>> {
+    if (this.closed) return Promise.resolve({ ok: false, error: 'closed' });
+    const id = this.nextId++;
+    const frame = JSON.stringify({ ...args, id, op });
+    if (
+      frame.length > MAX_FRAME_BYTES / 3 &&
+      new TextEncoder().encode(frame).length > MAX_FRAME_BYTES
+    ) {
+      return Promise.resolve({ ok: false, error: 'request too large' });
+    }
+    return new Promise<Reply<O>>((resolve) => {
+      const timer = setTimeout(() => {
+        if (this.pending.delete(id)) {
+          debugLog(`backend ${op}`, 'no reply in time');
+          resolve({ ok: false, error: 'timeout' });
+        }
+      }, this.timeoutMs);
+      this.pending.set(id, {
+        op,
+        frame,
+        retry: RETRIED.has(op),
+        resolve: resolve as (reply: Reply<Op>) => void,
+        timer,
+        sent: false,
+      });
+      if (this.ready) this.send(id);
+    });
+  }
+
+  /** Calls the listener with every event frame (subscription values, push messages). */
+  onEvent(listener: (event: EventFrame) => void): () => void {
+    this.eventListeners.add(listener);
+    return () => this.eventListeners.delete(listener);
+  }
+
+  /** Runs the hook after every reconnect, right after the hello (not on the first connect). */
+  onResume(hook: () => void): () => void {
+    this.resumeHooks.add(hook);
+    return () => this.resumeHooks.delete(hook);
+  }
+
+  /** Drops the socket and connects again (with a new hello). */
+  reconnect(): void {
+    if (this.closed) return;
+    this.ready = false;
+    this.socket?.close();
+  }
+
+  /** Closes for good: waiting requests fail with "closed". */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.ready = false;
+    const socket = this.socket;
+    this.socket = null;
+    if (socket) {
+      socket.onopen = socket.onclose = socket.onmessage = null;
+      socket.onerror = () => {};
+      socket.close();
+    }
+    for (const [id, pending] of this.pending) {
+      clearTimeout(pending.timer);
+      this.pending.delete(id);
+      pending.resolve({ ok: false, error: 'closed' });
+    }
+  }
+
+  private connect(): void {
+    if (this.closed) return;
+    let socket: WebSocketLike;
+    try {
+      socket = new this.options.WebSocket(this.options.url);
+    } catch (error) {
+      debugLog('backend connect', error instanceof Error ? error.message : 'failed');
+      this.scheduleReconnect();
+      return;
+    }
+    this.socket = socket;
+    let everOpened = false;
+    socket.onopen = () => {
+      everOpened = true;
+      void this.greet(socket);
+    };
+    socket.onmessage = (event: { data: unknown }) => {
+      if (this.socket === socket) this.receive(textOf(event.data));
+    };
+    socket.onerror = () => {};
+    socket.onclose = () => {
+      if (this.socket !== socket) return;
+      this.socket = null;
+      this.ready = false;
+      if (everOpened) this.attempt = 0;
+      this.dropInFlight();
+      this.scheduleReconnect();
+    };
+  }
+
+  private async greet(socket: WebSocketLike): Promise<void> {
+    const resumed = this.hasGreeted;
+    let hello: Requests['hello'];
+    try {
+      hello = await this.options.hello();
+    } catch {
+      socket.close();
+      return;
+    }
+    if (this.socket !== socket || socket.readyState !== OPEN) return;
+    const id = this.nextId++;
+    const timer = setTimeout(() => {
+      if (this.pending.delete(id)) this.options.onHello?.({ ok: false, error: 'timeout' });
+    }, this.timeoutMs);
+    this.pending.set(id, {
+      op: 'hello',
+      frame: JSON.stringify({ ...hello, id, op: 'hello' }),
+      retry: false,
+      resolve: (reply) => this.options.onHello?.(reply as Reply<'hello'>),
+      timer,
+      sent: false,
+    });
+    this.send(id);
+    this.ready = true;
+    this.hasGreeted = true;
+    if (resumed) for (const hook of [...this.resumeHooks]) hook();
+    for (const [waiting, pending] of this.pending) if (!pending.sent) this.send(waiting);
+  }
+
+  private send(id: number): void {
+    const pending = this.pending.get(id);
+    if (!pending || !this.socket || this.socket.readyState !== OPEN) return;
+    pending.sent = true;
+    this.socket.send(pending.frame);
+  }
+
+  /** The socket closed: what can be sent again waits, the rest fails. */
+  private dropInFlight(): void {
+    for (const [id, pending] of this.pending) {
+      if (!pending.sent) continue;
+      if (pending.retry) {
+        pending.sent = false;
+        continue;
+      }
+      clearTimeout(pending.timer);
+      this.pending.delete(id);
+      pending.resolve({ ok: false, error: 'network' });
+    }
+  }
+
+  private scheduleReconnect(): void {
+    if (this.closed || this.reconnectTimer) return;
+    const base = Math.min(this.maxBackoffMs, this.initialBackoffMs * 2 ** this.attempt);
+    this.attempt++;
+    const delay = base / 2 + Math.random() * (base / 2);
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      this.connect();
+    }, delay);
+  }
+
+  private receive(text: string): void {
+    let frame: {
+      re?: unknown;
+      ok?: unknown;
+      value?: unknown;
+      error?: unknown;
+      code?: unknown;
+      ev?: unknown;
+    };
+    try {
+      frame = JSON.parse(text);
+    } catch {
+      debugLog('backend', 'unreadable frame');
+      return;
+    }
+    if (typeof frame.ev === 'string') {
+      for (const listener of [...this.eventListeners]) listener(frame as EventFrame);
+      return;
+    }
+    if (typeof frame.re !== 'number') return;
+    const pending = this.pending.get(frame.re);
+    if (!pending) {
+      if (frame.ok === false) debugLog('backend', String(frame.error));
+      return;
+    }
+    clearTimeout(pending.timer);
+    this.pending.delete(frame.re);
+    if (frame.ok === true) pending.resolve({ ok: true, value: frame.value as never });
+    else {
+      const reply: Reply<Op> = { ok: false, error: String(frame.error ?? 'refused') };
+      if (typeof frame.code === 'string') reply.code = frame.code;
+      pending.resolve(reply);
+    }
+  }
+}

@@ -1,0 +1,130 @@
+/**
+ * The wire protocol between the app's `local` clients and the embedded backend (server/): one
+ * WebSocket per phone, JSON text frames. Shared by both sides, so relative imports only.
+ *
+ * Phone → server: a request `{ id, op, ...arguments }`; `id` is a positive integer chosen by the
+ * phone and echoed in the reply.
+ * Server → phone: a reply `{ re: id, ok: true, value? }` or `{ re: id, ok: false, error, code? }`
+ * (`re` is 0 when the request's id could not be read), or an event `{ ev, ... }`:
+ * `{ ev: "value", sub, value }` for a database subscription, `{ ev: "push", data }` for a push
+ * message that reached this device.
+ */
+
+/** The path of the socket below the backend's address. */
+export const SOCKET_PATH = '/ws';
+/** The path below which objects are served over HTTP: `/storage/<encodeURIComponent(path)>`. */
+export const STORAGE_HTTP_PREFIX = '/storage/';
+/** The Facebook stand-in's sign-in page. */
+export const FACEBOOK_STANDIN_PATH = '/facebook-standin';
+/** The `type` of the message the stand-in page posts to the page that opened it. */
+export const FACEBOOK_STANDIN_MESSAGE = 'tocari-facebook-standin';
+
+/** The largest frame the server takes, and the largest object that can be uploaded. */
+export const MAX_FRAME_BYTES = 16 * 1024 * 1024;
+export const MAX_OBJECT_BYTES = 16 * 1024 * 1024;
+/** Bytes of an object sent per upload frame (before Base64). */
+export const UPLOAD_CHUNK_BYTES = 256 * 1024;
+export const MAX_OBJECT_PATH_BYTES = 1024;
+
+/** The signed-in account as it travels. */
+export interface WireUser {
+  uid: string;
+  email: string | null;
+  displayName: string | null;
+  photoURL: string | null;
+}
+
+/** What the server answers to a sign-in, an account creation and a hello. */
+export interface WireSignedIn {
+  user: WireUser | null;
+  /** A new session token after a sign-in or an account creation. */
+  session?: string;
+}
+
+/** Every request the server understands, by its `op`. */
+export interface Requests {
+  /** First frame after every (re)connect: who the session is, which device this is. */
+  hello: { session: string | null; device: string };
+  signUp: { email: string; password: string };
+  signIn: { email: string; password: string };
+  signInFacebook: { token: string };
+  signOut: Record<string, never>;
+  updateProfile: { displayName?: string | null; photoURL?: string | null };
+  read: { path: string };
+  subscribe: { sub: number; path: string };
+  unsubscribe: { sub: number };
+  set: { path: string; value: unknown };
+  update: { path: string; fields: { [key: string]: unknown } };
+  remove: { path: string };
+  query: { path: string; child: string; value: string | number | boolean };
+  topicSubscribe: { topic: string };
+  topicUnsubscribe: { topic: string };
+  uploadStart: { path: string; contentType: string; size: number };
+  uploadChunk: { upload: number; data: string };
+  uploadFinish: { upload: number };
+  objectUrl: { path: string };
+}
+
+export type Op = keyof Requests;
+
+/** What each request's successful reply carries in `value`. */
+export interface Replies {
+  hello: WireSignedIn;
+  signUp: WireSignedIn;
+  signIn: WireSignedIn;
+  signInFacebook: WireSignedIn;
+  signOut: null;
+  updateProfile: WireUser;
+  read: unknown;
+  subscribe: null;
+  unsubscribe: null;
+  set: null;
+  update: null;
+  remove: null;
+  query: unknown;
+  topicSubscribe: null;
+  topicUnsubscribe: null;
+  uploadStart: { upload: number };
+  uploadChunk: { received: number };
+  uploadFinish: null;
+  /** A path below the backend's address, starting with STORAGE_HTTP_PREFIX. */
+  objectUrl: { url: string };
+}
+
+/** The failure codes of account operations, as the app's AuthFailure names them. */
+export type AuthCode =
+  'email-already-in-use' | 'invalid-credentials' | 'weak-password' | 'invalid-email' | 'other';
+
+export type ReplyFrame =
+  | { re: number; ok: true; value?: unknown }
+  | { re: number; ok: false; error: string; code?: string };
+
+export type EventFrame =
+  { ev: 'value'; sub: number; value: unknown } | { ev: 'push'; data: Record<string, string> };
+
+const TOPIC_PREFIX = '/topics/';
+const TOPIC_NAME = /^[a-zA-Z0-9\-_.~%]{1,900}$/;
+
+/** The name of a push topic ("/topics/abc" and "abc" are the same topic), or null if invalid. */
+export function topicName(topic: unknown): string | null {
+  if (typeof topic !== 'string') return null;
+  const name = topic.startsWith(TOPIC_PREFIX) ? topic.slice(TOPIC_PREFIX.length) : topic;
+  return TOPIC_NAME.test(name) ? name : null;
+}
+
+function utf8Length(text: string): number {
+  return new TextEncoder().encode(text).length;
+}
+
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+/**
+ * Whether an object path is acceptable: relative, "/"-separated, non-empty names, none "." or
+ * "..", no backslash or control characters, at most 1024 bytes.
+ */
+export function isValidObjectPath(path: unknown): path is string {
+  if (typeof path !== 'string' || path.length === 0) return false;
+  if (CONTROL.test(path) || path.includes('\\')) return false;
+  if (utf8Length(path) > MAX_OBJECT_PATH_BYTES) return false;
+  return path.split('/').every((name) => name !== '' && name !== '.' && name !== '..');
+}
