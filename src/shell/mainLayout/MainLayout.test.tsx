@@ -37,8 +37,7 @@ async function start(services: MemoryServices, events: string[] = []) {
 }
 
 /** A drawer entry, whether the drawer is drawn open or not. */
-const entry = (label: string) =>
-  screen.getByLabelText(label, { includeHiddenElements: true });
+const entry = (label: string) => screen.getByLabelText(label, { includeHiddenElements: true });
 
 /** Opens the drawer with the menu button and chooses an entry. */
 async function choose(label: string) {
