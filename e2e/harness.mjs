@@ -1,7 +1,9 @@
 // What the browser tests share: a headless Chromium, phone-sized browser contexts that record
 // every page error and console error, and the app served on a free local port.
 import assert from 'node:assert/strict';
-import { createReadStream, existsSync, mkdirSync, statSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { createReadStream, existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { createServer } from 'node:http';
 import { dirname, extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -212,9 +214,9 @@ export async function serveStatic(distDir) {
 }
 
 /**
- * Starts the app for a test and resolves to { url, close() }. Every browser test starts the app
- * through here, so how it is served is decided in this one place; today that is the web export
- * in dist/ on a static server.
+ * Starts the app as `npm start` runs it: the embedded backend serving the web build, on a free
+ * port of 127.0.0.1 with a fresh data folder of its own. Returns its `url`, its `dataDir`,
+ * `tree(path)` (the JSON of a node of its tree) and `close()`, which stops it and removes the folder.
  */
 export async function startApp({ distDir = DIST_DIR } = {}) {
   if (!existsSync(join(distDir, 'index.html'))) {
@@ -222,7 +224,61 @@ export async function startApp({ distDir = DIST_DIR } = {}) {
       `${join(distDir, 'index.html')} is missing: build the web app first (npm run build:web).`,
     );
   }
-  return serveStatic(distDir);
+  const dataDir = mkdtempSync(join(tmpdir(), 'tocari-e2e-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      TOCARI_DATA: dataDir,
+      TOCARI_DIST: distDir,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const url = await new Promise((resolvePromise, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`the backend did not start:\n${output}`)),
+      30_000,
+    );
+    const onData = (chunk) => {
+      output += chunk;
+      const match = /Tocari draait op (http:\/\/\S+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolvePromise(match[1].replace('0.0.0.0', '127.0.0.1'));
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the backend stopped (${code}):\n${output}`));
+    });
+  });
+  return {
+    url,
+    dataDir,
+    /** The JSON of the node at `path` ("" for the whole tree), as the backend stored it. */
+    tree(path = '') {
+      const result = spawnSync(
+        process.execPath,
+        ['--import', 'tsx', join(ROOT, 'e2e', 'treeOf.ts'), dataDir, path],
+        { cwd: ROOT, encoding: 'utf8' },
+      );
+      if (result.status !== 0) throw new Error(`reading the tree failed: ${result.stderr}`);
+      return JSON.parse(result.stdout);
+    },
+    async close() {
+      if (child.exitCode === null) {
+        const exited = new Promise((resolvePromise) => child.once('exit', resolvePromise));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }
 
 /** Saves a full-page screenshot as test-results/<name>.png for people to look at. */
