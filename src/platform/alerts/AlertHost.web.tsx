@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Text } from 'react-native';
 
-import { Colors } from '#/core/theme';
+import { WebDialog, webDialogText as styles } from '../webDialog/WebDialog';
 
 import { attachAlertHost, type PendingAlert } from './alertChannel';
 
@@ -24,51 +24,19 @@ export function AlertHost() {
   };
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={dismiss}>
-      <View style={styles.screen}>
-        <Pressable
-          accessibilityLabel="Sluiten"
-          style={[StyleSheet.absoluteFill, styles.backdrop]}
-          onPress={dismiss}
-        />
-        <View role="alertdialog" aria-modal style={styles.card} testID="alert">
-          <Text role="heading" style={styles.title}>
-            {current.title}
-          </Text>
-          {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
-          <View style={styles.buttons}>
-            {current.buttons.map((button) => (
-              <Pressable
-                key={button.text}
-                role="button"
-                style={styles.button}
-                onPress={() => close(button.onPress)}
-              >
-                <Text style={styles.buttonText}>{button.text}</Text>
-              </Pressable>
-            ))}
-          </View>
-        </View>
-      </View>
-    </Modal>
+    <WebDialog
+      role="alertdialog"
+      testID="alert"
+      onDismiss={dismiss}
+      buttons={current.buttons.map((button) => ({
+        label: button.text,
+        onPress: () => close(button.onPress),
+      }))}
+    >
+      <Text role="heading" style={styles.heading}>
+        {current.title}
+      </Text>
+      {current.message ? <Text style={styles.paragraph}>{current.message}</Text> : null}
+    </WebDialog>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.45)' },
-  card: {
-    width: '100%',
-    maxWidth: 360,
-    backgroundColor: Colors.white,
-    borderRadius: 4,
-    paddingHorizontal: 24,
-    paddingTop: 20,
-    paddingBottom: 8,
-  },
-  title: { fontSize: 20, fontWeight: 'bold', color: '#212121', marginBottom: 12 },
-  message: { fontSize: 16, lineHeight: 22, color: '#424242', marginBottom: 12 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
-  button: { paddingHorizontal: 12, paddingVertical: 10, marginLeft: 8 },
-  buttonText: { fontSize: 15, fontWeight: 'bold', color: Colors.accent },
-});

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Text } from 'react-native';
 
-import { Colors } from '#/core/theme';
+import { WebDialog, webDialogText as styles } from '../webDialog/WebDialog';
 
 import { attachLocationDialogHost, type LocationDialogAsk } from './deviceDialogChannel';
 import { parseDialogMarkup } from './deviceMarkup';
@@ -44,50 +44,17 @@ export function LocationServicesDialogHost() {
   if (!current) return null;
   const { request } = current;
   return (
-    <Modal transparent visible animationType="none" onRequestClose={() => close(false)}>
-      <View style={styles.screen}>
-        <Pressable
-          testID="location-dialog-backdrop"
-          style={[StyleSheet.absoluteFill, styles.backdrop]}
-          onPress={() => close(false)}
-        />
-        <View role="dialog" aria-modal style={styles.card} testID="location-dialog">
-          <DialogMessage markup={request.message} />
-          <View style={styles.buttons}>
-            <Pressable role="button" style={styles.button} onPress={() => close(false)}>
-              <Text style={styles.buttonText}>{request.negativeLabel}</Text>
-            </Pressable>
-            <Pressable role="button" style={styles.button} onPress={() => close(true)}>
-              <Text style={styles.buttonText}>{request.positiveLabel}</Text>
-            </Pressable>
-          </View>
-        </View>
-      </View>
-    </Modal>
+    <WebDialog
+      role="dialog"
+      testID="location-dialog"
+      backdropTestID="location-dialog-backdrop"
+      onDismiss={() => close(false)}
+      buttons={[
+        { label: request.negativeLabel, onPress: () => close(false) },
+        { label: request.positiveLabel, onPress: () => close(true) },
+      ]}
+    >
+      <DialogMessage markup={request.message} />
+    </WebDialog>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.45)' },
-  card: {
-    width: '100%',
-    maxWidth: 360,
-    backgroundColor: Colors.white,
-    borderRadius: 4,
-    paddingHorizontal: 24,
-    paddingTop: 20,
-    paddingBottom: 8,
-    elevation: 8,
-  },
-  heading: { fontSize: 20, fontWeight: 'bold', color: '#212121', marginBottom: 12 },
-  paragraph: { fontSize: 16, lineHeight: 22, color: '#424242', marginBottom: 12 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
-  button: { paddingHorizontal: 12, paddingVertical: 10, marginLeft: 8 },
-  buttonText: {
-    fontSize: 15,
-    fontWeight: 'bold',
-    color: Colors.accent,
-    textTransform: 'uppercase',
-  },
-});
