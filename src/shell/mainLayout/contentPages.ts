@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 
 import type { RouteScreenProps } from '#/core/router/routes';
+import { OptionsPage } from '#/profile/optionsPage/OptionsPage';
 
 import type { PageKey } from './pages';
 
@@ -8,5 +9,5 @@ import type { PageKey } from './pages';
 export const contentPages: { readonly [key in PageKey]: ComponentType<RouteScreenProps> | null } = {
   driver: null,
   maps: null,
-  options: null,
+  options: OptionsPage,
 };
