@@ -2,27 +2,16 @@
 // through the three steps, a reload, a second phone, a wrong password, and the Facebook stand-in.
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { launchBrowser, newPhone, ROOT, screenshot, startApp } from './harness.mjs';
-import { field, labelled, shown, tap, waitForText } from './screens.mjs';
+import { appAndBrowser, newPhone, ROOT, screenshot } from './harness.mjs';
+import { field, labelled, shown, signInWithFacebookStandin, tap, waitForText } from './screens.mjs';
 
 const EMAIL = 'anna.devries@voorbeeld.nl';
 const PASSWORD = 'geheim123';
 const PHOTO = join(ROOT, 'src', 'images', 'defaultPassenger.png');
 
-let app;
-let browser;
-
-before(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const running = appAndBrowser();
 
 /** Waits for the main layout: its top bar reads "Bestuurder". */
 async function waitForMainLayout(page) {
@@ -31,9 +20,9 @@ async function waitForMainLayout(page) {
 }
 
 test('a new user registers with e-mail, stays signed in after a reload, and signs in on another phone', async () => {
-  const phone = await newPhone(browser);
+  const phone = await newPhone(running.browser);
   const page = await phone.newPage();
-  await page.goto(app.url);
+  await page.goto(running.app.url);
 
   await tap(page, 'Registreren');
   await field(page, 'Emailadres').fill(EMAIL);
@@ -67,15 +56,18 @@ test('a new user registers with e-mail, stays signed in after a reload, and sign
   await tap(page, 'Afronden');
   await waitForMainLayout(page);
 
-  const users = app.tree('users');
+  const users = running.app.tree('users');
   const [uid] = Object.keys(users);
   assert.equal(Object.keys(users).length, 1);
   assert.deepEqual(
     { ...users[uid], picture: undefined },
     { name: 'Anna de Vries', phone: '0612345678', email: EMAIL, picture: undefined },
   );
-  assert.ok(app.tree(`uploads/${users[uid].picture}`), 'the picture names an upload record');
-  assert.deepEqual(Object.values(app.tree(`cars/${uid}`)), [
+  assert.ok(
+    running.app.tree(`uploads/${users[uid].picture}`),
+    'the picture names an upload record',
+  );
+  assert.deepEqual(Object.values(running.app.tree(`cars/${uid}`)), [
     { name: 'Golf', brand: 'Volkswagen', colour: 'rood', license: '12-ABC-3' },
   ]);
 
@@ -83,9 +75,9 @@ test('a new user registers with e-mail, stays signed in after a reload, and sign
   await waitForMainLayout(page);
   assert.equal(await shown(page, 'INLOGGEN MET EMAILACCOUNT').count(), 0);
 
-  const other = await newPhone(browser);
+  const other = await newPhone(running.browser);
   const second = await other.newPage();
-  await second.goto(app.url);
+  await second.goto(running.app.url);
   await tap(second, 'INLOGGEN MET EMAILACCOUNT');
   await field(second, 'Email').fill(EMAIL);
   await field(second, 'Wachtwoord').fill(PASSWORD);
@@ -100,9 +92,9 @@ test('a new user registers with e-mail, stays signed in after a reload, and sign
 });
 
 test('a wrong password shows "Ongeldige gegevens!"', async () => {
-  const phone = await newPhone(browser);
+  const phone = await newPhone(running.browser);
   const page = await phone.newPage();
-  await page.goto(app.url);
+  await page.goto(running.app.url);
   await tap(page, 'INLOGGEN MET EMAILACCOUNT');
   await field(page, 'Email').fill(EMAIL);
   await field(page, 'Wachtwoord').fill('verkeerd1');
@@ -112,29 +104,20 @@ test('a wrong password shows "Ongeldige gegevens!"', async () => {
   await phone.close();
 });
 
-/** Signs in through the Facebook stand-in, typing `name` (or nothing) on its page. */
-async function facebookSignIn(page, name) {
-  const popup = page.waitForEvent('popup');
-  await tap(page, 'INLOGGEN MET FACEBOOK');
-  const standin = await popup;
-  await standin.locator('#name').fill(name);
-  await standin.locator('#continue').click();
-}
-
 test('the Facebook stand-in signs in a user without a name to step 2, and one with a name to the main layout', async () => {
-  const phone = await newPhone(browser);
+  const phone = await newPhone(running.browser);
   const page = await phone.newPage();
-  await page.goto(app.url);
-  await facebookSignIn(page, '');
+  await page.goto(running.app.url);
+  await signInWithFacebookStandin(page, '');
   await field(page, 'Naam').waitFor({ state: 'visible' });
   await phone.close();
 
-  const named = await newPhone(browser);
+  const named = await newPhone(running.browser);
   const namedPage = await named.newPage();
-  await namedPage.goto(app.url);
-  await facebookSignIn(namedPage, 'Piet Jansen');
+  await namedPage.goto(running.app.url);
+  await signInWithFacebookStandin(namedPage, 'Piet Jansen');
   await waitForMainLayout(namedPage);
-  const users = app.tree('users');
+  const users = running.app.tree('users');
   const facebookUsers = Object.values(users).filter((user) => user.fbid);
   assert.equal(facebookUsers.length, 2);
   for (const user of facebookUsers) assert.equal(user.picture, 'initialProfile.jpg');

@@ -8,6 +8,8 @@ import { createServer } from 'node:http';
 import { dirname, extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { after, before } from 'node:test';
+
 import { chromium } from 'playwright-core';
 
 import { findChromium } from '../scripts/ensureChromium.mjs';
@@ -287,4 +289,21 @@ export async function screenshot(page, name) {
   const path = join(RESULTS_DIR, `${name.replace(/[^\w.-]+/g, '-')}.png`);
   await page.screenshot({ path, fullPage: true });
   return path;
+}
+
+/**
+ * For a test file: starts the app and a browser before its tests and stops both after them.
+ * Returns an object whose `app` and `browser` are set once the tests run.
+ */
+export function appAndBrowser() {
+  const running = { app: null, browser: null };
+  before(async () => {
+    running.app = await startApp();
+    running.browser = await launchBrowser();
+  });
+  after(async () => {
+    await running.browser?.close();
+    await running.app?.close();
+  });
+  return running;
 }

@@ -25,3 +25,15 @@ export async function waitForText(page, text) {
 export async function tap(page, text) {
   await shown(page, text).first().click();
 }
+
+/**
+ * Signs in through the embedded backend's Facebook stand-in, typing `name` (or nothing) on its
+ * page. Resolves once the stand-in page has been answered.
+ */
+export async function signInWithFacebookStandin(page, name) {
+  const popup = page.waitForEvent('popup');
+  await tap(page, 'INLOGGEN MET FACEBOOK');
+  const standin = await popup;
+  await standin.locator('#name').fill(name);
+  await standin.locator('#continue').click();
+}

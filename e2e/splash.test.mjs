@@ -1,34 +1,22 @@
 // The web app starts on a phone and shows the splash screen with the logo, without errors.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import {
+  appAndBrowser,
   assertFitsPhone,
-  launchBrowser,
   newPhone,
   PHONE_VIEWPORT,
   screenshot,
-  startApp,
 } from './harness.mjs';
 
-let app;
-let browser;
-
-before(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const running = appAndBrowser();
 
 test('the app opens on the splash screen with the logo', async () => {
-  const phone = await newPhone(browser);
+  const phone = await newPhone(running.browser);
   try {
     const page = await phone.newPage();
-    await page.goto(app.url);
+    await page.goto(running.app.url);
 
     const splash = page.locator('[data-testid="splash-screen"]');
     await splash.waitFor({ state: 'visible' });
