@@ -12,11 +12,8 @@ export interface ReverseGeocodeResult {
   readonly position: { readonly lat: number; readonly lng: number };
 }
 
-/** Where the addresses come from; only this part changes when real data arrives. */
+/** Where the addresses come from (the place data: server/places/reverseGeocode.ts), the best first. */
 export type ReverseGeocodeSource = (lat: number, lng: number) => Promise<ReverseGeocodeResult[]>;
-
-/** Knows no addresses yet: every position gets an empty list. */
-export const noAddresses: ReverseGeocodeSource = async () => [];
 
 function coordinate(text: string | null, limit: number): number | null {
   if (text === null || !/^\s*[-+]?(\d+(\.\d*)?|\.\d+)\s*$/.test(text)) return null;

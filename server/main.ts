@@ -10,6 +10,7 @@
 import { isAbsolute, resolve } from 'node:path';
 
 import { stdoutLog } from './log';
+import { shippedPlaceIndex } from './places/placeIndex';
 import { REPO_ROOT, startServer } from './server';
 
 function folder(value: string | undefined, fallback: string): string {
@@ -39,6 +40,8 @@ async function main(): Promise<void> {
     sync: sync === 'full' ? 'full' : 'normal',
     log: stdoutLog,
   });
+  // Read the place data now rather than on the first search.
+  shippedPlaceIndex();
   process.stdout.write(`Tocari draait op ${server.url}\n`);
   let stopping = false;
   const stop = () => {

@@ -22,16 +22,14 @@ import {
   openerOrigin,
   standinPage,
 } from './facebookStandin';
-import {
-  handleReverseGeocode,
-  noAddresses,
-  REVERSE_GEOCODE_PATH,
-  type ReverseGeocodeSource,
-} from './geocode';
+import { handleReverseGeocode, REVERSE_GEOCODE_PATH, type ReverseGeocodeSource } from './geocode';
 import { answerDirections, DIRECTIONS_PATH } from './directions/answerDirections';
 import { stdoutLog, type Log } from './log';
 import { ObjectStore } from './objects';
 import { PhoneConnection, UploadBudget, type Backend } from './phoneConnection';
+import { shippedPlaceIndex, type PlaceIndex } from './places/placeIndex';
+import { placeAddresses } from './places/reverseGeocode';
+import { handlePlaceSearch, isPlaceSearchPath } from './places/routes';
 import { serveStatic } from './staticFiles';
 import { SubscriptionIndex } from './subscriptions';
 import { Topics, type PushData } from './topics';
@@ -57,7 +55,10 @@ export interface ServerOptions {
   readonly initialProfileFile?: string | null;
   readonly sync?: SyncMode;
   readonly authorize?: Authorize;
+  /** Where the reverse geocoder's addresses come from; the place data when left out. */
   readonly reverseGeocode?: ReverseGeocodeSource;
+  /** The places of the place search and the reverse geocoder; the shipped data when left out. */
+  readonly places?: () => PlaceIndex;
   readonly log?: Log;
 }
 
@@ -119,7 +120,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     log,
   };
   const distDir = options.distDir ?? join(REPO_ROOT, 'dist');
-  const reverseGeocode = options.reverseGeocode ?? noAddresses;
+  const places = options.places ?? shippedPlaceIndex;
+  const reverseGeocode = options.reverseGeocode ?? placeAddresses(places);
 
   async function route(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const url = new URL(request.url ?? '/', 'http://localhost');
@@ -128,6 +130,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
     if (pathname === REVERSE_GEOCODE_PATH && method === 'GET') {
       await handleReverseGeocode(url, request, response, reverseGeocode);
+      return;
+    }
+    if (isPlaceSearchPath(pathname) && method === 'GET') {
+      handlePlaceSearch(url, response, places());
       return;
     }
     if (pathname === DIRECTIONS_PATH && method === 'GET') {

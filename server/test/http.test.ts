@@ -98,7 +98,7 @@ test('without a web build the page says how to make one', async () => {
 });
 
 test.each<[string, number, unknown]>([
-  ['lat=52.09&lng=5.12', 200, { results: [] }],
+  ['lat=52.09&lng=5.12', 200, { results: [expect.objectContaining({ locality: 'Utrecht' })] }],
   ['lat=-90&lng=180', 200, { results: [] }],
   ['lat=.5&lng=-0.5', 200, { results: [] }],
   ['lat=91&lng=5', 400, { error: expect.any(String) }],

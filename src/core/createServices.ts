@@ -2,7 +2,8 @@ import { createDeviceServices } from '#/platform/deviceServices';
 import { createFirebaseBackend } from '#/platform/firebase/createFirebaseBackend';
 import { FetchHttp } from '#/platform/http/fetch';
 import { createLocalBackend } from '#/platform/local/backend';
-import { memoryPlaces } from '#/platform/places/memory';
+import { embeddedPlaceSearchBase } from '#/platform/places/embedded';
+import { createGooglePlaceSearch } from '#/platform/places/google';
 import type { Services } from '#/platform/services';
 
 import type { Settings } from './settings';
@@ -17,7 +18,14 @@ export function createServices(settings: Settings): Services {
     backendBaseUrl: settings.embeddedBackendUrl,
     mapTileUrl: settings.mapTileUrl,
   });
-  const shared = { ...device, http: new FetchHttp(), places: memoryPlaces };
+  const shared = {
+    ...device,
+    http: new FetchHttp(),
+    places: createGooglePlaceSearch({
+      baseUrl: settings.placesBaseUrl ?? embeddedPlaceSearchBase(settings.embeddedBackendUrl),
+      key: settings.placesKey,
+    }),
+  };
   const directionsKey = settings.directionsKey;
   if (settings.firebase) {
     return {

@@ -14,6 +14,7 @@ describe('readSettings', () => {
       directionsBaseUrl: null,
       directionsKey: '',
       placesKey: '',
+      placesBaseUrl: null,
       mapTileUrl: null,
       embeddedBackendUrl: null,
     });

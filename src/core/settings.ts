@@ -18,6 +18,8 @@ export interface Settings {
   readonly directionsKey: string;
   /** Key of the place search; empty on the embedded backend. */
   readonly placesKey: string;
+  /** Base address of the place search ("…/place/autocomplete/json" is below it); null: the embedded backend. */
+  readonly placesBaseUrl: string | null;
   /** Map tile address with {z}/{x}/{y}; null: a plain background. */
   readonly mapTileUrl: string | null;
   /** Address of the embedded backend; null: the page's own origin in the browser. */
@@ -46,6 +48,7 @@ export function readSettings(source: SettingSource): Settings {
     directionsBaseUrl: text(source, 'EXPO_PUBLIC_DIRECTIONS_BASE_URL'),
     directionsKey: text(source, 'EXPO_PUBLIC_DIRECTIONS_KEY') ?? '',
     placesKey: text(source, 'EXPO_PUBLIC_PLACES_KEY') ?? '',
+    placesBaseUrl: text(source, 'EXPO_PUBLIC_PLACES_BASE_URL'),
     mapTileUrl: text(source, 'EXPO_PUBLIC_MAP_TILE_URL'),
     embeddedBackendUrl: text(source, 'EXPO_PUBLIC_BACKEND_URL'),
   };
@@ -69,6 +72,7 @@ function settingSource(): SettingSource {
     EXPO_PUBLIC_DIRECTIONS_BASE_URL: process.env.EXPO_PUBLIC_DIRECTIONS_BASE_URL,
     EXPO_PUBLIC_DIRECTIONS_KEY: process.env.EXPO_PUBLIC_DIRECTIONS_KEY,
     EXPO_PUBLIC_PLACES_KEY: process.env.EXPO_PUBLIC_PLACES_KEY,
+    EXPO_PUBLIC_PLACES_BASE_URL: process.env.EXPO_PUBLIC_PLACES_BASE_URL,
     EXPO_PUBLIC_MAP_TILE_URL: process.env.EXPO_PUBLIC_MAP_TILE_URL,
     EXPO_PUBLIC_BACKEND_URL: process.env.EXPO_PUBLIC_BACKEND_URL,
   };

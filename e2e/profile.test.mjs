@@ -1,0 +1,86 @@
+// The frame a signed-in user works in and his own settings, in Chromium against the embedded
+// backend: the top bar and drawer, the name, a favourite found by the place search, a car, a
+// reload, and signing out.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { appAndBrowser, newPhone, screenshot } from './harness.mjs';
+import { field, labelled, shown, signInWithFacebookStandin, tap, waitForText } from './screens.mjs';
+
+const running = appAndBrowser();
+
+const byTestId = (page, id) => page.locator(`[data-testid="${id}"]`).filter({ visible: true });
+
+async function openDrawerAndChoose(page, entry) {
+  await labelled(page, 'Menu').click();
+  await labelled(page, entry).click();
+}
+
+test('a signed-in user edits his name, adds a favourite and a car, keeps them after a reload, and signs out', async () => {
+  const phone = await newPhone(running.browser, {
+    geolocation: { latitude: 52.0907, longitude: 5.1214 },
+  });
+  const page = await phone.newPage();
+  await page.goto(running.app.url);
+
+  await signInWithFacebookStandin(page, 'Piet Jansen');
+  await labelled(page, 'Menu').waitFor({ state: 'visible' });
+  await waitForText(page, 'Bestuurder');
+
+  await openDrawerAndChoose(page, 'Profiel');
+  await waitForText(page, 'Instellingen');
+  await waitForText(page, 'Persoonlijke gegevens');
+
+  await tap(page, 'BEWERKEN');
+  await byTestId(page, 'edit-first-name').fill('Pieter');
+  await tap(page, 'OPSLAAN');
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="first-name"]')?.value === 'Pieter',
+  );
+  await labelled(page, 'Menu').click();
+  await waitForText(page, 'Pieter');
+  await labelled(page, 'Profiel').click();
+
+  await tap(page, 'Bestemming toevoegen');
+  await field(page, 'Bestemmingsnaam').fill('Werk');
+  await field(page, 'Bestemmingsadres').pressSequentially('Utrec', { delay: 30 });
+  await shown(page, 'Utrecht, Nederland').first().click();
+  await labelled(page, 'Opslaan').click();
+  await waitForText(page, 'Werk');
+  // A closing dialog gives the focus back when it is gone: wait for that before typing elsewhere.
+  await page.locator('[data-testid="new-location-form"]').waitFor({ state: 'detached' });
+
+  await tap(page, 'Auto toevoegen');
+  await field(page, 'Automerk').fill('Volkswagen');
+  await field(page, 'Autotype').fill('Golf');
+  await field(page, 'Kenteken').fill('ab-12-cd');
+  await tap(page, 'Kies autokleur');
+  await labelled(page, 'Rood').click();
+  await tap(page, 'OK');
+  await labelled(page, 'Opslaan').click();
+  await waitForText(page, 'Golf');
+  await page.locator('[data-testid="new-car-dialog"]').waitFor({ state: 'detached' });
+  await screenshot(page, 'options-page');
+
+  const [uid] = Object.keys(running.app.tree('users'));
+  assert.equal(running.app.tree(`users/${uid}/name`), 'Pieter Jansen');
+  assert.deepEqual(Object.values(running.app.tree(`cars/${uid}`)), [
+    { name: 'Golf', brand: 'Volkswagen', colour: 'Rood', license: 'AB-12-CD' },
+  ]);
+  const [favourite] = Object.values(running.app.tree(`locations/${uid}`));
+  assert.equal(favourite.name, 'Werk');
+  assert.equal(favourite.city, 'Utrecht, Nederland');
+  assert.ok(Math.abs(favourite.lat - 52.09) < 0.05 && Math.abs(favourite.long - 5.12) < 0.05);
+
+  await page.reload();
+  await labelled(page, 'Menu').waitFor({ state: 'visible' });
+  await openDrawerAndChoose(page, 'Profiel');
+  await waitForText(page, 'Werk');
+  await waitForText(page, 'Golf');
+
+  await labelled(page, 'Menu').click();
+  await tap(page, 'Uitloggen');
+  await waitForText(page, 'INLOGGEN MET EMAILACCOUNT');
+  phone.assertNoErrors();
+  await phone.close();
+});

@@ -1,0 +1,134 @@
+import { shippedPlaceIndex } from './placeIndex';
+import { autocomplete, MAX_INPUT_LENGTH, MAX_PREDICTIONS, placeDetails } from './placeSearch';
+
+const index = shippedPlaceIndex();
+const UTRECHT = { lat: 52.09083, lng: 5.12222 };
+
+const texts = (input: string) =>
+  autocomplete(input, index).predictions.map((prediction) => [
+    prediction.structured_formatting.main_text,
+    prediction.structured_formatting.secondary_text,
+  ]);
+
+describe('autocomplete', () => {
+  test('two characters find places: "ut" finds Utrecht first', () => {
+    const reply = autocomplete('ut', index);
+    expect(reply.status).toBe('OK');
+    expect(reply.predictions[0]).toEqual({
+      description: 'Utrecht, Nederland',
+      place_id: 'gn:2745912',
+      structured_formatting: { main_text: 'Utrecht', secondary_text: 'Utrecht, Nederland' },
+      types: ['locality', 'political', 'geocode'],
+    });
+    expect(reply.predictions.length).toBeLessThanOrEqual(MAX_PREDICTIONS);
+  });
+
+  test.each([['hertogenbosch'], ["'s-Hertogenbosch"], ['S HERTOGENB']])(
+    "%j finds 's-Hertogenbosch",
+    (input) => {
+      expect(texts(input)[0]).toEqual(["'s-Hertogenbosch", "'s-Hertogenbosch, Nederland"]);
+    },
+  );
+
+  test.each<[string, string[][]]>([
+    ['Oudegracht 12, Utrecht', [['Oudegracht 12', 'Utrecht, Nederland']]],
+    ['  Oudegracht   12 ,  Utrecht ', [['Oudegracht 12', 'Utrecht, Nederland']]],
+    ['Oudegracht 12 Utrecht', [['Oudegracht 12', 'Utrecht, Nederland']]],
+    ['Oudegracht 12a, Utrecht, Nederland', [['Oudegracht 12a', 'Utrecht, Nederland']]],
+    ['Laan 1940-1945 3 Utrecht', [['Laan 1940-1945 3', 'Utrecht, Nederland']]],
+    ['Domplein, Utrecht', [['Domplein', 'Utrecht, Nederland']]],
+    ['Hohe Straße 5, Köln', [['Hohe Straße 5', 'Köln, Duitsland']]],
+  ])('a typed street in a known place: %j', (input, expected) => {
+    expect(texts(input)).toEqual(expected);
+  });
+
+  test("a typed street's suggestion says that its position is the place's", () => {
+    const [street] = autocomplete('Oudegracht 12, Utrecht', index).predictions;
+    expect(street.description).toBe('Oudegracht 12, Utrecht, Nederland (kaartpositie: Utrecht)');
+    expect(placeDetails(street.place_id, index)).toEqual({
+      status: 'OK',
+      html_attributions: [],
+      result: {
+        place_id: street.place_id,
+        name: 'Oudegracht 12',
+        formatted_address: 'Oudegracht 12, Utrecht, Nederland',
+        geometry: { location: UTRECHT },
+        types: ['geocode'],
+      },
+    });
+  });
+
+  test('a country after the place keeps that country only', () => {
+    expect(texts('Lille, Frankrijk')[0]).toEqual(['Lille', 'Lille, Frankrijk']);
+    expect(texts('Lille, België')[0]).toEqual(['Lille', 'Lille, België']);
+  });
+
+  test.each([
+    ['Oudegracht 12'],
+    ['Oudegracht 12, Nergenshuizenstad'],
+    ['12, Utrecht'],
+    ['zzqx'],
+    ['den bosch'],
+    ['   '],
+  ])('nothing known, nothing made up: %j', (input) => {
+    expect(autocomplete(input, index)).toEqual({ status: 'ZERO_RESULTS', predictions: [] });
+  });
+
+  test.each<[string, string | null]>([
+    ['missing', null],
+    ['empty', ''],
+    ['over the limit', 'a'.repeat(MAX_INPUT_LENGTH + 1)],
+  ])('an input that is %s is refused', (_what, input) => {
+    expect(autocomplete(input, index)).toMatchObject({
+      status: 'INVALID_REQUEST',
+      predictions: [],
+      error_message: expect.any(String),
+    });
+  });
+
+  test('an input of exactly the limit is searched', () => {
+    expect(autocomplete(`Oudegracht 12, Utrecht${' '.repeat(178)}`, index).status).toBe('OK');
+  });
+
+  test('every suggestion has a main and a secondary text, for any two letters', () => {
+    const letters = 'abcdefghijklmnopqrstuvwxyzäöü';
+    for (const first of letters) {
+      for (const second of letters) {
+        for (const prediction of autocomplete(first + second, index).predictions) {
+          expect(prediction.structured_formatting.main_text).not.toBe('');
+          expect(prediction.structured_formatting.secondary_text).not.toBe('');
+          expect(placeDetails(prediction.place_id, index).status).toBe('OK');
+        }
+      }
+    }
+  });
+});
+
+describe('details', () => {
+  test("a place's details give its position", () => {
+    expect(placeDetails('gn:2745912', index)).toEqual({
+      status: 'OK',
+      html_attributions: [],
+      result: {
+        place_id: 'gn:2745912',
+        name: 'Utrecht',
+        formatted_address: 'Utrecht, Nederland',
+        geometry: { location: UTRECHT },
+        types: ['locality', 'political', 'geocode'],
+      },
+    });
+  });
+
+  test.each<[string | null, string]>([
+    [null, 'INVALID_REQUEST'],
+    ['', 'INVALID_REQUEST'],
+    ['ChIJ-yRniZpWPEURE_YRZvj9CRQ', 'INVALID_REQUEST'],
+    ['gn:2745912:!!', 'INVALID_REQUEST'],
+    // A well-formed id of a place outside the covered region (Paris).
+    ['gn:2988507', 'NOT_FOUND'],
+  ])('%j → %s', (id, status) => {
+    const reply = placeDetails(id, index);
+    expect(reply.status).toBe(status);
+    expect(reply.result).toBeUndefined();
+  });
+});
