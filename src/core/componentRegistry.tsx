@@ -5,6 +5,7 @@ import { EmailLoginPage } from '#/accounts/emailLogin/EmailLoginPage';
 import { RegisterPage } from '#/accounts/registration/RegisterPage';
 import { RegisterPage2 } from '#/accounts/registration/RegisterPage2';
 import { RegisterPage3 } from '#/accounts/registration/RegisterPage3';
+import { OptionsPage } from '#/profile/optionsPage/OptionsPage';
 import { registeredProfileComponents } from '#/profile/registeredComponents';
 import { DrawerView } from '#/shell/drawer/DrawerView';
 import { MainLayout } from '#/shell/mainLayout/MainLayout';
@@ -52,6 +53,7 @@ export const registeredComponents: Readonly<Record<string, ComponentType<never>>
   RegisterPage3,
   MainLayout,
   DrawerView,
+  OptionsPage,
   ...registeredProfileComponents,
 };
 
