@@ -1,14 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import {
-  Pressable,
-  Text,
-  View,
-  type StyleProp,
-  type TextStyle,
-  type ViewStyle,
-} from 'react-native';
+import { Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
-import { HEADER_ICON_SIZE, headerBarStyles } from './headerBarStyles';
+import { headerBarStyles } from './headerBarStyles';
+import { HeaderIconButton } from './HeaderIconButton';
 
 export interface EditHeaderBarProps {
   title: string;
@@ -25,16 +18,13 @@ export function HeaderBackButton({
   backButtonTextStyle,
 }: Pick<EditHeaderBarProps, 'onBackPressed' | 'backButtonStyle' | 'backButtonTextStyle'>) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="Terug"
-      onPress={() => onBackPressed?.()}
-      style={[headerBarStyles.button, backButtonStyle]}
-    >
-      <Text style={[headerBarStyles.buttonText, backButtonTextStyle]}>
-        <MaterialCommunityIcons name="arrow-left" size={HEADER_ICON_SIZE} color="white" />
-      </Text>
-    </Pressable>
+    <HeaderIconButton
+      label="Terug"
+      icon="arrow-left"
+      onPress={onBackPressed}
+      style={backButtonStyle}
+      textStyle={backButtonTextStyle}
+    />
   );
 }
 

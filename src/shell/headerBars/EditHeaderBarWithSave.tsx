@@ -1,6 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
-  Pressable,
   StyleSheet,
   Text,
   View,
@@ -10,7 +8,8 @@ import {
 } from 'react-native';
 
 import { HeaderBackButton, type EditHeaderBarProps } from './EditHeaderBar';
-import { HEADER_ICON_SIZE, headerBarStyles } from './headerBarStyles';
+import { headerBarStyles } from './headerBarStyles';
+import { HeaderIconButton } from './HeaderIconButton';
 
 export interface EditHeaderBarWithSaveProps extends EditHeaderBarProps {
   onSavePressed?: () => void;
@@ -33,16 +32,13 @@ export function EditHeaderBarWithSave({
       <Text style={[headerBarStyles.title, styles.narrowTitle, titleStyle]} numberOfLines={1}>
         {title}
       </Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Opslaan"
-        onPress={() => onSavePressed?.()}
-        style={[headerBarStyles.button, saveButtonStyle]}
-      >
-        <Text style={[headerBarStyles.buttonText, saveButtonTextStyle]}>
-          <MaterialCommunityIcons name="check" size={HEADER_ICON_SIZE} color="white" />
-        </Text>
-      </Pressable>
+      <HeaderIconButton
+        label="Opslaan"
+        icon="check"
+        onPress={onSavePressed}
+        style={saveButtonStyle}
+        textStyle={saveButtonTextStyle}
+      />
     </View>
   );
 }
