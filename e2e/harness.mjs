@@ -2,10 +2,9 @@
 // every page error and console error, and the app served on a free local port.
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { createServer } from 'node:http';
-import { dirname, extname, join, resolve, sep } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { after, before } from 'node:test';
@@ -122,97 +121,6 @@ export async function assertFitsPhone(page) {
     { width, height, contentWidth: width, contentHeight: height },
     `the page does not fit the ${width}x${height} phone screen`,
   );
-}
-
-const CONTENT_TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.wasm': 'application/wasm',
-};
-
-/** The Content-Type served for a file name. */
-export function contentTypeOf(fileName) {
-  return CONTENT_TYPES[extname(fileName).toLowerCase()] ?? 'application/octet-stream';
-}
-
-function isFile(path) {
-  try {
-    return statSync(path).isFile();
-  } catch {
-    return false;
-  }
-}
-
-/**
- * Serves `distDir` on a free port of 127.0.0.1. A path that names no file gets index.html, so the
- * app's own routes load, except a path ending in a known asset extension: a missing script or
- * image is a 404, which the page reports as a console error instead of silently getting HTML.
- */
-export async function serveStatic(distDir) {
-  const root = resolve(distDir);
-  const indexFile = join(root, 'index.html');
-  const server = createServer((request, response) => {
-    if (request.method !== 'GET' && request.method !== 'HEAD') {
-      response.writeHead(405, { Allow: 'GET, HEAD' }).end();
-      return;
-    }
-    let pathname;
-    try {
-      pathname = decodeURIComponent(new URL(request.url, 'http://localhost').pathname);
-    } catch {
-      response.writeHead(400).end();
-      return;
-    }
-    const requested = resolve(root, `.${pathname}`);
-    if (requested !== root && !requested.startsWith(root + sep)) {
-      response.writeHead(403).end();
-      return;
-    }
-    let file = isFile(requested) ? requested : join(requested, 'index.html');
-    if (!isFile(file)) {
-      if (CONTENT_TYPES[extname(pathname).toLowerCase()] && extname(pathname) !== '.html') {
-        response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
-        return;
-      }
-      file = indexFile;
-    }
-    response.writeHead(200, {
-      'Content-Type': contentTypeOf(file),
-      'Content-Length': statSync(file).size,
-      'Cache-Control': 'no-store',
-    });
-    if (request.method === 'HEAD') response.end();
-    else createReadStream(file).pipe(response);
-  });
-  await new Promise((done, fail) => {
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', done);
-  });
-  const { port } = server.address();
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise((done) => {
-        server.closeAllConnections();
-        server.close(() => done());
-      }),
-  };
 }
 
 /**

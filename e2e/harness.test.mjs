@@ -1,16 +1,14 @@
-// The test tooling itself: the static server, the phone contexts' error recording, the web build's
+// The test tooling itself: the phone contexts' error recording, the web build's
 // freshness check and the Chromium lookup. The browser tests trust these, so they are checked here.
 import assert from 'node:assert/strict';
-import { Buffer } from 'node:buffer';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { buildWeb, staleReason } from '../scripts/buildWeb.mjs';
 import { ChromiumNotFoundError, locateChromium } from '../scripts/ensureChromium.mjs';
-import { assertFitsPhone, launchBrowser, newPhone, serveStatic } from './harness.mjs';
+import { assertFitsPhone, launchBrowser, newPhone, startApp } from './harness.mjs';
 
 function tempDir(t) {
   const dir = mkdtempSync(join(tmpdir(), 'tocari-harness-'));
@@ -24,103 +22,6 @@ function writeFiles(root, files) {
     writeFileSync(join(root, name), content);
   }
 }
-
-/** A raw request, so paths reach the server exactly as written. */
-function get(baseUrl, path, method = 'GET') {
-  const { hostname, port } = new URL(baseUrl);
-  return new Promise((done, fail) => {
-    const req = request({ hostname, port, path, method }, (res) => {
-      const chunks = [];
-      res.on('data', (chunk) => chunks.push(chunk));
-      res.on('end', () =>
-        done({
-          status: res.statusCode,
-          type: res.headers['content-type'],
-          body: Buffer.concat(chunks).toString(),
-        }),
-      );
-    });
-    req.on('error', fail);
-    req.end();
-  });
-}
-
-describe('serveStatic', () => {
-  let root;
-  let server;
-
-  before(async () => {
-    root = mkdtempSync(join(tmpdir(), 'tocari-dist-'));
-    writeFiles(join(root, 'dist'), {
-      'index.html': '<!doctype html><title>index</title>',
-      '_expo/static/js/web/entry-abc.js': 'console.log(1)',
-      '_expo/static/css/app.css': 'body{}',
-      'assets/logo.png': 'png',
-      'assets/photo.jpg': 'jpg',
-      'assets/font.ttf': 'ttf',
-      'metadata.json': '{}',
-      'icon.svg': '<svg/>',
-      'favicon.ico': 'ico',
-      'module.wasm': 'wasm',
-      'docs/index.html': '<!doctype html><title>docs</title>',
-    });
-    writeFileSync(join(root, 'secret.txt'), 'outside dist');
-    server = await serveStatic(join(root, 'dist'));
-  });
-
-  after(async () => {
-    await server?.close();
-    rmSync(root, { recursive: true, force: true });
-  });
-
-  const cases = [
-    ['/', 200, 'text/html; charset=utf-8', '<title>index</title>'],
-    ['/index.html', 200, 'text/html; charset=utf-8', '<title>index</title>'],
-    ['/_expo/static/js/web/entry-abc.js', 200, 'text/javascript; charset=utf-8', 'console.log(1)'],
-    ['/_expo/static/css/app.css', 200, 'text/css; charset=utf-8', 'body{}'],
-    ['/assets/logo.png', 200, 'image/png', 'png'],
-    ['/assets/photo.jpg', 200, 'image/jpeg', 'jpg'],
-    ['/assets/font.ttf', 200, 'font/ttf', 'ttf'],
-    ['/metadata.json', 200, 'application/json; charset=utf-8', '{}'],
-    ['/icon.svg', 200, 'image/svg+xml', '<svg/>'],
-    ['/favicon.ico', 200, 'image/x-icon', 'ico'],
-    ['/module.wasm', 200, 'application/wasm', 'wasm'],
-    ['/docs', 200, 'text/html; charset=utf-8', '<title>docs</title>'],
-    ['/assets/logo.png?v=3', 200, 'image/png', 'png'],
-    // The app's own routes are not files: they get the app.
-    ['/ritten/42', 200, 'text/html; charset=utf-8', '<title>index</title>'],
-    ['/profiel?tab=auto', 200, 'text/html; charset=utf-8', '<title>index</title>'],
-    // A missing asset must fail loudly instead of arriving as HTML.
-    ['/_expo/static/js/web/gone.js', 404, 'text/plain; charset=utf-8', 'Not found'],
-    ['/assets/missing.png', 404, 'text/plain; charset=utf-8', 'Not found'],
-    // Nothing outside dist/ is reachable.
-    ['/..%2fsecret.txt', 403, undefined, ''],
-    ['/assets/..%2f..%2fsecret.txt', 403, undefined, ''],
-  ];
-  for (const [path, status, type, body] of cases) {
-    test(`GET ${path} -> ${status}`, async () => {
-      const response = await get(server.url, path);
-      assert.equal(response.status, status);
-      assert.equal(response.type, type);
-      assert.ok(response.body.includes(body), `body ${JSON.stringify(response.body)}`);
-      assert.ok(!response.body.includes('outside dist'));
-    });
-  }
-
-  test('HEAD gives the headers without a body, and other methods are refused', async () => {
-    const head = await get(server.url, '/assets/logo.png', 'HEAD');
-    assert.deepEqual([head.status, head.type, head.body], [200, 'image/png', '']);
-    const post = await get(server.url, '/', 'POST');
-    assert.equal(post.status, 405);
-  });
-
-  test('each server gets its own free port, and close() frees it', async () => {
-    const other = await serveStatic(join(root, 'dist'));
-    assert.notEqual(other.url, server.url);
-    await other.close();
-    await assert.rejects(get(other.url, '/'), { code: 'ECONNREFUSED' });
-  });
-});
 
 // Like the app's page: without this meta a mobile browser lays the page out 980 pixels wide.
 const PHONE_HEAD =
@@ -141,7 +42,7 @@ describe('phones record the errors of their pages', () => {
         '<!doctype html><script>setTimeout(() => { throw new Error("kapot"); });</script>',
       'logs.html':
         '<!doctype html><script>console.error("fout gelogd"); console.warn("w");</script>',
-      'missing-asset.html': '<!doctype html><img src="/assets/none.png">',
+      'missing-asset.html': '<!doctype html><script src="/_expo/static/js/none.js"></script>',
       'fits.html': `${PHONE_HEAD}<div style="width: 100vw; height: 100vh"></div>`,
       'wide.html': `${PHONE_HEAD}<div style="width: 1080px; height: 400px"></div>`,
       'where.html':
@@ -150,7 +51,8 @@ describe('phones record the errors of their pages', () => {
         '(p) => { document.title = p.coords.latitude + "," + p.coords.longitude; },' +
         '(e) => { document.title = "error " + e.code; });</script>',
     });
-    site = await serveStatic(root);
+    // The embedded backend serves these pages as it serves the web build.
+    site = await startApp({ distDir: root });
     browser = await launchBrowser();
   });
 
