@@ -5,6 +5,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ProfilePictureStore } from '#/accounts/ProfilePictureStore';
 import { DatabaseKeys, dbPath } from '#/core/DatabaseKeys';
 import { fullNameOf, splitFullName } from '#/core/fullName';
+import { ownRequestKeys } from '#/core/ownRequests';
 import { userTopic } from '#/core/relayContract';
 import { Colors } from '#/core/theme';
 import { debugLog } from '#/platform/debugLog';
@@ -153,17 +154,8 @@ export function DrawerView({
       return read.ok ? { page: 'driver', driverRecord: read.value.exists() } : null;
     }
     if (huidigePage === 'maps') {
-      // Only the user's own requests are asked for; the node holds other people's positions.
-      const own = await backend.database.queryEqual(
-        DatabaseKeys.REQUEST_NODE,
-        DatabaseKeys.REQUEST.PASSENGER.UID,
-        me,
-      );
-      if (!own.ok) return null;
-      return {
-        page: 'maps',
-        ownRequests: own.value.children().flatMap((c) => (c.key ? [c.key] : [])),
-      };
+      const ownRequests = await ownRequestKeys(backend.database, me);
+      return ownRequests ? { page: 'maps', ownRequests } : null;
     }
     return { page: 'options' };
   };
