@@ -1,6 +1,7 @@
 /** Tests of the embedded backend and its `local` clients: Node, a real server per test. */
 const serverTests = [
   '<rootDir>/server/**/*.test.ts',
+  '<rootDir>/protocol/**/*.test.ts',
   '<rootDir>/src/platform/local/**/*.test.ts',
   '<rootDir>/src/platform/*/local*.test.ts',
 ];
@@ -17,13 +18,17 @@ module.exports = {
         '/e2e/',
         '/dist/',
         '<rootDir>/server/',
+        '<rootDir>/protocol/',
         '<rootDir>/src/platform/local/',
         '<rootDir>/src/platform/[^/]+/local[^/]*\\.test\\.ts$',
       ],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|firebase|@firebase|leaflet|react-leaflet|@react-leaflet))',
       ],
-      moduleNameMapper: { '^#/(.*)$': '<rootDir>/src/$1' },
+      moduleNameMapper: {
+        '^#/(.*)$': '<rootDir>/src/$1',
+        '^#protocol/(.*)$': '<rootDir>/protocol/$1',
+      },
     },
     {
       displayName: 'server',
@@ -32,7 +37,10 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/', '/dist/'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       setupFilesAfterEnv: ['<rootDir>/server/test/jestSetup.ts'],
-      moduleNameMapper: { '^#/(.*)$': '<rootDir>/src/$1' },
+      moduleNameMapper: {
+        '^#/(.*)$': '<rootDir>/src/$1',
+        '^#protocol/(.*)$': '<rootDir>/protocol/$1',
+      },
     },
   ],
 };

@@ -2,7 +2,7 @@
 // browser tests can check what landed there. Usage: tsx e2e/treeOf.ts <data folder> [path]
 import { openDatabase } from '../server/db';
 import { TreeStore } from '../server/treeStore';
-import { nodeAt, parsePath, toReadValue } from '../src/platform/database/tree';
+import { nodeAt, parsePath, toReadValue } from '../protocol/tree';
 
 const [dataDir, path = ''] = process.argv.slice(2);
 if (!dataDir) {

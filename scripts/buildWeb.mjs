@@ -8,7 +8,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Folders whose every file (and folder, so a deletion counts too) feeds the bundle. */
-const INPUT_FOLDERS = ['src', 'public', 'plugins', 'assets'];
+const INPUT_FOLDERS = ['src', 'protocol', 'public', 'plugins', 'assets'];
 /** Single files that feed the bundle; missing ones are skipped. */
 const INPUT_FILES = [
   'index.ts',

@@ -1,6 +1,6 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
-import type { AuthCode, WireUser } from '../src/platform/local/protocol';
+import type { AuthCode, WireUser } from '../protocol/wire';
 
 import type { Db } from './db';
 

@@ -1,6 +1,6 @@
 import { randomBytes, randomInt } from 'node:crypto';
 
-import { FACEBOOK_STANDIN_MESSAGE, FACEBOOK_STANDIN_PATH } from '../src/platform/local/protocol';
+import { FACEBOOK_STANDIN_MESSAGE, FACEBOOK_STANDIN_PATH } from '../protocol/wire';
 
 import { newToken, tokenHash } from './accounts';
 import type { Db } from './db';

@@ -1,10 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 
-import {
-  isValidObjectPath,
-  MAX_OBJECT_BYTES,
-  STORAGE_HTTP_PREFIX,
-} from '../src/platform/local/protocol';
+import { isValidObjectPath, MAX_OBJECT_BYTES, STORAGE_HTTP_PREFIX } from '../protocol/wire';
 
 import type { Db } from './db';
 

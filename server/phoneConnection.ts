@@ -7,14 +7,14 @@ import {
   toStored,
   TreeError,
   type StoredNode,
-} from '../src/platform/database/tree';
+} from '../protocol/tree';
 import {
   isValidObjectPath,
   MAX_OBJECT_BYTES,
   type Op,
   type WireSignedIn,
   type WireUser,
-} from '../src/platform/local/protocol';
+} from '../protocol/wire';
 
 import { AccountError, type Accounts } from './accounts';
 import type { Access, Authorize } from './authorize';

@@ -10,7 +10,7 @@ import {
   MAX_FRAME_BYTES,
   SOCKET_PATH,
   STORAGE_HTTP_PREFIX,
-} from '../src/platform/local/protocol';
+} from '../protocol/wire';
 
 import { Accounts } from './accounts';
 import { allowEverything, type Authorize } from './authorize';

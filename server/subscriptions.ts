@@ -1,4 +1,4 @@
-import { sameNode, toReadValue, type StoredNode } from '../src/platform/database/tree';
+import { sameNode, toReadValue, type StoredNode } from '../protocol/tree';
 
 import { ownNodeAt as nodeAt, type Commit } from './treeStore';
 

@@ -1,4 +1,4 @@
-import { topicName } from '../src/platform/local/protocol';
+import { topicName } from '../protocol/wire';
 
 import type { Db } from './db';
 

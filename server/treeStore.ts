@@ -1,4 +1,4 @@
-import { TreeError, withNodeAt, type StoredNode } from '../src/platform/database/tree';
+import { TreeError, withNodeAt, type StoredNode } from '../protocol/tree';
 
 import type { Db } from './db';
 

@@ -3,7 +3,7 @@ import {
   type PostedMessage,
   type StandinHost,
 } from '../../src/platform/facebook/localStandin';
-import { FACEBOOK_STANDIN_MESSAGE } from '../../src/platform/local/protocol';
+import { FACEBOOK_STANDIN_MESSAGE } from '../../protocol/wire';
 
 import { eventually, startTestServer, type TestServer } from './harness';
 

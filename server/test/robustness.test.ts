@@ -1,6 +1,6 @@
 import { WebSocket } from 'ws';
 
-import { MAX_FRAME_BYTES } from '../../src/platform/local/protocol';
+import { MAX_FRAME_BYTES } from '../../protocol/wire';
 
 import { eventually, signedUpPhone, startTestServer, type TestServer } from './harness';
 

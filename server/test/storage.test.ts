@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { UploadObserver } from '../../src/platform/storage/types';
-import { UPLOAD_CHUNK_BYTES } from '../../src/platform/local/protocol';
+import { UPLOAD_CHUNK_BYTES } from '../../protocol/wire';
 import { INITIAL_PROFILE_OBJECT } from '../server';
 
 import {

@@ -1,6 +1,6 @@
 import { rmSync } from 'node:fs';
 
-import { parsePath, toStored } from '../../src/platform/database/tree';
+import { parsePath, toStored } from '../../protocol/tree';
 import { openDatabase, type Db } from '../db';
 import { SubscriptionIndex, type Subscription } from '../subscriptions';
 import { TreeStore } from '../treeStore';

@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 
 import { MemoryDatabase } from '../../src/platform/database/memory';
-import { parsePath, toReadValue, toStored } from '../../src/platform/database/tree';
+import { parsePath, toReadValue, toStored } from '../../protocol/tree';
 import { openDatabase, type Db } from '../db';
 import { TreeStore } from '../treeStore';
 

@@ -1,7 +1,7 @@
 import { debugLog } from '../debugLog';
 import type { Connection, Reply } from '../local/connection';
 import type { PhoneSession } from '../local/phoneSession';
-import type { WireSignedIn, WireUser } from '../local/protocol';
+import type { WireSignedIn, WireUser } from '#protocol/wire';
 import { failure, success, type Outcome, type Unsubscribe } from '../outcome';
 import type { AuthFailure, AuthOutcome, AuthService, AuthUser, ProfileChange } from './types';
 

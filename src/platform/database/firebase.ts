@@ -18,7 +18,7 @@ import { failure, success, type Outcome, type Unsubscribe } from '../outcome';
 import { readValueOf } from './firebaseValue';
 import { createPushKeyGenerator } from './pushKey';
 import { Snapshot } from './snapshot';
-import { toStored, TreeError } from './tree';
+import { toStored, TreeError } from '#protocol/tree';
 import type { DatabaseService, DbWriteValue } from './types';
 
 function snapshotOf(snapshot: DataSnapshot): Snapshot {

@@ -1,4 +1,4 @@
-import { toReadValue, type StoredNode } from './tree';
+import { toReadValue, type StoredNode } from '#protocol/tree';
 import type { DbValue } from './types';
 
 function storedOf(value: unknown): StoredNode | undefined {

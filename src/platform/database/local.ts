@@ -3,7 +3,7 @@ import type { Connection } from '../local/connection';
 import { failure, success, type Outcome, type Unsubscribe } from '../outcome';
 import { createPushKeyGenerator } from './pushKey';
 import { Snapshot } from './snapshot';
-import { MAX_DEPTH, parsePath, toStored, TreeError } from './tree';
+import { MAX_DEPTH, parsePath, toStored, TreeError } from '#protocol/tree';
 import type { DatabaseService, DbValue, DbWriteValue } from './types';
 
 interface LocalSubscription {

@@ -12,7 +12,7 @@ import {
   TreeError,
   withNodeAt,
   type StoredNode,
-} from './tree';
+} from '#protocol/tree';
 import type { DatabaseService, DbValue, DbWriteValue } from './types';
 
 interface Listener {

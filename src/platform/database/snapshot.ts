@@ -1,4 +1,4 @@
-import { sortedKeys } from './tree';
+import { sortedKeys } from '#protocol/tree';
 import type { DbValue } from './types';
 
 type Plain = DbValue | null | undefined;

@@ -1,5 +1,5 @@
 import { debugLog } from '../debugLog';
-import { FACEBOOK_STANDIN_MESSAGE, FACEBOOK_STANDIN_PATH } from '../local/protocol';
+import { FACEBOOK_STANDIN_MESSAGE, FACEBOOK_STANDIN_PATH } from '#protocol/wire';
 import type { FacebookAccessToken, FacebookLoginResult, FacebookService } from './types';
 
 /** The window that the stand-in's sign-in page is opened in. */

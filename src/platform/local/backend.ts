@@ -8,7 +8,7 @@ import { LocalObjectStorage } from '../storage/local';
 import { Connection, type WebSocketConstructor } from './connection';
 import type { SessionStore } from './memorySessionStore';
 import { PhoneSession } from './phoneSession';
-import { SOCKET_PATH } from './protocol';
+import { SOCKET_PATH } from '#protocol/wire';
 import { defaultSessionStore } from './sessionStore';
 
 export interface LocalBackendOptions {

@@ -1,5 +1,12 @@
 import { debugLog } from '../debugLog';
-import { MAX_FRAME_BYTES, type EventFrame, type Op, type Replies, type Requests } from './protocol';
+import { utf8Length } from '#protocol/utf8Length';
+import {
+  MAX_FRAME_BYTES,
+  type EventFrame,
+  type Op,
+  type Replies,
+  type Requests,
+} from '#protocol/wire';
 
 /**
  * The part of a WebSocket that the connection uses: the browser's, React Native's and the `ws`
@@ -108,10 +115,7 @@ export class Connection {
     if (this.closed) return Promise.resolve({ ok: false, error: 'closed' });
     const id = this.nextId++;
     const frame = JSON.stringify({ ...args, id, op });
-    if (
-      frame.length > MAX_FRAME_BYTES / 3 &&
-      new TextEncoder().encode(frame).length > MAX_FRAME_BYTES
-    ) {
+    if (frame.length > MAX_FRAME_BYTES / 3 && utf8Length(frame) > MAX_FRAME_BYTES) {
       return Promise.resolve({ ok: false, error: 'request too large' });
     }
     return new Promise<Reply<O>>((resolve) => {

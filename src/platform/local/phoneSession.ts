@@ -1,5 +1,5 @@
 import type { SessionStore } from './memorySessionStore';
-import type { WireUser } from './protocol';
+import type { WireUser } from '#protocol/wire';
 
 const SESSION_KEY = 'tocari.backend.session';
 const DEVICE_KEY = 'tocari.backend.device';

@@ -1,6 +1,6 @@
 import { debugLog } from '../debugLog';
 import type { Connection } from '../local/connection';
-import { topicName } from '../local/protocol';
+import { topicName } from '#protocol/wire';
 import { failure, success, type Outcome, type Unsubscribe } from '../outcome';
 import type { MessagingService, PushData } from './types';
 

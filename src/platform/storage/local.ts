@@ -1,7 +1,7 @@
 import { debugLog } from '../debugLog';
 import { encodeBase64 } from '../local/base64';
 import type { Connection } from '../local/connection';
-import { isValidObjectPath, MAX_OBJECT_BYTES, UPLOAD_CHUNK_BYTES } from '../local/protocol';
+import { isValidObjectPath, MAX_OBJECT_BYTES, UPLOAD_CHUNK_BYTES } from '#protocol/wire';
 import { failure, success, type Outcome } from '../outcome';
 import type { StorageService, UploadBody, UploadObserver } from './types';
 

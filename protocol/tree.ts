@@ -4,6 +4,8 @@
  * Relative imports only, so that the server can use this file as it is.
  */
 
+import { utf8Length } from './utf8Length';
+
 /** A stored node: a leaf, or an object with at least one child. Never null, never empty. */
 export type StoredNode = string | number | boolean | { [key: string]: StoredNode };
 
@@ -15,20 +17,6 @@ export const MAX_DEPTH = 32;
 export const MAX_STRING_BYTES = 10 * 1024 * 1024;
 
 const FORBIDDEN_KEY_CHAR = /[.#$[\]/\u0000-\u001f\u007f]/;
-
-function utf8Length(text: string): number {
-  let bytes = 0;
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code < 0x80) bytes += 1;
-    else if (code < 0x800) bytes += 2;
-    else if (code >= 0xd800 && code <= 0xdbff) {
-      bytes += 4;
-      i++;
-    } else bytes += 3;
-  }
-  return bytes;
-}
 
 /**
  * Whether a node name is allowed: non-empty, ≤ 768 bytes, none of . # $ [ ] / or control

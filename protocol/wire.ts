@@ -10,6 +10,8 @@
  * message that reached this device.
  */
 
+import { utf8Length } from './utf8Length';
+
 /** The path of the socket below the backend's address. */
 export const SOCKET_PATH = '/ws';
 /** The path below which objects are served over HTTP: `/storage/<encodeURIComponent(path)>`. */
@@ -110,10 +112,6 @@ export function topicName(topic: unknown): string | null {
   if (typeof topic !== 'string') return null;
   const name = topic.startsWith(TOPIC_PREFIX) ? topic.slice(TOPIC_PREFIX.length) : topic;
   return TOPIC_NAME.test(name) ? name : null;
-}
-
-function utf8Length(text: string): number {
-  return new TextEncoder().encode(text).length;
 }
 
 const CONTROL = /[\u0000-\u001f\u007f]/;
