@@ -1,7 +1,7 @@
 import 'expo';
 
-import { registerComponents } from '#/core/componentRegistry';
-import { startHost } from '#/core/startHost';
+import { registerComponents } from '#/app/componentRegistry';
+import { startHost } from '#/app/startHost';
 
 registerComponents();
 startHost();

@@ -1,12 +1,6 @@
 import Constants from 'expo-constants';
 
-/** The four settings of a Firebase project. */
-export interface FirebaseSettings {
-  readonly apiKey: string;
-  readonly authDomain: string;
-  readonly databaseURL: string;
-  readonly storageBucket: string;
-}
+import type { FirebaseSettings } from '#/platform/firebase/settings';
 
 /** Every deployment setting of the app. No value of a real deployment is built in. */
 export interface Settings {

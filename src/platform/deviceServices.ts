@@ -27,7 +27,7 @@ export function createDeviceServices(options: DeviceServiceOptions): DeviceServi
     preferences: new DevicePreferences(),
     navigationModule: new DeviceNavigationModule(),
     alerts: deviceAlerts,
-    maps: createDeviceMaps(options.mapTileUrl),
+    maps: createDeviceMaps({ mapTileUrl: options.mapTileUrl, accent: options.accent }),
     createFirebaseMessaging,
     createFacebook: () => new DeviceFacebook(),
   };

@@ -8,6 +8,8 @@ export interface DeviceServiceOptions {
   readonly backendBaseUrl: string | null;
   /** Map tile address with {z}/{x}/{y} for the browser's map; null: a plain background. */
   readonly mapTileUrl: string | null;
+  /** The app's accent, for what the platform draws itself in the browser. */
+  readonly accent: string;
 }
 
 /** The services of the phone or browser itself, whichever backend runs. */

@@ -12,12 +12,12 @@ import {
 import { PreferenceKeys } from '#/core/DatabaseKeys';
 import { userTopic } from '#/core/relayContract';
 import type { RouteScreenProps } from '#/core/router/routes';
-import { Colors } from '#/core/theme';
+import { Colors } from '#/ui/colours';
 import { useServices } from '#/platform/ServicesProvider';
-import { EditHeaderBar } from '#/shell/headerBars/EditHeaderBar';
-import { ScreenBackground } from '#/shell/ScreenBackground';
+import { EditHeaderBar } from '#/ui/headerBars/EditHeaderBar';
+import { ScreenBackground } from '#/ui/ScreenBackground';
 
-import { AccentButton } from '../components/AccentButton';
+import { AccentButton } from '#/ui/AccentButton';
 import { SuccessCard } from '../components/SuccessCard';
 import {
   checkEmail as checkEmailText,

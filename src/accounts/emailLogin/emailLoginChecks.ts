@@ -1,4 +1,4 @@
-import { Colors } from '#/core/theme';
+import { Colors } from '#/ui/colours';
 
 import { isValidEmail } from '../isValidEmail';
 

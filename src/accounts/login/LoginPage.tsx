@@ -5,14 +5,14 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { DatabaseKeys, dbPath } from '#/core/DatabaseKeys';
 import { userTopic } from '#/core/relayContract';
 import type { RouteScreenProps } from '#/core/router/routes';
-import { Colors } from '#/core/theme';
+import { Colors } from '#/ui/colours';
 import { logo } from '#/images';
 import type { AuthUser } from '#/platform/auth/types';
 import { debugLog } from '#/platform/debugLog';
 import { useServices } from '#/platform/ServicesProvider';
-import { ScreenBackground } from '#/shell/ScreenBackground';
+import { ScreenBackground } from '#/ui/ScreenBackground';
 
-import { AccentButton } from '../components/AccentButton';
+import { AccentButton } from '#/ui/AccentButton';
 import { SuccessCard } from '../components/SuccessCard';
 
 /** The start screen of a signed-out user: Facebook, the e-mail sign-in, and registration. */

@@ -3,10 +3,10 @@ import { Keyboard, LayoutAnimation, StyleSheet, Text, View } from 'react-native'
 
 import { PreferenceKeys } from '#/core/DatabaseKeys';
 import type { RouteScreenProps } from '#/core/router/routes';
-import { Colors } from '#/core/theme';
+import { Colors } from '#/ui/colours';
 import { useServices } from '#/platform/ServicesProvider';
 
-import { FlatButton } from '../components/FlatButton';
+import { FlatButton } from '#/ui/FlatButton';
 import {
   checkEmail as checkEmailForm,
   checkLoginData,

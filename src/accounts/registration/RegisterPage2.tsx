@@ -13,12 +13,12 @@ import {
 import { DatabaseKeys, dbPath } from '#/core/DatabaseKeys';
 import { userTopic } from '#/core/relayContract';
 import type { RouteScreenProps } from '#/core/router/routes';
-import { Colors } from '#/core/theme';
+import { Colors } from '#/ui/colours';
 import { defaultProfilePicture, whitePhotoIcon } from '#/images';
 import { debugLog } from '#/platform/debugLog';
 import { useServices } from '#/platform/ServicesProvider';
 
-import { FlatButton } from '../components/FlatButton';
+import { FlatButton } from '#/ui/FlatButton';
 import { ProfilePictureStore } from '../ProfilePictureStore';
 import { underlineForText } from './loginDataChecks';
 import { checkLastName, checkName, fullName, type NameCheck } from './personalDataChecks';

@@ -3,13 +3,13 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RouteScreenProps } from '#/core/router/routes';
-import { Colors } from '#/core/theme';
+import { Colors } from '#/ui/colours';
 import { CarStore } from '#/driver/CarStore';
 import { useServices } from '#/platform/ServicesProvider';
 import { REGISTRATION_CAR_COLOURS } from '#/profile/colourPicker/carColours';
 import { CarColourDialog } from '#/profile/colourPicker/CarColourDialog';
 
-import { FlatButton } from '../components/FlatButton';
+import { FlatButton } from '#/ui/FlatButton';
 import { RegistrationScreen } from './RegistrationScreen';
 import { WizardField } from './WizardField';
 

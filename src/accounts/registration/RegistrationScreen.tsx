@@ -2,9 +2,9 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { Navigator } from '#/core/router/routes';
-import { Colors } from '#/core/theme';
-import { EditHeaderBar } from '#/shell/headerBars/EditHeaderBar';
-import { ScreenBackground } from '#/shell/ScreenBackground';
+import { Colors } from '#/ui/colours';
+import { EditHeaderBar } from '#/ui/headerBars/EditHeaderBar';
+import { ScreenBackground } from '#/ui/ScreenBackground';
 
 import { RegistrationStepHeader } from './RegistrationStepHeader';
 

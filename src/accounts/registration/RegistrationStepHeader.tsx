@@ -1,6 +1,6 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { Colors } from '#/core/theme';
+import { Colors } from '#/ui/colours';
 import { whiteCheckMark } from '#/images';
 
 /** Marker colours: the current step, a finished one, one still to come; and grey labels. */

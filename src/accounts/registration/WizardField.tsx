@@ -1,6 +1,6 @@
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
-import { Colors } from '#/core/theme';
+import { Colors } from '#/ui/colours';
 
 /** One field of the registration cards: a label above it while it holds text, its underline and message row. */
 export function WizardField({

@@ -2,7 +2,7 @@
  * The checks of registration step 1 as plain functions over the form's rows, so that running
  * them one after the other gives the rows the screen ends with.
  */
-import { Colors } from '#/core/theme';
+import { Colors } from '#/ui/colours';
 
 import { isValidEmail } from '../isValidEmail';
 

@@ -1,4 +1,4 @@
-import { Colors } from '#/core/theme';
+import { Colors } from '#/ui/colours';
 
 /** A name check's outcome: the message row (open at 30, collapsed at 0), the underline, 1 or 0. */
 export interface NameCheck {

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { AppRoot } from '#/core/AppRoot';
+import { AppRoot } from '#/app/AppRoot';
 import { createMemoryServices, type MemoryServices } from '#/platform/memoryServices';
 
 import { Router } from './Router';

@@ -11,7 +11,6 @@ import { useServices } from '#/platform/ServicesProvider';
 
 import { routingForReport } from './authRouting';
 import { clearLeftovers } from './clearLeftovers';
-import { routeScreens } from './routeScreens';
 import {
   isRouteName,
   ROUTE_NAMES,
@@ -57,16 +56,17 @@ function routed(Screen: ComponentType<RouteScreenProps>) {
   };
 }
 
-type ScreenTable = { readonly [name in RouteName]: ComponentType<RouteScreenProps> | null };
+/** The screen of each route; a route whose screen does not exist yet shows nothing. */
+export type RouteScreens = {
+  readonly [name in RouteName]: ComponentType<RouteScreenProps> | null;
+};
 
-function stackScreensOf(table: ScreenTable) {
+function stackScreensOf(table: RouteScreens) {
   return ROUTE_NAMES.map((name) => {
     const screen = table[name];
     return { name, component: screen ? routed(screen) : ShowsNothing };
   });
 }
-
-const defaultStackScreens = stackScreensOf(routeScreens);
 
 /**
  * Only the screens' own controls navigate: the Android back key (a "go back") never pops a
@@ -80,12 +80,9 @@ function keepRouteOnBackKey(event: EventArg<'beforeRemove', true, { action: { ty
  * The screen router: a stack that starts with the splash screen and follows the signed-in user,
  * pushing the login screen, registration step 2 or the main layout for every report.
  */
-export function Router({ screens }: { screens?: ScreenTable } = {}) {
+export function Router({ screens }: { screens: RouteScreens }) {
   const { backend } = useServices();
-  const stackScreens = useMemo(
-    () => (screens ? stackScreensOf(screens) : defaultStackScreens),
-    [screens],
-  );
+  const stackScreens = useMemo(() => stackScreensOf(screens), [screens]);
   const navigationRef = useNavigationContainerRef<StackParams>();
 
   useEffect(() => {

@@ -1,7 +1,7 @@
 import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { logo } from '#/images';
-import { ScreenBackground } from '#/shell/ScreenBackground';
+import { ScreenBackground } from '#/ui/ScreenBackground';
 
 /** The first screen: the background stretched on white and the logo in the middle; no controls. */
 export function SplashScreen() {

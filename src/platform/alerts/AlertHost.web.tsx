@@ -4,12 +4,13 @@ import { Text } from 'react-native';
 import { WebDialog, webDialogText as styles } from '../webDialog/WebDialog';
 
 import { attachAlertHost, type PendingAlert } from './alertChannel';
+import type { AlertHostProps } from './types';
 
 /**
  * Draws the alerts of the browser build, one at a time in the order they were asked. A tap
  * beside a cancelable alert, or Escape, dismisses it.
  */
-export function AlertHost() {
+export function AlertHost({ accent }: AlertHostProps) {
   const [queue, setQueue] = useState<PendingAlert[]>([]);
   useEffect(() => attachAlertHost((alert) => setQueue((shown) => [...shown, alert])), []);
   const current = queue[0];
@@ -28,6 +29,7 @@ export function AlertHost() {
       role="alertdialog"
       testID="alert"
       onDismiss={dismiss}
+      accent={accent}
       buttons={current.buttons.map((button) => ({
         label: button.text,
         onPress: () => close(button.onPress),

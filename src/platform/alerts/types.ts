@@ -11,6 +11,12 @@ export interface AlertOptions {
   readonly onDismiss?: () => void;
 }
 
+/** What the host that draws the browser's alerts is given. */
+export interface AlertHostProps {
+  /** The colour of the alerts' buttons: the app's accent. */
+  readonly accent: string;
+}
+
 /** The platform's alerts: a title, a message and buttons. */
 export interface AlertsService {
   show(

@@ -1,6 +1,6 @@
 import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 
-import type { FirebaseSettings } from '#/core/settings';
+import type { FirebaseSettings } from './settings';
 
 /** The app's one Firebase app, made from the four settings; a reload reuses the one it made. */
 export function firebaseAppOf(settings: FirebaseSettings): FirebaseApp {

@@ -1,13 +1,12 @@
 import { getDatabase } from 'firebase/database';
 import { getStorage } from 'firebase/storage';
 
-import type { FirebaseSettings } from '#/core/settings';
-
 import { FirebaseAuth } from '../auth/firebase';
 import { FirebaseDatabase } from '../database/firebase';
 import type { Backend } from '../services';
 import { FirebaseStorage } from '../storage/firebase';
 import { firebaseAppOf } from './app';
+import type { FirebaseSettings } from './settings';
 import { firebaseAuthOf } from './authInstance';
 
 /** The production backend: Firebase Authentication, Realtime Database and Storage. */

@@ -21,7 +21,7 @@ async function ask(req = request): Promise<{ answer: Promise<boolean> }> {
 
 describe('LocationServicesDialogHost', () => {
   it('shows the heading and the text as text, with the caller’s labels', async () => {
-    render(<LocationServicesDialogHost />);
+    render(<LocationServicesDialogHost accent="#6F0091" />);
     await ask();
     expect(screen.getByRole('heading', { name: 'Locatie gebruiken?' })).toBeTruthy();
     expect(screen.getByText('Zet je locatie aan.\nNu <b>meteen</b>')).toBeTruthy();
@@ -30,7 +30,7 @@ describe('LocationServicesDialogHost', () => {
   });
 
   it('answers yes for the positive button and closes', async () => {
-    render(<LocationServicesDialogHost />);
+    render(<LocationServicesDialogHost accent="#6F0091" />);
     const { answer } = await ask();
     fireEvent.press(screen.getByText('Instellingen'));
     await expect(answer).resolves.toBe(true);
@@ -52,7 +52,7 @@ describe('LocationServicesDialogHost', () => {
       () => screen.UNSAFE_getByType(Modal).props.onRequestClose(),
     ],
   ])('declines on %s', async (_name, close) => {
-    render(<LocationServicesDialogHost />);
+    render(<LocationServicesDialogHost accent="#6F0091" />);
     const { answer } = await ask();
     act(close);
     await expect(answer).resolves.toBe(false);
@@ -60,7 +60,7 @@ describe('LocationServicesDialogHost', () => {
   });
 
   it('shows a second request once the first is answered', async () => {
-    render(<LocationServicesDialogHost />);
+    render(<LocationServicesDialogHost accent="#6F0091" />);
     const { answer: first } = await ask();
     const { answer: second } = await ask({ ...request, message: '<h2>Nog een keer</h2>' });
     expect(screen.queryByText('Nog een keer')).toBeNull();
@@ -71,7 +71,7 @@ describe('LocationServicesDialogHost', () => {
   });
 
   it('declines at once when no dialog is mounted', async () => {
-    const { unmount } = render(<LocationServicesDialogHost />);
+    const { unmount } = render(<LocationServicesDialogHost accent="#6F0091" />);
     unmount();
     await expect(askLocationDialog(request)).resolves.toBe(false);
   });

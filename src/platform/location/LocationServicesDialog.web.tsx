@@ -5,6 +5,7 @@ import { WebDialog, webDialogText as styles } from '../webDialog/WebDialog';
 
 import { attachLocationDialogHost, type LocationDialogAsk } from './deviceDialogChannel';
 import { parseDialogMarkup } from './deviceMarkup';
+import type { LocationServicesDialogHostProps } from './types';
 
 /** The message's headings and paragraphs, as text: the markup itself is never handed to the page. */
 function DialogMessage({ markup }: { markup: string }) {
@@ -29,7 +30,7 @@ function DialogMessage({ markup }: { markup: string }) {
  * The browser's location-services dialog. Mounted once at the root of the app; the location
  * service asks through the dialog channel. A tap beside the dialog or Escape declines.
  */
-export function LocationServicesDialogHost() {
+export function LocationServicesDialogHost({ accent }: LocationServicesDialogHostProps) {
   const [asks, setAsks] = useState<LocationDialogAsk[]>([]);
   useEffect(() => attachLocationDialogHost((ask) => setAsks((shown) => [...shown, ask])), []);
   const current = asks[0] ?? null;
@@ -49,6 +50,7 @@ export function LocationServicesDialogHost() {
       testID="location-dialog"
       backdropTestID="location-dialog-backdrop"
       onDismiss={() => close(false)}
+      accent={accent}
       buttons={[
         { label: request.negativeLabel, onPress: () => close(false) },
         { label: request.positiveLabel, onPress: () => close(true) },

@@ -26,6 +26,12 @@ export interface LocationServicesRequest {
   readonly negativeLabel: string;
 }
 
+/** What the host that draws the browser's location-services dialog is given. */
+export interface LocationServicesDialogHostProps {
+  /** The colour of the dialog's buttons: the app's accent. */
+  readonly accent: string;
+}
+
 /** Position readings, the reverse geocoder and the location-services dialog. */
 export interface LocationService {
   /** One reading of the current position. */

@@ -5,7 +5,13 @@ import RNMapView, {
   PROVIDER_GOOGLE,
 } from 'react-native-maps';
 
-import type { MapsComponents, MapViewProps, MarkerProps, PolylineProps } from './types';
+import type {
+  DeviceMapsOptions,
+  MapsComponents,
+  MapViewProps,
+  MarkerProps,
+  PolylineProps,
+} from './types';
 
 function MapView({ region, style, testID, children }: MapViewProps) {
   return (
@@ -53,7 +59,7 @@ const styles = StyleSheet.create({ fill: { flex: 1 } });
 /** Google's map on the phone, through react-native-maps. */
 export const nativeMaps: MapsComponents = { MapView, Marker, Polyline };
 
-/** The phone's map components; a tile address is for the browser's map only. */
-export function createDeviceMaps(_mapTileUrl: string | null): MapsComponents {
+/** The phone's map components; the options are for the browser's map only. */
+export function createDeviceMaps(_options: DeviceMapsOptions): MapsComponents {
   return nativeMaps;
 }

@@ -15,10 +15,15 @@ import {
   useMap,
 } from 'react-leaflet';
 
-import { Colors } from '#/core/theme';
-
 import { zoomForRegion } from './deviceView';
-import type { MapRegion, MapsComponents, MapViewProps, MarkerProps, PolylineProps } from './types';
+import type {
+  DeviceMapsOptions,
+  MapRegion,
+  MapsComponents,
+  MapViewProps,
+  MarkerProps,
+  PolylineProps,
+} from './types';
 
 /** The view size assumed before the map has been laid out. */
 const FALLBACK_SIZE = { x: 360, y: 640 };
@@ -106,7 +111,7 @@ function elementIcon(element: HTMLElement): L.DivIcon {
   return L.divIcon({ html: element, className: 'tocari-marker', iconSize: [0, 0] });
 }
 
-function dotElement(): HTMLElement {
+function dotElement(colour: string): HTMLElement {
   const dot = document.createElement('div');
   Object.assign(dot.style, {
     position: 'absolute',
@@ -115,7 +120,7 @@ function dotElement(): HTMLElement {
     left: '-7px',
     top: '-7px',
     borderRadius: '50%',
-    background: Colors.accent,
+    background: colour,
     border: '2px solid #ffffff',
     boxSizing: 'border-box',
   });
@@ -129,37 +134,42 @@ function viewElement(): HTMLElement {
   return holder;
 }
 
-function Marker({ coordinate, title, description, image, children }: MarkerProps) {
-  const hasChildren = children !== undefined && children !== null && children !== false;
-  const [holder] = useState(viewElement);
-  const picture = image ? pictureOf(image) : null;
-  // The icon is made again only when what it shows changes, not on every render.
-  const uri = picture?.uri;
-  const width = picture?.width;
-  const height = picture?.height;
-  const icon = useMemo(
-    () =>
-      uri ? pictureIcon({ uri, width, height }) : elementIcon(hasChildren ? holder : dotElement()),
-    [uri, width, height, hasChildren, holder],
-  );
-  const drawsView = hasChildren && !uri;
-  return (
-    <LeafletMarker
-      position={[coordinate.latitude, coordinate.longitude]}
-      icon={icon}
-      title={title}
-      alt={title ?? ''}
-    >
-      {title || description ? (
-        <Popup>
-          {title ? <strong>{title}</strong> : null}
-          {title && description ? <br /> : null}
-          {description ?? null}
-        </Popup>
-      ) : null}
-      {drawsView ? createPortal(children, holder) : null}
-    </LeafletMarker>
-  );
+/** Markers whose plain dot is drawn in the given colour. */
+function markerIn(dotColour: string) {
+  return function Marker({ coordinate, title, description, image, children }: MarkerProps) {
+    const hasChildren = children !== undefined && children !== null && children !== false;
+    const [holder] = useState(viewElement);
+    const picture = image ? pictureOf(image) : null;
+    // The icon is made again only when what it shows changes, not on every render.
+    const uri = picture?.uri;
+    const width = picture?.width;
+    const height = picture?.height;
+    const icon = useMemo(
+      () =>
+        uri
+          ? pictureIcon({ uri, width, height })
+          : elementIcon(hasChildren ? holder : dotElement(dotColour)),
+      [uri, width, height, hasChildren, holder],
+    );
+    const drawsView = hasChildren && !uri;
+    return (
+      <LeafletMarker
+        position={[coordinate.latitude, coordinate.longitude]}
+        icon={icon}
+        title={title}
+        alt={title ?? ''}
+      >
+        {title || description ? (
+          <Popup>
+            {title ? <strong>{title}</strong> : null}
+            {title && description ? <br /> : null}
+            {description ?? null}
+          </Popup>
+        ) : null}
+        {drawsView ? createPortal(children, holder) : null}
+      </LeafletMarker>
+    );
+  };
 }
 
 function Polyline({ coordinates, strokeWidth, strokeColor }: PolylineProps) {
@@ -185,10 +195,10 @@ const mapStyle = {
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });
 
-/** The browser's map components: Leaflet, on the tiles of the given address or a plain background. */
-export function createDeviceMaps(mapTileUrl: string | null): MapsComponents {
-  return { MapView: createMapView(mapTileUrl), Marker, Polyline };
+/**
+ * The browser's map components: Leaflet, on the tiles of the given address or a plain
+ * background; a marker without a picture or view is a dot in the accent colour.
+ */
+export function createDeviceMaps({ mapTileUrl, accent }: DeviceMapsOptions): MapsComponents {
+  return { MapView: createMapView(mapTileUrl), Marker: markerIn(accent), Polyline };
 }
-
-/** The browser's map on a plain background. */
-export const webMaps: MapsComponents = createDeviceMaps(null);

@@ -35,6 +35,14 @@ export interface PolylineProps {
   strokeColor: string;
 }
 
+/** What the device's map components are made with. */
+export interface DeviceMapsOptions {
+  /** Map tile address with {z}/{x}/{y} for the browser's map; null: a plain background. */
+  readonly mapTileUrl: string | null;
+  /** The app's accent: the browser's plain marker dot. */
+  readonly accent: string;
+}
+
 /** The map components; each device has its own. */
 export interface MapsComponents {
   MapView: ComponentType<MapViewProps>;

@@ -35,7 +35,11 @@ class FakeRequest {
 }
 
 const BASE = 'http://backend.test/maps/api';
-const { PlaceSearchField } = createGooglePlaceSearch({ baseUrl: `${BASE}/`, key: 'K3y' });
+const { PlaceSearchField } = createGooglePlaceSearch({
+  baseUrl: `${BASE}/`,
+  key: 'K3y',
+  accent: '#6F0091',
+});
 
 const HOME: PredefinedPlace = {
   description: 'Thuis ( Domplein 1 Utrecht, Nederland )',

@@ -5,8 +5,6 @@ import {
   type GooglePlacesAutocompleteRef,
 } from 'react-native-google-places-autocomplete';
 
-import { Colors } from '#/core/theme';
-
 import { debugLog } from '../debugLog';
 import { choiceOf, libraryPlaceOf } from './googleChoice';
 import type { PlaceSearchFieldProps, PlacesComponents } from './types';
@@ -20,6 +18,8 @@ export interface GooglePlaceSearchOptions {
   readonly baseUrl: string;
   /** The Places key; empty for the embedded backend. */
   readonly key: string;
+  /** The app's accent: the input's underline and the favourites' rows. */
+  readonly accent: string;
 }
 
 /** Searching starts at this many characters. */
@@ -46,7 +46,9 @@ const logTimeout = () => debugLog('places search', 'timed out');
 export function createGooglePlaceSearch({
   baseUrl,
   key,
+  accent,
 }: GooglePlaceSearchOptions): PlacesComponents {
+  const styles = fieldStyles(accent);
   const requestUrl = { url: baseUrl.replace(/\/+$/, ''), useOnPlatform: 'all' as const };
   const query = { key, language: 'nl', types: 'address' };
 
@@ -114,32 +116,36 @@ export function createGooglePlaceSearch({
   return { PlaceSearchField };
 }
 
-const styles = StyleSheet.create({
-  // Its natural height, so that the list pushes what follows down instead of being covered by it
-  // (`flex: 0` would not do: in the browser it means a height of 0 and the list is cut off);
-  // raised, so that a parent of fixed height still shows the list over its later children.
-  container: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', zIndex: 10 },
-  textInputContainer: { flexDirection: 'row' },
-  textInput: {
-    flex: 1,
-    height: 40,
-    marginBottom: 0,
-    paddingHorizontal: 0,
-    borderRadius: 0,
-    backgroundColor: Colors.white,
-    color: '#2C2C2C',
-    fontSize: 15,
-    borderBottomWidth: 1,
-    borderBottomColor: Colors.accent,
-  },
-  listView: {
-    backgroundColor: Colors.white,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#C8C7CC',
-    borderTopWidth: 0,
-    elevation: 3,
-  },
-  row: { backgroundColor: Colors.white, paddingVertical: 12, paddingHorizontal: 10, minHeight: 44 },
-  description: { color: '#2C2C2C', fontSize: 14 },
-  predefinedPlacesDescription: { color: Colors.accent, fontSize: 14 },
-});
+const WHITE = '#FFFFFF';
+
+function fieldStyles(accent: string) {
+  return StyleSheet.create({
+    // Its natural height, so that the list pushes what follows down instead of being covered by it
+    // (`flex: 0` would not do: in the browser it means a height of 0 and the list is cut off);
+    // raised, so that a parent of fixed height still shows the list over its later children.
+    container: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', zIndex: 10 },
+    textInputContainer: { flexDirection: 'row' },
+    textInput: {
+      flex: 1,
+      height: 40,
+      marginBottom: 0,
+      paddingHorizontal: 0,
+      borderRadius: 0,
+      backgroundColor: WHITE,
+      color: '#2C2C2C',
+      fontSize: 15,
+      borderBottomWidth: 1,
+      borderBottomColor: accent,
+    },
+    listView: {
+      backgroundColor: WHITE,
+      borderWidth: StyleSheet.hairlineWidth,
+      borderColor: '#C8C7CC',
+      borderTopWidth: 0,
+      elevation: 3,
+    },
+    row: { backgroundColor: WHITE, paddingVertical: 12, paddingHorizontal: 10, minHeight: 44 },
+    description: { color: '#2C2C2C', fontSize: 14 },
+    predefinedPlacesDescription: { color: accent, fontSize: 14 },
+  });
+}

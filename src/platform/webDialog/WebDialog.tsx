@@ -1,8 +1,6 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Colors } from '#/core/theme';
-
 /** One button of a drawn dialog. */
 export interface WebDialogButton {
   readonly label: string;
@@ -11,7 +9,8 @@ export interface WebDialogButton {
 
 /**
  * The dialog the browser build draws where a phone has a system dialog: a card over a darkened
- * backdrop, with its buttons at the bottom right. A tap on the backdrop or Escape runs `onDismiss`.
+ * backdrop, with its buttons at the bottom right. A tap on the backdrop or Escape runs `onDismiss`. Its buttons are in the app's `accent` colour, as
+ * a phone's system dialogs take the app's accent.
  */
 export function WebDialog({
   role,
@@ -19,6 +18,7 @@ export function WebDialog({
   backdropTestID,
   onDismiss,
   buttons,
+  accent,
   children,
 }: {
   role: 'dialog' | 'alertdialog';
@@ -26,6 +26,7 @@ export function WebDialog({
   backdropTestID?: string;
   onDismiss: () => void;
   buttons: readonly WebDialogButton[];
+  accent: string;
   children: ReactNode;
 }) {
   return (
@@ -47,7 +48,7 @@ export function WebDialog({
                 style={styles.button}
                 onPress={button.onPress}
               >
-                <Text style={styles.buttonText}>{button.label}</Text>
+                <Text style={[styles.buttonText, { color: accent }]}>{button.label}</Text>
               </Pressable>
             ))}
           </View>
@@ -69,7 +70,7 @@ const styles = StyleSheet.create({
   card: {
     width: '100%',
     maxWidth: 360,
-    backgroundColor: Colors.white,
+    backgroundColor: '#FFFFFF',
     borderRadius: 4,
     paddingHorizontal: 24,
     paddingTop: 20,
@@ -78,5 +79,5 @@ const styles = StyleSheet.create({
   },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
   button: { paddingHorizontal: 12, paddingVertical: 10, marginLeft: 8 },
-  buttonText: { fontSize: 15, fontWeight: 'bold', color: Colors.accent },
+  buttonText: { fontSize: 15, fontWeight: 'bold' },
 });

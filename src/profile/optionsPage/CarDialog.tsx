@@ -2,10 +2,10 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
 import { Modal, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { AccentButton } from '#/accounts/components/AccentButton';
-import { Colors } from '#/core/theme';
-import { EditHeaderBarWithSave } from '#/shell/headerBars/EditHeaderBarWithSave';
-import { ScreenBackground } from '#/shell/ScreenBackground';
+import { AccentButton } from '#/ui/AccentButton';
+import { Colors } from '#/ui/colours';
+import { EditHeaderBarWithSave } from '#/ui/headerBars/EditHeaderBarWithSave';
+import { ScreenBackground } from '#/ui/ScreenBackground';
 
 import { LICENCE_LENGTH, licenceText, type CarForm } from './carForm';
 import { optionsStyles, TEXT_COLOR } from './optionsStyles';

@@ -1,10 +1,10 @@
 import { Modal, ScrollView, Text, TextInput, View } from 'react-native';
 
-import { favouriteFormStyles as formStyles } from '#/core/favourites/favouriteFormStyles';
-import { addressFieldText } from '#/core/favourites/newLocationForm';
+import { favouriteFormStyles as formStyles } from '#/profile/favourites/favouriteFormStyles';
+import { addressFieldText } from '#/profile/favourites/newLocationForm';
 import { useServices } from '#/platform/ServicesProvider';
-import { EditHeaderBarWithSave } from '#/shell/headerBars/EditHeaderBarWithSave';
-import { ScreenBackground } from '#/shell/ScreenBackground';
+import { EditHeaderBarWithSave } from '#/ui/headerBars/EditHeaderBarWithSave';
+import { ScreenBackground } from '#/ui/ScreenBackground';
 
 /**
  * The full-screen dialog "Bestemming aanpassen". Only the name can change: the address field

@@ -10,10 +10,10 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
-import { AccentButton } from '#/accounts/components/AccentButton';
+import { AccentButton } from '#/ui/AccentButton';
 import { whitePhotoIcon } from '#/images';
-import { EditHeaderBar } from '#/shell/headerBars/EditHeaderBar';
-import { ScreenBackground } from '#/shell/ScreenBackground';
+import { EditHeaderBar } from '#/ui/headerBars/EditHeaderBar';
+import { ScreenBackground } from '#/ui/ScreenBackground';
 
 import { optionsStyles } from './optionsStyles';
 import type { Names } from './personalData';

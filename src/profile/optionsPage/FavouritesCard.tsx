@@ -7,7 +7,7 @@ import {
   removeLocation,
   updateLocation,
 } from '#/core/favourites/favouriteLocations';
-import { NewLocationForm } from '#/core/favourites/NewLocationForm';
+import { NewLocationForm } from '#/profile/favourites/NewLocationForm';
 import { useServices } from '#/platform/ServicesProvider';
 
 import { showDeleteAlert } from './deleteAlert';

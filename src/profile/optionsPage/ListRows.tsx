@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Colors } from '#/core/theme';
+import { Colors } from '#/ui/colours';
 
 import { TEXT_COLOR } from './optionsStyles';
 

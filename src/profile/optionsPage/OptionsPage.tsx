@@ -2,7 +2,7 @@ import { useReducer } from 'react';
 import { ScrollView } from 'react-native';
 
 import type { RouteScreenProps } from '#/core/router/routes';
-import { ScreenBackground } from '#/shell/ScreenBackground';
+import { ScreenBackground } from '#/ui/ScreenBackground';
 
 import { CarsCard } from './CarsCard';
 import { FavouritesCard } from './FavouritesCard';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View, type ImageSourcePropType } from 'react-native';
 
-import { AccentButton } from '#/accounts/components/AccentButton';
+import { AccentButton } from '#/ui/AccentButton';
 import { ProfilePictureStore } from '#/accounts/ProfilePictureStore';
 import { DatabaseKeys, dbPath } from '#/core/DatabaseKeys';
 import { splitFullName } from '#/core/fullName';

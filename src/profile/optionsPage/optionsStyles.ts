@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { Colors } from '#/core/theme';
+import { Colors } from '#/ui/colours';
 
 /** Text of the fields and rows. */
 export const TEXT_COLOR = '#2C2C2C';

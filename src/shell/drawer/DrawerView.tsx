@@ -7,7 +7,7 @@ import { DatabaseKeys, dbPath } from '#/core/DatabaseKeys';
 import { fullNameOf, splitFullName } from '#/core/fullName';
 import { ownRequestKeys } from '#/core/ownRequests';
 import { userTopic } from '#/core/relayContract';
-import { Colors } from '#/core/theme';
+import { Colors } from '#/ui/colours';
 import { debugLog } from '#/platform/debugLog';
 import { useServices } from '#/platform/ServicesProvider';
 

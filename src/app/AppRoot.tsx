@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AlertHost, LocationServicesDialogHost } from '#/platform/deviceServices';
 import { ServicesProvider } from '#/platform/ServicesProvider';
 import type { Services } from '#/platform/services';
+import { Colors } from '#/ui/colours';
 
 /** What every root needs around it: gestures, safe areas, the services and the dialogs drawn by the app. */
 export function AppRoot({ services, children }: { services: Services; children: ReactNode }) {
@@ -14,8 +15,8 @@ export function AppRoot({ services, children }: { services: Services; children: 
       <SafeAreaProvider>
         <ServicesProvider services={services}>
           {children}
-          <LocationServicesDialogHost />
-          <AlertHost />
+          <LocationServicesDialogHost accent={Colors.accent} />
+          <AlertHost accent={Colors.accent} />
         </ServicesProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>

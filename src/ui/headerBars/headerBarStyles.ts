@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { Colors } from '#/core/theme';
+import { Colors } from '#/ui/colours';
 
 /** The look both header bars share. */
 export const headerBarStyles = StyleSheet.create({

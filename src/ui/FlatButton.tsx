@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { Colors } from '#/core/theme';
+import { Colors } from '#/ui/colours';
 
 /** A text-only button in the accent purple ("Vorige", "Volgende", "Afronden"). */
 export function FlatButton({ title, onPress }: { title: string; onPress: () => void }) {

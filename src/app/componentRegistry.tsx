@@ -9,20 +9,21 @@ import { OptionsPage } from '#/profile/optionsPage/OptionsPage';
 import { registeredProfileComponents } from '#/profile/registeredComponents';
 import { DrawerView } from '#/shell/drawer/DrawerView';
 import { MainLayout } from '#/shell/mainLayout/MainLayout';
-import { EditHeaderBar } from '#/shell/headerBars/EditHeaderBar';
-import { EditHeaderBarWithSave } from '#/shell/headerBars/EditHeaderBarWithSave';
+import { EditHeaderBar } from '#/ui/headerBars/EditHeaderBar';
+import { EditHeaderBarWithSave } from '#/ui/headerBars/EditHeaderBarWithSave';
 import { TopBar } from '#/shell/topBar/TopBar';
 
 import { appServices } from './appServices';
 import { AppRoot } from './AppRoot';
-import { Router } from './router/Router';
-import { SplashScreen } from './router/SplashScreen';
+import { routeScreens } from './routeScreens';
+import { Router } from '#/core/router/Router';
+import { SplashScreen } from '#/core/router/SplashScreen';
 
 /** The router as a root of its own. */
 export function Tocari() {
   return (
     <AppRoot services={appServices()}>
-      <Router />
+      <Router screens={routeScreens} />
     </AppRoot>
   );
 }

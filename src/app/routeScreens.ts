@@ -1,5 +1,3 @@
-import type { ComponentType } from 'react';
-
 import { EmailLoginPage } from '#/accounts/emailLogin/EmailLoginPage';
 import { LoginPage } from '#/accounts/login/LoginPage';
 import { RegisterPage } from '#/accounts/registration/RegisterPage';
@@ -7,13 +5,11 @@ import { RegisterPage2 } from '#/accounts/registration/RegisterPage2';
 import { RegisterPage3 } from '#/accounts/registration/RegisterPage3';
 import { MainLayout } from '#/shell/mainLayout/MainLayout';
 
-import type { RouteName, RouteScreenProps } from './routes';
-import { SplashScreen } from './SplashScreen';
+import type { RouteScreens } from '#/core/router/Router';
+import { SplashScreen } from '#/core/router/SplashScreen';
 
-/** The screen of each route; a route whose screen does not exist yet shows nothing. */
-export const routeScreens: {
-  readonly [name in RouteName]: ComponentType<RouteScreenProps> | null;
-} = {
+/** The screen of each route. */
+export const routeScreens: RouteScreens = {
   Splash: SplashScreen,
   MainLayout,
   Login: LoginPage,

@@ -1,7 +1,7 @@
 import type { Services } from '#/platform/services';
 
 import { createServices } from './createServices';
-import { settings } from './settings';
+import { settings } from '#/core/settings';
 
 let services: Services | null = null;
 

@@ -10,16 +10,16 @@ import {
   View,
 } from 'react-native';
 
-import { Colors } from '#/core/theme';
+import { Colors } from '#/ui/colours';
 import { currentLocationIcon } from '#/images';
 import type { PlaceChoice, PlaceSearchFieldHandle } from '#/platform/places/types';
 import { useServices } from '#/platform/ServicesProvider';
-import { EditHeaderBarWithSave } from '#/shell/headerBars/EditHeaderBarWithSave';
+import { EditHeaderBarWithSave } from '#/ui/headerBars/EditHeaderBarWithSave';
 import { LocationHelper } from '#/shell/LocationHelper';
-import { ScreenBackground } from '#/shell/ScreenBackground';
+import { ScreenBackground } from '#/ui/ScreenBackground';
 
 import { favouriteFormStyles as formStyles } from './favouriteFormStyles';
-import { addNewLocation } from './favouriteLocations';
+import { addNewLocation } from '#/core/favourites/favouriteLocations';
 import {
   addressFieldText,
   currentPositionFavourite,

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { Colors } from '#/core/theme';
+import { Colors } from '#/ui/colours';
 
 /** The look of the two favourite forms: adding one, and editing one on the options page. */
 export const favouriteFormStyles = StyleSheet.create({

@@ -5,8 +5,9 @@ import { createLocalBackend } from '#/platform/local/backend';
 import { embeddedPlaceSearchBase } from '#/platform/places/embedded';
 import { createGooglePlaceSearch } from '#/platform/places/google';
 import type { Services } from '#/platform/services';
+import { Colors } from '#/ui/colours';
 
-import type { Settings } from './settings';
+import type { Settings } from '#/core/settings';
 
 /**
  * Creates the app's services once, at start. The backend is chosen here and nowhere else: all
@@ -17,6 +18,7 @@ export function createServices(settings: Settings): Services {
   const { createFirebaseMessaging, createFacebook, ...device } = createDeviceServices({
     backendBaseUrl: settings.embeddedBackendUrl,
     mapTileUrl: settings.mapTileUrl,
+    accent: Colors.accent,
   });
   const shared = {
     ...device,
@@ -24,6 +26,7 @@ export function createServices(settings: Settings): Services {
     places: createGooglePlaceSearch({
       baseUrl: settings.placesBaseUrl ?? embeddedPlaceSearchBase(settings.embeddedBackendUrl),
       key: settings.placesKey,
+      accent: Colors.accent,
     }),
   };
   const directionsKey = settings.directionsKey;
