@@ -26,7 +26,8 @@ import { handleReverseGeocode, REVERSE_GEOCODE_PATH, type ReverseGeocodeSource }
 import { answerDirections, DIRECTIONS_PATH } from './directions/answerDirections';
 import { stdoutLog, type Log } from './log';
 import { ObjectStore } from './objects';
-import { PhoneConnection, UploadBudget, type Backend } from './phoneConnection';
+import { UploadBudget, type Backend } from './phone/backend';
+import { PhoneConnection } from './phone/connection';
 import { shippedPlaceIndex, type PlaceIndex } from './places/placeIndex';
 import { placeAddresses } from './places/reverseGeocode';
 import { handlePlaceSearch, isPlaceSearchPath } from './places/routes';

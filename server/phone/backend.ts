@@ -1,0 +1,45 @@
+import type { Accounts } from '../accounts';
+import type { Authorize } from '../authorize';
+import type { FacebookStandin } from '../facebookStandin';
+import type { Log } from '../log';
+import type { ObjectStore } from '../objects';
+import type { SubscriptionIndex } from '../subscriptions';
+import type { Topics } from '../topics';
+import type { TreeStore } from '../treeStore';
+
+/** What every connection shares. */
+export interface Backend {
+  readonly tree: TreeStore;
+  readonly subscriptions: SubscriptionIndex;
+  readonly accounts: Accounts;
+  readonly facebook: FacebookStandin;
+  readonly objects: ObjectStore;
+  readonly topics: Topics;
+  readonly authorize: Authorize;
+  readonly uploadBudget: UploadBudget;
+  readonly log: Log;
+}
+
+/** A request the server refuses because of what it says; the phone gets the message. */
+export class RequestError extends Error {
+  constructor(
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Bytes of pending uploads the whole server holds in memory at most. */
+export class UploadBudget {
+  private used = 0;
+  constructor(private readonly limit: number) {}
+  take(bytes: number): boolean {
+    if (this.used + bytes > this.limit) return false;
+    this.used += bytes;
+    return true;
+  }
+  give(bytes: number): void {
+    this.used -= bytes;
+  }
+}

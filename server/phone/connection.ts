@@ -1,0 +1,130 @@
+import type { WebSocket } from 'ws';
+
+import { TreeError } from '../../protocol/tree';
+import type { Op } from '../../protocol/wire';
+import { AccountError } from '../accounts';
+
+import { AccountOps } from './accountOps';
+import { isPlainObject, type Handlers } from './args';
+import { RequestError, type Backend } from './backend';
+import { Caller } from './caller';
+import { PushOps } from './pushOps';
+import { StorageOps } from './storageOps';
+import { TreeOps } from './treeOps';
+
+/** A phone that reads nothing while this much waits for it is cut off. */
+const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+
+/**
+ * One phone's socket. Frames are handled one after the other, in the order they came, so that a
+ * write sent after a sign-in is tied to the account signed in. Nothing a frame says can stop the
+ * connection or the server: a refused frame gets an error reply and one line in the log.
+ */
+export class PhoneConnection {
+  private queue: Promise<void> = Promise.resolve();
+  private closed = false;
+  private readonly tree: TreeOps;
+  private readonly storage: StorageOps;
+  private readonly push: PushOps;
+  private readonly handlers: Handlers<Op>;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly backend: Backend,
+    readonly number: number,
+  ) {
+    const caller = new Caller(backend.authorize);
+    this.push = new PushOps(backend, this);
+    this.tree = new TreeOps(backend, caller, this);
+    this.storage = new StorageOps(backend, caller);
+    const accounts = new AccountOps(backend, caller, this.push);
+    this.handlers = {
+      ...accounts.handlers,
+      ...this.tree.handlers,
+      ...this.push.handlers,
+      ...this.storage.handlers,
+    };
+  }
+
+  /** Takes one frame from the socket; it is handled after every frame before it. */
+  receive(data: unknown, isBinary: boolean): void {
+    this.queue = this.queue.then(() => this.handle(data, isBinary));
+  }
+
+  /** Forgets everything the connection holds; its device's topic subscriptions stay. */
+  closeDown(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.tree.closeDown();
+    this.storage.closeDown();
+    this.push.closeDown();
+  }
+
+  sendFrame(frame: string): void {
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.backend.log(`connection #${this.number}: not reading its frames; closed`);
+      this.socket.terminate();
+      return;
+    }
+    this.socket.send(frame);
+  }
+
+  private async handle(data: unknown, isBinary: boolean): Promise<void> {
+    if (this.closed) return;
+    let id = 0;
+    let op = 'frame';
+    try {
+      if (isBinary) throw new RequestError('binary frames are not understood');
+      let request: unknown;
+      try {
+        request = JSON.parse(String(data));
+      } catch {
+        throw new RequestError('malformed JSON');
+      }
+      if (!isPlainObject(request)) throw new RequestError('a request must be an object');
+      if (typeof request.id === 'number' && Number.isSafeInteger(request.id) && request.id > 0) {
+        id = request.id;
+      } else {
+        throw new RequestError('a request needs a positive integer "id"');
+      }
+      if (typeof request.op !== 'string' || !Object.hasOwn(this.handlers, request.op)) {
+        throw new RequestError('unknown operation');
+      }
+      op = request.op;
+      const value = await this.handlers[request.op as Op](request);
+      this.sendFrame(JSON.stringify({ re: id, ok: true, value: value ?? null }));
+    } catch (error) {
+      this.refuse(id, op, error);
+    }
+  }
+
+  private refuse(id: number, op: string, error: unknown): void {
+    let message: string;
+    let code: string | undefined;
+    if (error instanceof RequestError) {
+      message = error.message;
+      code = error.code;
+    } else if (error instanceof TreeError) {
+      message = error.message;
+    } else if (error instanceof AccountError) {
+      message = error.message;
+      code = error.code;
+    } else {
+      message = 'internal error';
+      this.backend.log(
+        `connection #${this.number}: ${op} failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      this.sendFrame(JSON.stringify({ re: id, ok: false, error: message }));
+      return;
+    }
+    this.backend.log(`connection #${this.number}: refused ${op}: ${message.slice(0, 120)}`);
+    const reply: { re: number; ok: false; error: string; code?: string } = {
+      re: id,
+      ok: false,
+      error: message,
+    };
+    if (code) reply.code = code;
+    this.sendFrame(JSON.stringify(reply));
+  }
+}

@@ -1,0 +1,147 @@
+import {
+  MAX_DEPTH,
+  parsePath,
+  toReadValue,
+  toStored,
+  TreeError,
+  type StoredNode,
+} from '../../protocol/tree';
+import type { Access } from '../authorize';
+import type { Subscription, ValueSink } from '../subscriptions';
+import { ownNodeAt, refusePrototypeKey, type NodeWrite } from '../treeStore';
+
+import { isPlainObject, positiveInteger, text, type Args, type Handlers } from './args';
+import { RequestError, type Backend } from './backend';
+import type { Caller } from './caller';
+
+type TreeOp = 'read' | 'subscribe' | 'unsubscribe' | 'set' | 'update' | 'remove' | 'query';
+
+const MAX_SUBSCRIPTIONS = 10_000;
+
+/**
+ * The tree operations of one socket: reads, subscriptions (whose values go to the sink), writes
+ * and the equality query. Every path is checked against the caller's access before it is used.
+ */
+export class TreeOps {
+  private readonly subscriptionsById = new Map<number, Subscription>();
+  readonly handlers: Handlers<TreeOp>;
+
+  constructor(
+    private readonly backend: Backend,
+    private readonly caller: Caller,
+    private readonly sink: ValueSink,
+  ) {
+    this.handlers = {
+      read: (args) => this.read(args),
+      subscribe: (args) => this.subscribe(args),
+      unsubscribe: (args) => this.unsubscribe(args),
+      set: (args) => this.set(args),
+      update: (args) => this.update(args),
+      remove: (args) => this.remove(args),
+      query: (args) => this.query(args),
+    };
+  }
+
+  /** Ends every subscription of the socket. */
+  closeDown(): void {
+    for (const subscription of this.subscriptionsById.values()) {
+      this.backend.subscriptions.remove(subscription);
+    }
+    this.subscriptionsById.clear();
+  }
+
+  private path(args: Args, access: Access): string[] {
+    const segments = parsePath(text(args, 'path'));
+    this.caller.allow(access, segments);
+    return segments;
+  }
+
+  private read(args: Args): unknown {
+    return toReadValue(this.backend.tree.get(this.path(args, 'read')));
+  }
+
+  private subscribe(args: Args): null {
+    const id = positiveInteger(args, 'sub');
+    const segments = this.path(args, 'read');
+    const previous = this.subscriptionsById.get(id);
+    if (previous) this.backend.subscriptions.remove(previous);
+    else if (this.subscriptionsById.size >= MAX_SUBSCRIPTIONS) {
+      throw new RequestError('too many subscriptions');
+    }
+    const subscription: Subscription = { sink: this.sink, id, segments, last: undefined };
+    this.subscriptionsById.set(id, subscription);
+    this.backend.subscriptions.add(subscription, this.backend.tree.current());
+    return null;
+  }
+
+  private unsubscribe(args: Args): null {
+    const id = positiveInteger(args, 'sub');
+    const subscription = this.subscriptionsById.get(id);
+    if (subscription) {
+      this.backend.subscriptions.remove(subscription);
+      this.subscriptionsById.delete(id);
+    }
+    return null;
+  }
+
+  private set(args: Args): null {
+    if (!Object.hasOwn(args, 'value')) throw new TreeError('undefined is not a valid value');
+    const segments = this.path(args, 'write');
+    refusePrototypeKey(segments, args.value);
+    return this.write([{ segments, value: toStored(args.value, segments.length) }]);
+  }
+
+  private update(args: Args): null {
+    const segments = this.path(args, 'write');
+    const fields = args.fields;
+    if (!isPlainObject(fields)) throw new TreeError('update needs an object of fields');
+    refusePrototypeKey(segments, fields);
+    const writes: NodeWrite[] = [];
+    for (const [key, value] of Object.entries(fields)) {
+      const below = parsePath(key);
+      if (below.length === 0) throw new TreeError(`invalid field "${key.slice(0, 40)}"`);
+      const path = [...segments, ...below];
+      if (path.length > MAX_DEPTH) throw new TreeError('path too deep');
+      refusePrototypeKey(path, null);
+      this.caller.allow('write', path);
+      writes.push({ segments: path, value: toStored(value, path.length) });
+    }
+    return this.write(writes);
+  }
+
+  private remove(args: Args): null {
+    const segments = this.path(args, 'write');
+    refusePrototypeKey(segments, null);
+    return this.write([{ segments, value: null }]);
+  }
+
+  private write(writes: readonly NodeWrite[]): null {
+    const commit = this.backend.tree.write(writes);
+    this.backend.subscriptions.notify(
+      commit,
+      writes.map((write) => write.segments),
+    );
+    return null;
+  }
+
+  private query(args: Args): unknown {
+    const segments = this.path(args, 'read');
+    const child = parsePath(text(args, 'child'));
+    const wanted = args.value;
+    if (typeof wanted !== 'string' && typeof wanted !== 'boolean' && typeof wanted !== 'number') {
+      throw new RequestError('"value" must be text, a number or a boolean');
+    }
+    const node = this.backend.tree.get(segments);
+    const matches: { [key: string]: StoredNode } = {};
+    let found = false;
+    if (node !== undefined && typeof node === 'object') {
+      for (const [key, item] of Object.entries(node)) {
+        if (ownNodeAt(item, child) === wanted) {
+          matches[key] = item;
+          found = true;
+        }
+      }
+    }
+    return toReadValue(found ? matches : undefined);
+  }
+}
