@@ -1,4 +1,4 @@
-import { describeDatabaseContract } from '../../src/platform/database/contractSuite';
+import { describeDatabaseContract } from '../../src/testing/contracts/databaseContract';
 
 import { signedUpPhone, startTestServer } from './harness';
 

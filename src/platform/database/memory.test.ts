@@ -1,4 +1,4 @@
-import { describeDatabaseContract } from './contractSuite';
+import { describeDatabaseContract } from '../../testing/contracts/databaseContract';
 import { MemoryDatabase } from './memory';
 import { createPushKeyGenerator } from './pushKey';
 

@@ -2,8 +2,8 @@
  * The database semantics every implementation must keep, as one table-driven suite. A test file
  * calls `describeDatabaseContract` with a factory for the implementation under test.
  */
-import type { Snapshot } from './snapshot';
-import type { DatabaseService, DbValue } from './types';
+import type { Snapshot } from '../../platform/database/snapshot';
+import type { DatabaseService, DbValue } from '../../platform/database/types';
 
 export interface DatabaseUnderTest {
   db: DatabaseService;
