@@ -1,6 +1,21 @@
 import { failure, success, type Outcome, type Unsubscribe } from '../outcome';
 import type { AuthOutcome, AuthService, AuthUser, ProfileChange } from './types';
 
+interface Listener {
+  readonly onChange: (user: AuthUser | null) => void;
+  /** The uid last reported to it (null: nobody); undefined until its first report. */
+  reported: string | null | undefined;
+}
+
+/** The shape of an address the backend takes; anything else is an invalid e-mail. */
+const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/**
+ * Lets the first reports already asked for go out before a sign-in changes the user, as the
+ * hosted service finishes restoring before it signs anyone in.
+ */
+const settled = () => Promise.resolve();
+
 interface Account {
   user: AuthUser;
   password: string | null;
@@ -9,12 +24,13 @@ interface Account {
 
 /**
  * In-process accounts with the reporting rules of the hosted service: the restored state once
- * right away, then only when the signed-in user changes.
+ * right away, then only when the signed-in user changes. Addresses are matched without regard to
+ * case or surrounding blanks, and must look like addresses.
  */
 export class MemoryAuth implements AuthService {
   private readonly accounts = new Map<string, Account>();
   private signedIn: Account | null = null;
-  private readonly listeners = new Set<(user: AuthUser | null) => void>();
+  private readonly listeners = new Set<Listener>();
   private nextUid = 1;
 
   /** Adds an account, optionally signed in, for tests. */
@@ -39,11 +55,14 @@ export class MemoryAuth implements AuthService {
   }
 
   onAuthStateChanged(listener: (user: AuthUser | null) => void): Unsubscribe {
-    this.listeners.add(listener);
+    const entry: Listener = { onChange: listener, reported: undefined };
+    this.listeners.add(entry);
     queueMicrotask(() => {
-      if (this.listeners.has(listener)) listener(this.currentUser());
+      if (this.listeners.has(entry) && entry.reported === undefined) this.tell(entry);
     });
-    return () => this.listeners.delete(listener);
+    return () => {
+      this.listeners.delete(entry);
+    };
   }
 
   currentUser(): AuthUser | null {
@@ -51,6 +70,8 @@ export class MemoryAuth implements AuthService {
   }
 
   async signInWithEmail(email: string, password: string): Promise<AuthOutcome> {
+    await settled();
+    if (!EMAIL_SHAPE.test(email.trim())) return { ok: false, error: 'invalid-email' };
     const account = this.byEmail(email);
     if (!account || account.password === null || account.password !== password) {
       return { ok: false, error: 'invalid-credentials' };
@@ -59,6 +80,8 @@ export class MemoryAuth implements AuthService {
   }
 
   async createAccount(email: string, password: string): Promise<AuthOutcome> {
+    await settled();
+    if (!EMAIL_SHAPE.test(email.trim())) return { ok: false, error: 'invalid-email' };
     if (this.byEmail(email)) return { ok: false, error: 'email-already-in-use' };
     if (password.length < 6) return { ok: false, error: 'weak-password' };
     const user = this.addAccount({ email: email.trim(), password });
@@ -66,6 +89,7 @@ export class MemoryAuth implements AuthService {
   }
 
   async signInWithFacebook(accessToken: string): Promise<AuthOutcome> {
+    await settled();
     let account = [...this.accounts.values()].find((a) => a.facebookToken === accessToken);
     if (!account) {
       const user = this.addAccount({ facebookToken: accessToken });
@@ -99,14 +123,19 @@ export class MemoryAuth implements AuthService {
   }
 
   private switchTo(account: Account): AuthOutcome {
-    const changed = this.signedIn !== account;
     this.signedIn = account;
-    if (changed) this.report();
+    this.report();
     return { ok: true, value: { ...account.user } };
   }
 
+  /** Tells every listener whose last report was another user (or that has had none yet). */
   private report(): void {
-    const user = this.currentUser();
-    for (const listener of [...this.listeners]) listener(user);
+    const uid = this.signedIn?.user.uid ?? null;
+    for (const entry of [...this.listeners]) if (entry.reported !== uid) this.tell(entry);
+  }
+
+  private tell(entry: Listener): void {
+    entry.reported = this.signedIn?.user.uid ?? null;
+    entry.onChange(this.currentUser());
   }
 }

@@ -1,0 +1,21 @@
+import { describeAuthContract } from '../../src/testing/contracts/authContract';
+
+import { startTestServer } from './harness';
+
+describeAuthContract('local client over a socket', async () => {
+  const test = await startTestServer();
+  return {
+    auth: test.phone().auth,
+    // What pressing "Doorgaan met Facebook" on the backend's stand-in page gives.
+    facebookToken: async () => {
+      const response = await fetch(`${test.server.url}/facebook-standin/token`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ name: 'Carla Jansen' }),
+      });
+      if (!response.ok) throw new Error(`no stand-in token: ${response.status}`);
+      return ((await response.json()) as { token: string }).token;
+    },
+    close: () => test.stop(),
+  };
+});

@@ -1,0 +1,17 @@
+/** Waiting helpers shared by the contract suites, for services that answer over a socket. */
+
+/** Waits until the check holds, polling; fails after `ms` naming what it waited for. */
+export async function eventually(check: () => boolean, what: string, ms = 3000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+/** The first index where two byte arrays differ (a length difference counts), or -1. */
+export function firstDifference(a: Uint8Array, b: Uint8Array): number {
+  const length = Math.min(a.length, b.length);
+  for (let i = 0; i < length; i++) if (a[i] !== b[i]) return i;
+  return a.length === b.length ? -1 : length;
+}
