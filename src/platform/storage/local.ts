@@ -18,7 +18,8 @@ export class LocalObjectStorage implements StorageService {
   ) {}
 
   upload(path: string, body: UploadBody, contentType: string, observer: UploadObserver): void {
-    void this.send(path, body.bytes, contentType, observer);
+    // A copy: the chunks go out later, and the caller may reuse its buffer meanwhile.
+    void this.send(path, body.bytes.slice(), contentType, observer);
   }
 
   async downloadUrl(path: string): Promise<Outcome<string>> {
