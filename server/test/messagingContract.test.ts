@@ -1,0 +1,15 @@
+import { describeMessagingContract } from '../../src/testing/contracts/messagingContract';
+
+import { startTestServer } from './harness';
+
+describeMessagingContract('local client over a socket', async () => {
+  const test = await startTestServer();
+  return {
+    // Each phone keeps its own device id: a device of its own.
+    device: async () => test.phone().messaging,
+    publish: (topic, data) => {
+      test.server.publish(topic, data);
+    },
+    close: () => test.stop(),
+  };
+});
