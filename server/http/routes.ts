@@ -1,0 +1,151 @@
+import { FACEBOOK_STANDIN_PATH, isValidObjectPath, STORAGE_HTTP_PREFIX } from '../../protocol/wire';
+import { answerDirections, DIRECTIONS_PATH } from '../directions/answerDirections';
+import { MAX_STANDIN_NAME, newNonce, openerOrigin, standinPage } from '../facebookStandin';
+import { handleReverseGeocode, REVERSE_GEOCODE_PATH, type ReverseGeocodeSource } from '../geocode';
+import type { Backend } from '../phone/backend';
+import type { PlaceIndex } from '../places/placeIndex';
+import { handlePlaceSearch, isPlaceSearchPath } from '../places/routes';
+import { serveStatic } from '../staticFiles';
+
+import { plain, readBody, type Exchange, type Route } from './router';
+
+export interface RouteContext {
+  readonly backend: Backend;
+  /** The web build that is served. */
+  readonly distDir: string;
+  readonly places: () => PlaceIndex;
+  readonly reverseGeocode: ReverseGeocodeSource;
+}
+
+const GET = ['GET'];
+const GET_OR_HEAD = ['GET', 'HEAD'];
+const POST = ['POST'];
+const MAX_FORM_BYTES = 4096;
+
+function methodNotAllowed({ response }: Exchange): void {
+  plain(response, 405, 'method not allowed');
+}
+
+/**
+ * Every HTTP address of the backend, in the order they are tried: the first route that takes a
+ * request's method and path answers it. The socket (its upgrade) is not among them.
+ */
+export function backendRoutes(context: RouteContext): Route[] {
+  return [
+    {
+      methods: GET,
+      path: REVERSE_GEOCODE_PATH,
+      handle: ({ url, request, response }) =>
+        handleReverseGeocode(url, request, response, context.reverseGeocode),
+    },
+    {
+      methods: GET,
+      path: isPlaceSearchPath,
+      handle: ({ url, response }) => handlePlaceSearch(url, response, context.places()),
+    },
+    { methods: GET, path: DIRECTIONS_PATH, handle: directions },
+    // Nothing else lives below /api/, whatever the method.
+    { path: { prefix: '/api/' }, handle: ({ response }) => plain(response, 404, 'not found') },
+    {
+      methods: GET_OR_HEAD,
+      path: { prefix: STORAGE_HTTP_PREFIX },
+      handle: (exchange) => serveObject(context.backend, exchange),
+    },
+    { path: { prefix: STORAGE_HTTP_PREFIX }, handle: methodNotAllowed },
+    { methods: GET, path: FACEBOOK_STANDIN_PATH, handle: facebookStandinPage },
+    {
+      methods: POST,
+      path: `${FACEBOOK_STANDIN_PATH}/token`,
+      handle: (exchange) => issueFacebookToken(context.backend, exchange),
+    },
+    // The rest: files of the web build (or its index.html), which are only read.
+    {
+      methods: GET_OR_HEAD,
+      path: () => true,
+      handle: ({ url, request, response }) =>
+        serveStatic(context.distDir, url.pathname, request, response),
+    },
+    { path: () => true, handle: methodNotAllowed },
+  ];
+}
+
+function directions({ url, response }: Exchange): void {
+  // The stand-in answers every request with 200, its own status member says how it went.
+  response.writeHead(200, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Cache-Control': 'no-store',
+    'Access-Control-Allow-Origin': '*',
+  });
+  response.end(JSON.stringify(answerDirections(url.searchParams)));
+}
+
+/** An object of the storage: `/storage/<encodeURIComponent(path)>`. */
+function serveObject(backend: Backend, { url, method, response }: Exchange): void {
+  let path: string;
+  try {
+    path = decodeURIComponent(url.pathname.slice(STORAGE_HTTP_PREFIX.length));
+  } catch {
+    plain(response, 400, 'bad object path');
+    return;
+  }
+  if (!isValidObjectPath(path)) {
+    plain(response, 400, 'bad object path');
+    return;
+  }
+  const object = backend.authorize(null, 'download', path.split('/'))
+    ? backend.objects.get(path)
+    : null;
+  if (!object) {
+    plain(response, 404, 'no such object');
+    return;
+  }
+  response.writeHead(200, {
+    'Content-Type': object.contentType,
+    'Content-Length': object.bytes.length,
+    'Cache-Control': 'no-cache',
+    ETag: `"${object.generation}"`,
+    'Access-Control-Allow-Origin': '*',
+    'X-Content-Type-Options': 'nosniff',
+    'Content-Security-Policy': "default-src 'none'; sandbox",
+  });
+  response.end(method === 'HEAD' ? undefined : object.bytes);
+}
+
+/** The Facebook stand-in's sign-in page, for the app at `?origin=` that opened it. */
+function facebookStandinPage({ url, response }: Exchange): void {
+  const origin = openerOrigin(url.searchParams.get('origin'));
+  if (!origin) {
+    plain(response, 400, 'the page needs the origin of the app that opened it');
+    return;
+  }
+  const nonce = newNonce();
+  response.writeHead(200, {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Cache-Control': 'no-store',
+    'Content-Security-Policy': `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'unsafe-inline'; connect-src 'self'`,
+  });
+  response.end(standinPage(origin, nonce));
+}
+
+/** The sign-in page's form: `{"name": text or null}` gets a new stand-in user and its token. */
+async function issueFacebookToken(
+  backend: Backend,
+  { request, response }: Exchange,
+): Promise<void> {
+  const body = await readBody(request, MAX_FORM_BYTES);
+  let name: unknown = null;
+  try {
+    name = body === null ? undefined : (JSON.parse(body) as { name?: unknown }).name;
+  } catch {
+    name = undefined;
+  }
+  if (name !== null && (typeof name !== 'string' || name.length > MAX_STANDIN_NAME * 4)) {
+    plain(response, 400, 'expected {"name": text}');
+    return;
+  }
+  response.writeHead(200, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Cache-Control': 'no-store',
+  });
+  response.end(JSON.stringify(backend.facebook.issue(name)));
+}
