@@ -1,5 +1,5 @@
 /**
- * Pure rules of the realtime JSON tree, shared by the in-memory database and the embedded backend:
+ * Pure rules of the realtime JSON tree, shared by the app's databases and the embedded backend:
  * key and path checks, key order, how written values are stored, and how stored nodes read back.
  * Relative imports only, so that the server can use this file as it is.
  */
