@@ -27,11 +27,19 @@ test('the options table is the same colours with capitalised names', () => {
 });
 
 test.each([
-  ['Rood', OPTIONS_CAR_COLOURS, '#FF0000'],
-  ['rood', REGISTRATION_CAR_COLOURS, '#FF0000'],
-  ['rood', OPTIONS_CAR_COLOURS, undefined],
-  ['ROOD', OPTIONS_CAR_COLOURS, undefined],
-  [null, OPTIONS_CAR_COLOURS, undefined],
-])('a stored name %p is found by exact spelling only', (name, table, hex) => {
-  expect(findCarColour(table, name)?.hex).toBe(hex);
+  ['Rood', OPTIONS_CAR_COLOURS, 'Rood', '#FF0000'],
+  ['rood', REGISTRATION_CAR_COLOURS, 'rood', '#FF0000'],
+  ['rood', OPTIONS_CAR_COLOURS, 'Rood', '#FF0000'],
+  ['Donkerblauw', REGISTRATION_CAR_COLOURS, 'donkerblauw', '#3F578C'],
+  ['DONKERGRIJS', OPTIONS_CAR_COLOURS, 'Donkergrijs', '#636363'],
+  ['lichtBlauw', OPTIONS_CAR_COLOURS, 'Lichtblauw', '#2FA9E4'],
+])('a stored name %p finds its colour whatever its case', (name, table, entry, hex) => {
+  expect(findCarColour(table, name)).toEqual({ colour: entry, hex });
 });
+
+test.each([[null], [''], ['rood '], ['blauw'], ['#FF0000']])(
+  'a name %p outside the table finds nothing',
+  (name) => {
+    expect(findCarColour(OPTIONS_CAR_COLOURS, name)).toBeUndefined();
+  },
+);

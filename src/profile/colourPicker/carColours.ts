@@ -22,7 +22,8 @@ export const REGISTRATION_CAR_COLOURS: readonly CarColour[] = [
 
 /**
  * The same colours for the options page, with capitalised names. Cars keep the name of the
- * table they were stored from, so the two spellings live side by side in the tree.
+ * table they were stored from, so the two spellings live side by side in the tree; a look-up
+ * (`findCarColour`) finds either.
  */
 export const OPTIONS_CAR_COLOURS: readonly CarColour[] = [
   { colour: 'Donkerblauw', hex: '#3F578C' },
@@ -39,10 +40,16 @@ export const OPTIONS_CAR_COLOURS: readonly CarColour[] = [
   { colour: 'Roze', hex: '#FF3399' },
 ];
 
-/** The entry of `table` whose name is exactly `name` (case included), if any. */
+/**
+ * The entry of `table` named `name` without regard to case, if any: a car stored from the other
+ * table ("rood" against "Rood") still finds its colour. Only what is shown comes from the entry;
+ * the car keeps the name it was stored with.
+ */
 export function findCarColour(
   table: readonly CarColour[],
   name: string | null,
 ): CarColour | undefined {
-  return table.find((entry) => entry.colour === name);
+  if (name === null) return undefined;
+  const wanted = name.toLocaleLowerCase('nl');
+  return table.find((entry) => entry.colour.toLocaleLowerCase('nl') === wanted);
 }

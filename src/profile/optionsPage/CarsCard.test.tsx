@@ -126,19 +126,52 @@ describe('cars card', () => {
     expect(markedSwatches()).toEqual(['Rood']);
   });
 
-  test('a lower-case colour opens with an empty circle and no marked swatch, and is kept', async () => {
-    const services = await withCars({ c1: { ...GOLF, colour: 'rood' } });
+  test.each([
+    ['rood', '#FF0000', 'Rood'],
+    ['ROOD', '#FF0000', 'Rood'],
+    ['donkergrijs', '#636363', 'Donkergrijs'],
+  ])(
+    'a colour stored as %p shows %s and marks "%s"; saving keeps the name as stored',
+    async (storedName, hex, swatchName) => {
+      const services = await withCars({ c1: { ...GOLF, colour: storedName } });
+      await renderOptionsPage(services);
+      pencil();
+      expect(circle()).toHaveStyle({ backgroundColor: hex });
+      expect(screen.getByTestId('car-icon')).toHaveStyle({ color: hex });
+      expect(colourName()).toBe(storedName);
+      chooseColour();
+      expect(markedSwatches()).toEqual([swatchName]);
+      fireEvent.press(screen.getByText('OK'));
+      expect(colourName()).toBe(storedName);
+      fireEvent.changeText(screen.getByTestId('car-type'), 'Golf GTI');
+      await check();
+      expect(stored(services)).toEqual({ c1: { ...GOLF, name: 'Golf GTI', colour: storedName } });
+    },
+  );
+
+  test('opening and leaving a lower-case car rewrites nothing in the tree', async () => {
+    const services = await withCars({ c1: { ...GOLF, colour: 'rood', license: 'ab-12-cd' } });
+    await renderOptionsPage(services);
+    pencil();
+    chooseColour();
+    fireEvent.press(screen.getByText('ANNULEREN'));
+    fireEvent.press(screen.getByLabelText('Terug'));
+    await flush();
+    expect(stored(services)).toEqual({ c1: { ...GOLF, colour: 'rood', license: 'ab-12-cd' } });
+  });
+
+  test('a colour name outside the table opens with an empty circle and no marked swatch, and is kept', async () => {
+    const services = await withCars({ c1: { ...GOLF, colour: 'blauwgroen' } });
     await renderOptionsPage(services);
     pencil();
     expect(circle()).toHaveStyle({ backgroundColor: 'transparent' });
-    expect(colourName()).toBe('rood');
+    expect(colourName()).toBe('blauwgroen');
     chooseColour();
     expect(markedSwatches()).toEqual([]);
     // "OK" without a swatch commits nothing: the next new car still starts on "Donkerblauw".
     fireEvent.press(screen.getByText('OK'));
-    fireEvent.changeText(screen.getByTestId('car-type'), 'Golf GTI');
     await check();
-    expect(stored(services)).toEqual({ c1: { ...GOLF, name: 'Golf GTI', colour: 'rood' } });
+    expect(stored(services)).toEqual({ c1: { ...GOLF, colour: 'blauwgroen' } });
     openNewCar();
     expect(colourName()).toBe('Donkerblauw');
     expect(circle()).toHaveStyle({ backgroundColor: '#3F578C' });
@@ -184,15 +217,23 @@ describe('cars card', () => {
     expect(stored(services)).toEqual({ c1: GOLF });
   });
 
-  test('a car with absent fields opens with empty ones; a lower-case licence shows and saves in capitals', async () => {
+  test('a car with absent fields opens with empty ones; a lower-case licence stays as stored until it is typed in', async () => {
     const services = await withCars({ c1: { name: 'Golf', license: 'ab-12' } });
     await renderOptionsPage(services);
     pencil();
     expect(screen.getByTestId('car-brand')).toHaveProp('value', '');
-    expect(screen.getByTestId('car-license')).toHaveProp('value', 'AB-12');
+    expect(screen.getByTestId('car-license')).toHaveProp('value', 'ab-12');
     await check();
     expect(stored(services)).toEqual({
-      c1: { name: 'Golf', brand: '', colour: '', license: 'AB-12' },
+      c1: { name: 'Golf', brand: '', colour: '', license: 'ab-12' },
+    });
+
+    pencil();
+    fireEvent.changeText(screen.getByTestId('car-license'), 'ab-12-c');
+    expect(screen.getByTestId('car-license')).toHaveProp('value', 'AB-12-C');
+    await check();
+    expect(stored(services)).toEqual({
+      c1: { name: 'Golf', brand: '', colour: '', license: 'AB-12-C' },
     });
   });
 

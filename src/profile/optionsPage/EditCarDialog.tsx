@@ -13,7 +13,9 @@ import type { PageColourEvent, PageColours } from './pageColours';
 /**
  * The dialog "Auto aanpassen" for one car; the opener gives it a new key for each opening. The
  * circle and the name follow the car's working colour name, which only a pressed swatch
- * changes; a name outside the page's table (lower case) shows an empty circle and is kept.
+ * changes. The name is looked up without regard to case, so a car stored by the registration
+ * ("rood") shows its colour; it keeps its name as stored until a swatch is pressed, and a name
+ * outside the table shows an empty circle.
  */
 export function EditCarDialog({
   visible,

@@ -15,20 +15,23 @@ export interface CarForm {
 /** The new-car dialog as it opens. */
 export const EMPTY_CAR_FORM: CarForm = { name: '', brand: '', colour: '', license: '' };
 
-/** A licence as the field keeps it: capitals, at most eight characters. */
+/**
+ * A licence as the user types it: in capitals at once, at most eight characters, so that what
+ * the field shows is what is stored.
+ */
 export function licenceText(typed: string): string {
   return typed.toUpperCase().slice(0, LICENCE_LENGTH);
 }
 
 /**
- * The working copies of a stored car. Its licence is shown, and so stored, in capitals; a
- * longer plate than the field takes is kept whole until it is typed in.
+ * The working copies of a stored car, as stored: a plate in lower case, or longer than the
+ * field takes, stays as it is until the user types in the field.
  */
 export function carFormOf(car: Car): CarForm {
   return {
     name: car.name ?? '',
     brand: car.brand ?? '',
     colour: car.colour ?? '',
-    license: (car.license ?? '').toUpperCase(),
+    license: car.license ?? '',
   };
 }
