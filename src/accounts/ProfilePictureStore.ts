@@ -1,6 +1,7 @@
 import { Platform } from 'react-native';
 
 import { DatabaseKeys, dbPath } from '#/core/DatabaseKeys';
+import { UserRecord } from '#/core/userRecord';
 import { debugLog } from '#/platform/debugLog';
 import type { ImagePickerService } from '#/platform/imagePicker/types';
 import { failure, success, type Outcome } from '#/platform/outcome';
@@ -72,9 +73,7 @@ export const ProfilePictureStore = {
     backend.storage.upload(picturePath(key), body, PICTURE_CONTENT_TYPE, {
       error: (reason) => fail(`upload failed: ${reason}`),
       complete: () => {
-        void backend.database.update(dbPath(DatabaseKeys.USER_NODE, user.uid), {
-          [DatabaseKeys.USER.PICTURE]: key,
-        });
+        void UserRecord.merge(backend.database, user.uid, { [DatabaseKeys.USER.PICTURE]: key });
         onComplete(key);
       },
     });

@@ -8,14 +8,13 @@ import { RegisterPage3 } from '#/accounts/registration/RegisterPage3';
 import { OptionsPage } from '#/profile/optionsPage/OptionsPage';
 import { registeredProfileComponents } from '#/profile/registeredComponents';
 import { DrawerView } from '#/shell/drawer/DrawerView';
-import { MainLayout } from '#/shell/mainLayout/MainLayout';
 import { EditHeaderBar } from '#/ui/headerBars/EditHeaderBar';
 import { EditHeaderBarWithSave } from '#/ui/headerBars/EditHeaderBarWithSave';
 import { TopBar } from '#/shell/topBar/TopBar';
 
 import { appServices } from './appServices';
 import { AppRoot } from './AppRoot';
-import { routeScreens } from './routeScreens';
+import { MainLayoutWithPages, routeScreens } from './routeScreens';
 import { Router } from '#/core/router/Router';
 import { SplashScreen } from '#/core/router/SplashScreen';
 
@@ -52,7 +51,7 @@ export const registeredComponents: Readonly<Record<string, ComponentType<never>>
   RegisterPage,
   RegisterPage2,
   RegisterPage3,
-  MainLayout,
+  MainLayout: MainLayoutWithPages,
   DrawerView,
   OptionsPage,
   ...registeredProfileComponents,

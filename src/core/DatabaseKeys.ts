@@ -20,6 +20,19 @@ export const DatabaseKeys = {
     TIMESTAMP: 'timestamp',
     DRIVERCITYNAME: 'driverCityName',
     CAR: { BRAND: 'carbrand', COLOUR: 'carcolour', LICENSE: 'carlicense' },
+    /** The passengers the driver accepted, by passenger uid. */
+    PASSENGERS: 'passengers',
+    /** A passenger link: who rides along, from where to where, and what his detour costs. */
+    PASSENGER: {
+      ID: 'passengerId',
+      NAME: 'passengerName',
+      LAT: 'passengerLat',
+      LONG: 'passengerLong',
+      DEST_LAT: 'passengerDestLat',
+      DEST_LONG: 'passengerDestLong',
+      /** Minutes. */
+      EXTRA_DRIVING_TIME: 'extraDrivingTime',
+    },
   },
   REQUEST_NODE: 'requests',
   REQUEST: {

@@ -12,6 +12,9 @@ describe('parseRelayMessage', () => {
     destLong: '4.9',
   };
 
+  const stopping = { type: 'requestStopping', passenger: 'Piet', driverID: 'd1', userID: 'p1' };
+  const accepted = { type: 'accepted', driver: 'Jan', driverID: 'd1', ref: '-Nx1' };
+
   test.each<[string, Record<string, unknown>, unknown]>([
     ['a complete request', request, request],
     ['a request with an extra field, without it', { ...request, extra: 'x' }, request],
@@ -26,6 +29,17 @@ describe('parseRelayMessage', () => {
       'a driver stopping',
       { type: 'driverStopping', driverName: 'Jan' },
       { type: 'driverStopping', driverName: 'Jan' },
+    ],
+    ['a request with an empty ref', { ...request, ref: '' }, null],
+    ['a request whose passenger id holds a "/"', { ...request, userID: 'p1/x' }, null],
+    ['a passenger leaving, with an empty passenger id', { ...stopping, userID: '' }, null],
+    ['a passenger leaving, with a driver id holding "."', { ...stopping, driverID: 'd.1' }, null],
+    ['an acceptance whose driver id is a path', { ...accepted, driverID: 'd1/passengers' }, null],
+    ['an acceptance whose ref holds "#"', { ...accepted, ref: '#1' }, null],
+    [
+      'a passenger name with a "/", which names no node',
+      { ...stopping, passenger: 'A/B' },
+      { ...stopping, passenger: 'A/B' },
     ],
     ['an unknown type', { type: 'hello', ref: 'x' }, null],
     ['a type inherited from Object', { type: 'toString' }, null],

@@ -1,3 +1,4 @@
+import { isDatabaseKey } from './databaseKey';
 import { DatabaseKeys } from './DatabaseKeys';
 
 /**
@@ -80,9 +81,15 @@ export const RELAY_MESSAGE_FIELDS: { readonly [T in RelayMessageType]: readonly 
   driverStopping: ['driverName'],
 };
 
+/** The fields that name a node of the tree: each must be one database key. */
+const ID_FIELDS: ReadonlySet<string> = new Set(['ref', 'userID', 'driverID']);
+
 /**
- * Reads a received message: a known type with every field it needs as text, or null for
- * anything else, so that outside input never reaches a handler half-formed.
+ * Reads a received message: a known type with every field it needs as text, its ids
+ * (`ref`, `userID`, `driverID`) each one database key, or null for anything else, so that
+ * outside input never reaches a handler half-formed and never addresses a node it does not name
+ * (an empty `userID` would address all of a driver's passengers, an empty `ref` the whole
+ * requests node).
  */
 export function parseRelayMessage(data: Readonly<Record<string, unknown>>): RelayMessage | null {
   const type = data.type;
@@ -96,6 +103,7 @@ export function parseRelayMessage(data: Readonly<Record<string, unknown>>): Rela
   for (const field of RELAY_MESSAGE_FIELDS[type as RelayMessageType]) {
     const value = data[field];
     if (typeof value !== 'string') return null;
+    if (ID_FIELDS.has(field) && !isDatabaseKey(value)) return null;
     message[field] = value;
   }
   return message as unknown as RelayMessage;

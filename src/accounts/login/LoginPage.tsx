@@ -2,7 +2,8 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { DatabaseKeys, dbPath } from '#/core/DatabaseKeys';
+import { DatabaseKeys } from '#/core/DatabaseKeys';
+import { UserRecord } from '#/core/userRecord';
 import { userTopic } from '#/core/relayContract';
 import type { RouteScreenProps } from '#/core/router/routes';
 import { Colors } from '#/ui/colours';
@@ -27,7 +28,7 @@ export function LoginPage({ navigator }: RouteScreenProps) {
   const loginFirebase = (user: AuthUser, facebookUserId: string) => {
     void messaging.subscribeToTopic(userTopic(user.uid));
     // Every Facebook sign-in puts the default picture back.
-    void backend.database.update(dbPath(DatabaseKeys.USER_NODE, user.uid), {
+    void UserRecord.merge(backend.database, user.uid, {
       [DatabaseKeys.USER.PICTURE]: 'initialProfile.jpg',
       [DatabaseKeys.USER.FBID]: facebookUserId,
     });

@@ -3,15 +3,17 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { AppRoot } from '#/app/AppRoot';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
 import { createMemoryServices, type MemoryServices } from '#/platform/memoryServices';
+import { ServicesProvider } from '#/platform/ServicesProvider';
 
 import { Router } from './Router';
 import type { RouteName, RouteScreenProps } from './routes';
 
 /**
  * Every routed screen shows its route name, records each time it is created, and offers its
- * navigator: "push Nope" pushes a route outside the table, "pop" pops, "back key" does what the
+ * navigator: "push Nope" pushes a route outside the table (only a cast can make one), "pop" pops, "back key" does what the
  * Android back key does (a "go back" of the navigation library).
  */
 function recordingScreens(created: string[]) {
@@ -24,7 +26,7 @@ function recordingScreens(created: string[]) {
       return (
         <View>
           <Text>{`screen ${name}`}</Text>
-          <Pressable onPress={() => navigator.push({ name: 'Nope', data: null })}>
+          <Pressable onPress={() => navigator.push({ name: 'Nope' as RouteName, data: null })}>
             <Text>{`push Nope from ${name}`}</Text>
           </Pressable>
           <Pressable onPress={() => navigator.pop()}>
@@ -62,9 +64,11 @@ async function untilFirstRoute() {
 function start(services: MemoryServices, created: string[]) {
   const screens = recordingScreens(created);
   return render(
-    <AppRoot services={services}>
-      <Router screens={screens} />
-    </AppRoot>,
+    <SafeAreaProvider>
+      <ServicesProvider services={services}>
+        <Router screens={screens} />
+      </ServicesProvider>
+    </SafeAreaProvider>,
   );
 }
 

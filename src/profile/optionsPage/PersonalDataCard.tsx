@@ -3,8 +3,9 @@ import { StyleSheet, Text, TextInput, View, type ImageSourcePropType } from 'rea
 
 import { AccentButton } from '#/ui/AccentButton';
 import { ProfilePictureStore } from '#/accounts/ProfilePictureStore';
-import { DatabaseKeys, dbPath } from '#/core/DatabaseKeys';
+
 import { splitFullName } from '#/core/fullName';
+import { UserRecord } from '#/core/userRecord';
 import { defaultProfilePicture } from '#/images';
 import { debugLog } from '#/platform/debugLog';
 import { useServices } from '#/platform/ServicesProvider';
@@ -58,7 +59,7 @@ export function PersonalDataCard() {
   const updateInfo = useCallback(() => {
     const user = backend.auth.currentUser();
     if (!user) return debugLog('updateInfo', 'nobody signed in');
-    void backend.database.read(dbPath(DatabaseKeys.USER_NODE, user.uid)).then((read) => {
+    void UserRecord.read(backend.database, user.uid).then((read) => {
       if (!read.ok) return;
       const data = personalDataOf(read.value, user.displayName);
       setNames({ firstName: data.firstName, lastName: data.lastName });
@@ -83,8 +84,9 @@ export function PersonalDataCard() {
     const user = backend.auth.currentUser();
     if (!user) return debugLog('saveProfile', 'nobody signed in');
     void backend.auth.updateProfile({ displayName: fullName });
-    const written = await backend.database.update(
-      dbPath(DatabaseKeys.USER_NODE, user.uid),
+    const written = await UserRecord.merge(
+      backend.database,
+      user.uid,
       profileUpdate(fullName, working),
     );
     // A refused write keeps the dialog open, and says nothing.

@@ -3,17 +3,18 @@ import { useCallback, useEffect, useState, type ComponentProps } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ProfilePictureStore } from '#/accounts/ProfilePictureStore';
-import { DatabaseKeys, dbPath } from '#/core/DatabaseKeys';
-import { fullNameOf, splitFullName } from '#/core/fullName';
+import { splitFullName } from '#/core/fullName';
 import { ownRequestKeys } from '#/core/ownRequests';
 import { userTopic } from '#/core/relayContract';
+import { RidePaths } from '#/core/ridePaths';
+import { UserRecord } from '#/core/userRecord';
 import { Colors } from '#/ui/colours';
 import { debugLog } from '#/platform/debugLog';
 import { useServices } from '#/platform/ServicesProvider';
 
 import type { MainLayoutApi } from '../mainLayout/MainLayoutContext';
 import type { PageKey } from '../mainLayout/pages';
-import { leaveSteps, type LeaveTarget, type PageSwitch, type Running } from './leavePage';
+import { leaveSteps, type PageSwitch, type RidePage, type Running } from './leavePage';
 
 export const ACTIVE_COLOR = Colors.active;
 export const DISABLED_COLOR = '#2E2E2E';
@@ -26,10 +27,10 @@ const LOCATION_REQUEST = {
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-const ENTRIES: readonly { label: string; icon: IconName; page: PageKey; target: LeaveTarget }[] = [
-  { label: 'Bestuurder', icon: 'car', page: 'driver', target: 'driver' },
-  { label: 'Reizen', icon: 'walk', page: 'maps', target: 'maps' },
-  { label: 'Profiel', icon: 'account', page: 'options', target: 'profile' },
+const ENTRIES: readonly { label: string; icon: IconName; page: PageKey }[] = [
+  { label: 'Bestuurder', icon: 'car', page: 'driver' },
+  { label: 'Reizen', icon: 'walk', page: 'maps' },
+  { label: 'Profiel', icon: 'account', page: 'options' },
 ];
 
 type PageColors = { readonly [key in PageKey]: string };
@@ -80,10 +81,9 @@ export function DrawerView({
   const fetchName = useCallback(() => {
     const user = backend.auth.currentUser();
     if (!user) return;
-    void backend.database.read(dbPath(DatabaseKeys.USER_NODE, user.uid)).then((read) => {
-      if (!read.ok) return;
-      const full = fullNameOf(read.value.child(DatabaseKeys.USER.NAME).val(), user.displayName);
-      const split = splitFullName(full);
+    void UserRecord.readFullName(backend.database, user).then((full) => {
+      if (!full.ok) return;
+      const split = splitFullName(full.value);
       setFirstName(split.firstName);
       setLastName(split.lastName);
     });
@@ -99,11 +99,13 @@ export function DrawerView({
 
   const uid = () => backend.auth.currentUser()?.uid ?? null;
   const removeDriverRecord = () => {
-    const me = uid();
-    if (me) void backend.database.remove(dbPath(DatabaseKeys.DRIVER_NODE, me));
+    const record = RidePaths.driver(uid() ?? '');
+    if (record) void backend.database.remove(record);
   };
-  const removeRequest = (key: string) =>
-    void backend.database.remove(dbPath(DatabaseKeys.REQUEST_NODE, key));
+  const removeRequest = (key: string) => {
+    const request = RidePaths.request(key);
+    if (request) void backend.database.remove(request);
+  };
 
   const onBestuurder = (requestKey?: string) => {
     layout.changeScreen('driver');
@@ -124,7 +126,7 @@ export function DrawerView({
     changeDrawerColors('maps');
   };
 
-  const onProfiel = (pageLeft?: 'driver' | 'maps', requestKey?: string) => {
+  const onProfiel = (pageLeft?: RidePage, requestKey?: string) => {
     if (pageLeft === 'driver') removeDriverRecord();
     if (pageLeft === 'maps' && requestKey) removeRequest(requestKey);
     changeDrawerColors('options');
@@ -132,8 +134,8 @@ export function DrawerView({
   };
 
   const run = (pageSwitch: PageSwitch) => {
-    if (pageSwitch.kind === 'bestuurder') onBestuurder(pageSwitch.requestKey);
-    else if (pageSwitch.kind === 'reizen') void onReizen();
+    if (pageSwitch.page === 'driver') onBestuurder(pageSwitch.requestKey);
+    else if (pageSwitch.page === 'maps') void onReizen();
     else onProfiel(pageSwitch.pageLeft, pageSwitch.requestKey);
   };
 
@@ -150,7 +152,9 @@ export function DrawerView({
     const me = uid();
     if (!me) return null;
     if (huidigePage === 'driver') {
-      const read = await backend.database.read(dbPath(DatabaseKeys.DRIVER_NODE, me));
+      const record = RidePaths.driver(me);
+      if (!record) return null;
+      const read = await backend.database.read(record);
       return read.ok ? { page: 'driver', driverRecord: read.value.exists() } : null;
     }
     if (huidigePage === 'maps') {
@@ -160,7 +164,7 @@ export function DrawerView({
     return { page: 'options' };
   };
 
-  const deleteDriverAlert = async (target: LeaveTarget) => {
+  const deleteDriverAlert = async (target: PageKey) => {
     const running = await findRunning();
     if (!running) return;
     for (const step of leaveSteps(running, target)) {
@@ -202,7 +206,7 @@ export function DrawerView({
           accessibilityRole="button"
           accessibilityLabel={entry.label}
           accessibilityState={{ selected: colors[entry.page] === ACTIVE_COLOR }}
-          onPress={() => void deleteDriverAlert(entry.target)}
+          onPress={() => void deleteDriverAlert(entry.page)}
           style={styles.entry}
         >
           <MaterialCommunityIcons name={entry.icon} size={30} color={colors[entry.page]} />

@@ -1,84 +1,83 @@
+import type { PageKey } from '../mainLayout/pages';
+
 import { leaveSteps, type LeaveStep, type Running } from './leavePage';
 
 const ask = (then: LeaveStep['then']): LeaveStep => ({ ask: true, then });
 const go = (then: LeaveStep['then']): LeaveStep => ({ ask: false, then });
 
 describe('leaving a page through the drawer', () => {
-  test.each<[string, Running, 'driver' | 'maps' | 'profile', LeaveStep[]]>([
+  test.each<[string, Running, PageKey, LeaveStep[]]>([
     [
-      'driving, to profile',
+      'driving, to options',
       { page: 'driver', driverRecord: true },
-      'profile',
-      [ask({ kind: 'profiel', pageLeft: 'driver' })],
+      'options',
+      [ask({ page: 'options', pageLeft: 'driver' })],
     ],
-    ['driving, to maps', { page: 'driver', driverRecord: true }, 'maps', [ask({ kind: 'reizen' })]],
+    ['driving, to maps', { page: 'driver', driverRecord: true }, 'maps', [ask({ page: 'maps' })]],
     [
       'driving, to driver',
       { page: 'driver', driverRecord: true },
       'driver',
-      [go({ kind: 'bestuurder' })],
+      [go({ page: 'driver' })],
     ],
     [
-      'not driving, to profile',
+      'not driving, to options',
       { page: 'driver', driverRecord: false },
-      'profile',
-      [go({ kind: 'profiel', pageLeft: 'driver' })],
+      'options',
+      [go({ page: 'options', pageLeft: 'driver' })],
     ],
     [
       'not driving, to driver',
       { page: 'driver', driverRecord: false },
       'driver',
-      [go({ kind: 'bestuurder' })],
+      [go({ page: 'driver' })],
     ],
     [
       'not driving, to maps',
       { page: 'driver', driverRecord: false },
       'maps',
-      [go({ kind: 'reizen' })],
+      [go({ page: 'maps' })],
     ],
     [
-      'a live request, to profile',
+      'a live request, to options',
       { page: 'maps', ownRequests: ['K'] },
-      'profile',
-      [ask({ kind: 'profiel', pageLeft: 'maps', requestKey: 'K' })],
+      'options',
+      [ask({ page: 'options', pageLeft: 'maps', requestKey: 'K' })],
     ],
     [
       'a live request, to driver',
       { page: 'maps', ownRequests: ['K'] },
       'driver',
-      [ask({ kind: 'bestuurder', requestKey: 'K' })],
+      [ask({ page: 'driver', requestKey: 'K' })],
     ],
     [
       'a live request, to maps',
       { page: 'maps', ownRequests: ['K'] },
       'maps',
-      [go({ kind: 'reizen' })],
+      [go({ page: 'maps' })],
     ],
     [
       'two live requests, to driver',
       { page: 'maps', ownRequests: ['K1', 'K2'] },
       'driver',
-      [
-        ask({ kind: 'bestuurder', requestKey: 'K1' }),
-        ask({ kind: 'bestuurder', requestKey: 'K2' }),
-      ],
+      [ask({ page: 'driver', requestKey: 'K1' }), ask({ page: 'driver', requestKey: 'K2' })],
     ],
     [
-      'no request, to profile',
+      'no request, to options',
       { page: 'maps', ownRequests: [] },
-      'profile',
-      [go({ kind: 'profiel', pageLeft: 'maps' })],
+      'options',
+      [go({ page: 'options', pageLeft: 'maps' })],
     ],
-    ['no request, to maps', { page: 'maps', ownRequests: [] }, 'maps', [go({ kind: 'reizen' })]],
+    ['no request, to maps', { page: 'maps', ownRequests: [] }, 'maps', [go({ page: 'maps' })]],
     [
       'no request, to driver',
       { page: 'maps', ownRequests: [] },
       'driver',
-      [go({ kind: 'bestuurder' })],
+      [go({ page: 'driver' })],
     ],
-    ['options, to driver', { page: 'options' }, 'driver', [go({ kind: 'bestuurder' })]],
-    ['options, to maps', { page: 'options' }, 'maps', [go({ kind: 'reizen' })]],
-    ['options, to profile', { page: 'options' }, 'profile', [go({ kind: 'profiel' })]],
+    ['options, to driver', { page: 'options' }, 'driver', [go({ page: 'driver' })]],
+    ['options, to maps', { page: 'options' }, 'maps', [go({ page: 'maps' })]],
+    ['options, to options', { page: 'options' }, 'options', [go({ page: 'options' })]],
   ])('%s', (_label, running, target, steps) => {
     expect(leaveSteps(running, target)).toEqual(steps);
   });

@@ -1,11 +1,17 @@
-/** Where the drawer is asked to go. */
-export type LeaveTarget = 'driver' | 'maps' | 'profile';
+import type { PageKey } from '../mainLayout/pages';
+
+/** The pages a ride can be running on: an offered drive, or live requests. */
+export type RidePage = Exclude<PageKey, 'options'>;
 
 /** A page switch of the drawer, with what it removes on the way. */
-export type PageSwitch =
-  | { kind: 'bestuurder'; requestKey?: string }
-  | { kind: 'reizen' }
-  | { kind: 'profiel'; pageLeft?: 'driver' | 'maps'; requestKey?: string };
+export interface PageSwitch {
+  /** The page to show. */
+  readonly page: PageKey;
+  /** Going to the options page: the page left, whose drive or request is removed. */
+  readonly pageLeft?: RidePage;
+  /** The own request that is removed on the way. */
+  readonly requestKey?: string;
+}
 
 /** One step of leaving a page: a switch, asked for first or not. */
 export interface LeaveStep {
@@ -19,10 +25,8 @@ export type Running =
   | { page: 'maps'; ownRequests: readonly string[] }
   | { page: 'options' };
 
-function plain(target: LeaveTarget, pageLeft?: 'driver' | 'maps'): PageSwitch {
-  if (target === 'driver') return { kind: 'bestuurder' };
-  if (target === 'maps') return { kind: 'reizen' };
-  return pageLeft ? { kind: 'profiel', pageLeft } : { kind: 'profiel' };
+function plain(target: PageKey, pageLeft?: RidePage): PageSwitch {
+  return target === 'options' && pageLeft ? { page: target, pageLeft } : { page: target };
 }
 
 /**
@@ -30,7 +34,7 @@ function plain(target: LeaveTarget, pageLeft?: 'driver' | 'maps'): PageSwitch {
  * request asks first (the driver record or that request is removed on "Ja"); going to the page
  * one is on asks nothing. With several own requests the question is asked once for each.
  */
-export function leaveSteps(running: Running, target: LeaveTarget): LeaveStep[] {
+export function leaveSteps(running: Running, target: PageKey): LeaveStep[] {
   switch (running.page) {
     case 'driver':
       if (running.driverRecord && target !== 'driver') {
@@ -43,8 +47,8 @@ export function leaveSteps(running: Running, target: LeaveTarget): LeaveStep[] {
           ask: true,
           then:
             target === 'driver'
-              ? { kind: 'bestuurder', requestKey }
-              : { kind: 'profiel', pageLeft: 'maps', requestKey },
+              ? { page: 'driver', requestKey }
+              : { page: 'options', pageLeft: 'maps', requestKey },
         }));
       }
       return [{ ask: false, then: plain(target, 'maps') }];

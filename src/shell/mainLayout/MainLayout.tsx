@@ -9,8 +9,14 @@ import { useServices } from '#/platform/ServicesProvider';
 import { DrawerView } from '../drawer/DrawerView';
 import { TopBar, type TopBarHandle } from '../topBar/TopBar';
 import { MainLayoutContext, type ContentPage, type MainLayoutApi } from './MainLayoutContext';
-import { contentPages } from './contentPages';
-import { INITIAL_PAGES, PAGE_TITLES, pagesFor, type PageFlags, type PageKey } from './pages';
+import {
+  INITIAL_PAGES,
+  PAGE_TITLES,
+  pagesFor,
+  type ContentPageTable,
+  type PageFlags,
+  type PageKey,
+} from './pages';
 
 const DRAWER_WIDTH = 225;
 
@@ -28,8 +34,8 @@ const LOCATION_REQUEST = {
 export function MainLayout({
   navigator,
   data,
-  pageTable = contentPages,
-}: RouteScreenProps & { pageTable?: typeof contentPages }) {
+  pageTable,
+}: RouteScreenProps & { pageTable: ContentPageTable }) {
   const { keepAwake, location } = useServices();
   const [pages, setPages] = useState<PageFlags>(INITIAL_PAGES);
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -52,7 +58,7 @@ export function MainLayout({
   }, [location]);
 
   const updateContent = useCallback(
-    (page: string) => {
+    (page: PageKey) => {
       if (page === 'maps') checkGPS();
       const next = pagesFor(page);
       setPages(next.pages);

@@ -1,13 +1,14 @@
 import { createContext, useContext } from 'react';
 
+import type { ContentPage } from './contentPage';
 import type { PageKey } from './pages';
 
-/** A content page that the notification handling talks to while it is up. */
-export type ContentPage = { readonly kind: 'driver' | 'maps' } & Record<string, unknown>;
+export type { ContentPage } from './contentPage';
 
 /** What the main layout offers its drawer and its pages. */
 export interface MainLayoutApi {
-  changeScreen(page: PageKey | string): void;
+  /** Closes the drawer and shows the page. */
+  changeScreen(page: PageKey): void;
   /** Makes the drawer reload the user's name. */
   updateDrawerViewName(): void;
   /** Makes the drawer reload the user's picture. */
