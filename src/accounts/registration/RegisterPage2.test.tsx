@@ -1,6 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { createMemoryServices, type MemoryServices } from '#/platform/memoryServices';
+import { MemoryStorage } from '#/platform/storage/memory';
 import { renderScreen } from '#/testing/renderScreen';
 
 import { RegisterPage2 } from './RegisterPage2';
@@ -13,6 +15,26 @@ async function pressNext() {
     fireEvent.press(screen.getByText('Volgende'));
   });
   await flush();
+}
+
+/** Storage whose uploads start and never finish nor fail: the network went quiet. */
+class StallingStorage extends MemoryStorage {
+  started = 0;
+  override upload(): void {
+    this.started++;
+  }
+}
+
+function stallingUploads(services: MemoryServices) {
+  return { ...services, backend: { ...services.backend, storage: new StallingStorage() } };
+}
+
+/** An open message row is at least 30 high and grows with its text: it has no fixed height. */
+function expectOpenRow(message: string) {
+  const row = screen.getByText(message);
+  expect(row).toHaveStyle({ minHeight: 30 });
+  expect(StyleSheet.flatten(row.props.style)).not.toHaveProperty('height');
+  expect(StyleSheet.flatten(row.props.style)).not.toHaveProperty('overflow');
 }
 
 describe('RegisterPage2', () => {
@@ -50,7 +72,7 @@ describe('RegisterPage2', () => {
       fireEvent.changeText(field('register-last-name'), lastName);
       await pressNext();
       for (const message of [nameMessage, lastNameMessage]) {
-        if (message) expect(screen.getByText(message)).toHaveStyle({ height: 30 });
+        if (message) expectOpenRow(message);
       }
       if (nameMessage) expect(field('register-name')).toHaveStyle({ borderBottomColor: 'red' });
       if (lastNameMessage)
@@ -164,6 +186,54 @@ describe('RegisterPage2', () => {
     await flush();
     expect(services.backend.auth.currentUser()?.photoURL).toBe('initialProfile.jpg');
     expect(navigator.pushed).toEqual([{ name: 'RegisterPage3', data: null }]);
+  });
+
+  test('"Volgende" during an upload that stalls waits 20 s, then takes the default picture', async () => {
+    jest.useFakeTimers();
+    try {
+      const stalled = stallingUploads(services);
+      stalled.imagePicker.nextPick = 'file:///me.jpg';
+      stalled.imagePicker.files.set('file:///me.jpg', 'AQID');
+      const { navigator } = renderScreen(RegisterPage2, stalled);
+      await act(async () => {
+        fireEvent.press(screen.getByText('Kies profielfoto'));
+      });
+      fireEvent.changeText(field('register-name'), 'Jan');
+      fireEvent.changeText(field('register-last-name'), 'Vries');
+      await act(async () => {
+        fireEvent.press(screen.getByText('Volgende'));
+      });
+      expect(stalled.backend.storage.started).toEqual(1);
+
+      await act(async () => jest.advanceTimersByTimeAsync(19_999));
+      expect(navigator.pushed).toEqual([]);
+      expect(stalled.backend.auth.currentUser()?.photoURL).toBeFalsy();
+
+      await act(async () => jest.advanceTimersByTimeAsync(1));
+      expect(stalled.backend.auth.currentUser()).toMatchObject({
+        displayName: 'Jan Vries',
+        photoURL: 'initialProfile.jpg',
+      });
+      expect(
+        (stalled.backend.database.dump() as { users: { u1: { picture: string } } }).users.u1
+          .picture,
+      ).toBe('initialProfile.jpg');
+      expect(navigator.pushed).toEqual([{ name: 'RegisterPage3', data: null }]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('a row opened by a failed check collapses once the name passes', async () => {
+    renderScreen(RegisterPage2, services);
+    await pressNext();
+    expectOpenRow('Er is geen naam ingevoerd!');
+    fireEvent.changeText(field('register-name'), 'Jan');
+    await pressNext();
+    expect(screen.queryByText('Er is geen naam ingevoerd!')).toBeNull();
+    expect(screen.getByText('Er is geen achternaam ingevoerd!')).toBeTruthy();
+    expect(field('register-name-message')).toHaveStyle({ height: 0, overflow: 'hidden' });
+    expect(field('register-last-name-message')).toHaveStyle({ minHeight: 30 });
   });
 
   test('a refused profile update keeps the screen; the personal data are merged all the same', async () => {

@@ -23,6 +23,7 @@ import { ProfilePictureStore } from '../ProfilePictureStore';
 import { underlineForText } from './loginDataChecks';
 import { checkLastName, checkName, fullName, type NameCheck } from './personalDataChecks';
 import { RegistrationScreen } from './RegistrationScreen';
+import { uploadedWithin } from './uploadWait';
 import { WizardField } from './WizardField';
 
 /** The picture shown until an uploaded one's address has arrived. */
@@ -95,8 +96,10 @@ export function RegisterPage2({ navigator }: RouteScreenProps) {
     if (!user) return debugLog('uploadData', 'nobody signed in');
     const displayName = fullName(name, lastName);
     // A picture chosen here that is still uploading is waited for, so that the account's photo
-    // and the record's picture agree; a failed upload falls back to the default picture.
-    const pictureUrl = imageurl || (pendingUpload.current ? await pendingUpload.current : null);
+    // and the record's picture agree; a failed upload, or one that stalls for 20 s, falls back
+    // to the default picture.
+    const pictureUrl =
+      imageurl || (pendingUpload.current ? await uploadedWithin(pendingUpload.current) : null);
     const userPath = dbPath(DatabaseKeys.USER_NODE, user.uid);
 
     const profile = backend.auth.updateProfile({

@@ -47,6 +47,22 @@ describe('RegisterPage3', () => {
     });
   });
 
+  test.each([
+    ['ab-12-cd', 'AB-12-CD'],
+    ['12-abc-3', '12-ABC-3'],
+    ['GJ-851-x', 'GJ-851-X'],
+  ])('a plate typed as %p shows and is stored as %p', async (typed, plate) => {
+    renderScreen(RegisterPage3, services);
+    tick();
+    fireEvent.changeText(screen.getByTestId('car-license'), typed);
+    expect(screen.getByTestId('car-license')).toHaveProp('value', plate);
+    expect(screen.getByTestId('car-license')).toHaveProp('autoCapitalize', 'characters');
+    await finish();
+    expect(Object.values(cars(services) ?? {})).toEqual([
+      { name: '', brand: '', colour: 'donkerblauw', license: plate },
+    ]);
+  });
+
   test('ticked with empty fields: a car with empty texts in "donkerblauw", then the main layout', async () => {
     const { navigator } = renderScreen(RegisterPage3, services);
     tick();

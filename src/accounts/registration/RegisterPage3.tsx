@@ -38,6 +38,7 @@ export function RegisterPage3({ navigator }: RouteScreenProps) {
   const [carColor, setCarColor] = useState(DEFAULT_COLOUR.hex);
   const [carColorText, setCarColorText] = useState(DEFAULT_COLOUR.colour);
   const [carDisplayColorText, setCarDisplayColorText] = useState('');
+  // The plate in capitals as it is typed, on every keyboard: what the field shows is stored.
   const [licenseText, setLicenseText] = useState('');
   const [carBrandText, setCarBrandText] = useState('');
   const [carTypeText, setCarTypeText] = useState('');
@@ -138,7 +139,7 @@ export function RegisterPage3({ navigator }: RouteScreenProps) {
         placeholder="Kenteken"
         autoCapitalize="characters"
         value={licenseText}
-        onChangeText={setLicenseText}
+        onChangeText={(typed) => setLicenseText(typed.toUpperCase())}
         {...fieldLook}
       />
       <WizardField

@@ -20,7 +20,10 @@ export function WizardField({
   thickness: number;
   message?: string;
   messageColour?: string;
-  /** A fixed height for the message row (0 collapses it); left out: its natural height. */
+  /**
+   * The height of the open message row (0 collapses it): a longer message wraps and the row
+   * grows with it, so nothing of it is cut off. Left out: its natural height.
+   */
   messageHeight?: number;
   textColour?: string;
 } & Omit<TextInputProps, 'value' | 'style'>) {
@@ -43,11 +46,8 @@ export function WizardField({
       />
       {message !== undefined ? (
         <Text
-          style={[
-            styles.message,
-            { color: messageColour },
-            messageHeight !== undefined ? { height: messageHeight, overflow: 'hidden' } : null,
-          ]}
+          testID={input.testID ? `${input.testID}-message` : undefined}
+          style={[styles.message, { color: messageColour }, messageRowHeight(messageHeight)]}
         >
           {message}
         </Text>
@@ -56,9 +56,16 @@ export function WizardField({
   );
 }
 
+/** A collapsed row takes no room; an open one at least its height, more when its text wraps. */
+function messageRowHeight(height: number | undefined) {
+  if (height === undefined) return null;
+  return height === 0 ? styles.collapsed : { minHeight: height };
+}
+
 const styles = StyleSheet.create({
   block: { marginBottom: 4 },
   label: { fontSize: 11 },
   field: { height: 38, color: '#2C2C2C' },
   message: { fontSize: 12, marginTop: 2 },
+  collapsed: { height: 0, overflow: 'hidden' },
 });
