@@ -18,6 +18,47 @@ module.exports = defineConfig([
     },
   },
   {
+    // Every outside service is reached through src/platform: the app's other folders import no
+    // SDK, call no network API of their own and never branch on the platform.
+    files: ['src/**/*.{ts,tsx}', 'index.ts'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['Platform'],
+              message: 'Phone and browser differ only inside src/platform (.native / .web files).',
+            },
+          ],
+          patterns: [
+            {
+              // The SDKs by package name (a path of our own, such as #/platform/firebase/…, is
+              // not one of them).
+              regex:
+                '^(firebase|@firebase/.+|@react-native-firebase/.+|expo-[^/]+|react-native-maps|leaflet|react-leaflet|ws|@react-native-async-storage/.+|react-native-fbsdk-next|react-native-android-location-enabler|react-native-google-places-autocomplete)(/.*)?$',
+              message: 'Outside services are reached through src/platform.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        { name: 'fetch', message: 'HTTP goes through the platform http service.' },
+        { name: 'WebSocket', message: 'Sockets are opened only inside src/platform.' },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[object.name='Platform'][property.name='OS']",
+          message: 'Phone and browser differ only inside src/platform (.native / .web files).',
+        },
+      ],
+    },
+  },
+  {
     // Command-line programs and the server talk to their terminal.
     files: ['bench/**', 'scripts/**', 'server/**', 'e2e/**'],
     rules: { 'no-console': 'off' },

@@ -16,6 +16,10 @@ test('the app opens on the splash screen with the logo', async () => {
   const phone = await newPhone(running.browser);
   try {
     const page = await phone.newPage();
+    const scripts = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
     await page.goto(running.app.url);
 
     const splash = page.locator('[data-testid="splash-screen"]');
@@ -48,6 +52,23 @@ test('the app opens on the splash screen with the logo', async () => {
       return images.length > 0 && images.every((image) => image.naturalWidth > 0);
     });
     assert.ok(loaded, 'the logo image loaded');
+
+    // On the embedded backend the Firebase SDK is never loaded: its bundle is asked for only
+    // when Firebase is configured.
+    await page.getByText('Nog geen account?').first().waitFor({ state: 'attached' });
+    assert.ok(scripts.length > 0, 'the app bundle was loaded');
+    assert.deepEqual(
+      scripts.filter((path) => /firebase/i.test(path)),
+      [],
+      `scripts loaded: ${scripts.join(', ')}`,
+    );
+    for (const path of scripts) {
+      const text = await (await page.request.get(new URL(path, running.app.url).href)).text();
+      assert.ok(
+        !text.includes('firebasestorage.googleapis.com') && !text.includes('@firebase/app'),
+        `${path} carries no Firebase SDK`,
+      );
+    }
 
     phone.assertNoErrors();
   } finally {

@@ -1,5 +1,3 @@
-import { Platform } from 'react-native';
-
 import { DatabaseKeys, dbPath } from '#/core/DatabaseKeys';
 import { UserRecord } from '#/core/userRecord';
 import { debugLog } from '#/platform/debugLog';
@@ -56,13 +54,11 @@ export const ProfilePictureStore = {
       [DatabaseKeys.UPLOADS.TIME]: Date.now(),
     });
 
-    const path =
-      Platform.OS === 'ios' ? picked.value.path.replace(/^file:\/\//, '') : picked.value.path;
     const fail = (reason: string) => {
       debugLog('uploadProfilePicture', reason);
       onFailed?.();
     };
-    const text = await imagePicker.readAsBase64(path);
+    const text = await imagePicker.readAsBase64(picked.value.path);
     if (!text.ok) return fail(`read failed: ${text.error}`);
     let body;
     try {

@@ -3,7 +3,7 @@ import { AppRegistry } from 'react-native';
 import { registerComponents } from './componentRegistry';
 
 // The real services would connect to a backend; registering needs none of them.
-jest.mock('./appServices', () => ({ appServices: jest.fn() }));
+jest.mock('./appServices', () => ({ appServices: jest.fn(), useAppServices: jest.fn() }));
 
 test('every name the host may start is registered', () => {
   registerComponents();

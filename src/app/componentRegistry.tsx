@@ -12,16 +12,18 @@ import { EditHeaderBar } from '#/ui/headerBars/EditHeaderBar';
 import { EditHeaderBarWithSave } from '#/ui/headerBars/EditHeaderBarWithSave';
 import { TopBar } from '#/shell/topBar/TopBar';
 
-import { appServices } from './appServices';
+import { useAppServices } from './appServices';
 import { AppRoot } from './AppRoot';
 import { MainLayoutWithPages, routeScreens } from './routeScreens';
 import { Router } from '#/core/router/Router';
 import { SplashScreen } from '#/core/router/SplashScreen';
 
-/** The router as a root of its own. */
+/** The router as a root of its own; until the services are made, the splash screen alone. */
 export function Tocari() {
+  const services = useAppServices();
+  if (!services) return <SplashScreen />;
   return (
-    <AppRoot services={appServices()}>
+    <AppRoot services={services}>
       <Router screens={routeScreens} />
     </AppRoot>
   );

@@ -1,5 +1,4 @@
 import { createDeviceServices } from '#/platform/deviceServices';
-import { createFirebaseBackend } from '#/platform/firebase/createFirebaseBackend';
 import { FetchHttp } from '#/platform/http/fetch';
 import { createLocalBackend } from '#/platform/local/backend';
 import { embeddedPlaceSearchBase } from '#/platform/places/embedded';
@@ -12,9 +11,10 @@ import type { Settings } from '#/core/settings';
 /**
  * Creates the app's services once, at start. The backend is chosen here and nowhere else: all
  * four Firebase settings given → Firebase; otherwise the embedded backend at its address (in
- * the browser: the page's own origin).
+ * the browser: the page's own origin). The Firebase SDK is loaded only when it is chosen, so a
+ * build for the embedded backend does not load it.
  */
-export function createServices(settings: Settings): Services {
+export async function createServices(settings: Settings): Promise<Services> {
   const { createFirebaseMessaging, createFacebook, ...device } = createDeviceServices({
     backendBaseUrl: settings.embeddedBackendUrl,
     mapTileUrl: settings.mapTileUrl,
@@ -31,6 +31,7 @@ export function createServices(settings: Settings): Services {
   };
   const directionsKey = settings.directionsKey;
   if (settings.firebase) {
+    const { createFirebaseBackend } = await import('#/platform/firebase/createFirebaseBackend');
     return {
       ...shared,
       directions: { baseUrl: settings.directionsBaseUrl ?? '', key: directionsKey },

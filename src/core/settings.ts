@@ -1,5 +1,4 @@
-import Constants from 'expo-constants';
-
+import { appConfigExtra } from '#/platform/appConfig';
 import type { FirebaseSettings } from '#/platform/firebase/settings';
 
 /** Every deployment setting of the app. No value of a real deployment is built in. */
@@ -53,11 +52,7 @@ export function readSettings(source: SettingSource): Settings {
  * the Expo config's `extra` (app.config), which a native build may carry instead.
  */
 function settingSource(): SettingSource {
-  const extra = (Constants.expoConfig?.extra ?? {}) as Record<string, unknown>;
-  const fromExtra: Record<string, string | undefined> = {};
-  for (const [name, value] of Object.entries(extra)) {
-    if (typeof value === 'string') fromExtra[name] = value;
-  }
+  const fromExtra = appConfigExtra();
   const fromEnv: Record<string, string | undefined> = {
     EXPO_PUBLIC_FIREBASE_API_KEY: process.env.EXPO_PUBLIC_FIREBASE_API_KEY,
     EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN,

@@ -7,6 +7,11 @@ import { failure, success, type Outcome } from '../outcome';
 import { centredSquare } from './deviceCrop';
 import type { ImagePickerService, PickedImage } from './types';
 
+/** A file address as the file system takes it: a bare path (as iOS pickers may give) is a local file. */
+function fileUri(path: string): string {
+  return path.startsWith('/') ? `file://${path}` : path;
+}
+
 /** The phone's photo library with its square cropper; the result is a size × size JPEG file. */
 export class DeviceImagePicker implements ImagePickerService {
   async pickSquareImage(size: number): Promise<Outcome<PickedImage | null>> {
@@ -36,7 +41,7 @@ export class DeviceImagePicker implements ImagePickerService {
 
   async readAsBase64(path: string): Promise<Outcome<string>> {
     try {
-      return success(await new File(path).base64());
+      return success(await new File(fileUri(path)).base64());
     } catch (error) {
       debugLog('imagePicker readAsBase64', reasonOf(error));
       return failure(reasonOf(error));

@@ -94,4 +94,12 @@ describe('DeviceImagePicker', () => {
       error: 'file does not exist',
     });
   });
+
+  test('a bare path, as some pickers give, is read as a local file', async () => {
+    jest
+      .mocked(File)
+      .mockImplementationOnce(() => ({ base64: async () => 'AQID' }) as unknown as File);
+    await new DeviceImagePicker().readAsBase64('/var/mobile/photo.jpg');
+    expect(File).toHaveBeenLastCalledWith('file:///var/mobile/photo.jpg');
+  });
 });
