@@ -10,7 +10,8 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
-import { DatabaseKeys, dbPath } from '#/core/DatabaseKeys';
+import { DatabaseKeys } from '#/core/DatabaseKeys';
+import { UserRecord } from '#/core/userRecord';
 import { userTopic } from '#/core/relayContract';
 import type { RouteScreenProps } from '#/core/router/routes';
 import { Colors } from '#/ui/colours';
@@ -100,7 +101,6 @@ export function RegisterPage2({ navigator }: RouteScreenProps) {
     // to the default picture.
     const pictureUrl =
       imageurl || (pendingUpload.current ? await uploadedWithin(pendingUpload.current) : null);
-    const userPath = dbPath(DatabaseKeys.USER_NODE, user.uid);
 
     const profile = backend.auth.updateProfile({
       displayName,
@@ -109,7 +109,7 @@ export function RegisterPage2({ navigator }: RouteScreenProps) {
     void profile.then((updated) => {
       if (!updated.ok) return;
       if (!pictureUrl) {
-        void backend.database.update(userPath, {
+        void UserRecord.merge(backend.database, user.uid, {
           [DatabaseKeys.USER.PICTURE]: DEFAULT_PICTURE_NAME,
           [DatabaseKeys.USER.EMAIL]: user.email,
         });
@@ -117,15 +117,13 @@ export function RegisterPage2({ navigator }: RouteScreenProps) {
       navigator.push({ name: 'RegisterPage3', data: null });
     });
 
-    void backend.database
-      .update(userPath, {
-        [DatabaseKeys.USER.NAME]: displayName,
-        [DatabaseKeys.USER.PHONE]: phone,
-        [DatabaseKeys.USER.EMAIL]: user.email,
-      })
-      .then((merged) => {
-        if (merged.ok) void messaging.subscribeToTopic(userTopic(user.uid));
-      });
+    void UserRecord.merge(backend.database, user.uid, {
+      [DatabaseKeys.USER.NAME]: displayName,
+      [DatabaseKeys.USER.PHONE]: phone,
+      [DatabaseKeys.USER.EMAIL]: user.email,
+    }).then((merged) => {
+      if (merged.ok) void messaging.subscribeToTopic(userTopic(user.uid));
+    });
   };
 
   const checkAll = () => {
