@@ -1,8 +1,7 @@
 import { createMemoryServices, type MemoryServices } from '#/platform/memoryServices';
+import { settle } from '#/testing/flush';
 
 import { ProfilePictureStore } from './ProfilePictureStore';
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('ProfilePictureStore', () => {
   let services: MemoryServices;
@@ -20,7 +19,7 @@ describe('ProfilePictureStore', () => {
     await ProfilePictureStore.uploadProfilePicture(backend, imagePicker, 200, (key) =>
       completed.push(key),
     );
-    await flush();
+    await settle();
 
     expect(imagePicker.cropSizes).toEqual([200]);
     expect(completed).toHaveLength(1);
@@ -43,7 +42,7 @@ describe('ProfilePictureStore', () => {
     imagePicker.nextPick = null;
     const onComplete = jest.fn();
     await ProfilePictureStore.uploadProfilePicture(backend, imagePicker, 100, onComplete);
-    await flush();
+    await settle();
     expect(backend.database.dump()).toBeNull();
     expect(onComplete).not.toHaveBeenCalled();
   });
@@ -61,7 +60,7 @@ describe('ProfilePictureStore', () => {
     await ProfilePictureStore.uploadProfilePicture(backend, imagePicker, 100, onComplete, {
       onFailed,
     });
-    await flush();
+    await settle();
     const tree = backend.database.dump() as Record<string, Record<string, unknown>>;
     expect(tree.users.u1).toEqual({ picture: 'old' });
     expect(Object.keys(tree.uploads)).toHaveLength(1);

@@ -4,11 +4,11 @@ import { StyleSheet } from 'react-native';
 import { createMemoryServices, type MemoryServices } from '#/platform/memoryServices';
 import { MemoryStorage } from '#/platform/storage/memory';
 import { renderScreen } from '#/testing/renderScreen';
+import { flush } from '#/testing/flush';
 
 import { RegisterPage2 } from './RegisterPage2';
 
 const field = (id: string) => screen.getByTestId(id);
-const flush = () => act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
 
 async function pressNext() {
   await act(async () => {

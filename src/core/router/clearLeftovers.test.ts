@@ -1,8 +1,7 @@
 import { MemoryDatabase } from '#/platform/database/memory';
+import { settle } from '#/testing/flush';
 
 import { clearLeftovers } from './clearLeftovers';
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('clearLeftovers', () => {
   test.each([
@@ -40,7 +39,7 @@ describe('clearLeftovers', () => {
   ])('$label', async ({ tree, left }) => {
     const database = new MemoryDatabase(tree);
     clearLeftovers(database, 'me');
-    await flush();
+    await settle();
     expect(database.dump()).toEqual(left);
   });
 
@@ -48,7 +47,7 @@ describe('clearLeftovers', () => {
     const database = new MemoryDatabase({ requests: { r1: { uid: 'me' } } });
     const read = jest.spyOn(database, 'read');
     clearLeftovers(database, 'me');
-    await flush();
+    await settle();
     expect(read).not.toHaveBeenCalled();
   });
 });

@@ -1,13 +1,12 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { GeocodedAddress } from '#/platform/location/types';
 import { createMemoryServices, type MemoryServices } from '#/platform/memoryServices';
 import { memoryPlaceSuggestions } from '#/platform/places/memory';
 import { ServicesProvider } from '#/platform/ServicesProvider';
+import { flush } from '#/testing/flush';
 
 import { NewLocationForm } from './NewLocationForm';
-
-const flush = () => act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
 
 const KERKSTRAAT: GeocodedAddress = {
   streetName: 'Kerkstraat',

@@ -3,8 +3,9 @@ import { Modal } from 'react-native';
 
 import type { DbWriteValue } from '#/platform/database/types';
 import type { MemoryServices } from '#/platform/memoryServices';
-
-import { flush, renderOptionsPage, signedInServices } from './renderOptionsPage';
+import { flush } from '#/testing/flush';
+import { renderOptionsPage } from '#/testing/renderOptionsPage';
+import { signedInServices } from '#/testing/signedInServices';
 
 const GOLF = { name: 'Golf', brand: 'Volkswagen', colour: 'Rood', license: '12-ABC-3' };
 

@@ -3,8 +3,9 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import type { DbWriteValue } from '#/platform/database/types';
 import type { MemoryServices } from '#/platform/memoryServices';
 import { memoryPlaceSuggestions } from '#/platform/places/memory';
-
-import { flush, renderOptionsPage, signedInServices } from './renderOptionsPage';
+import { flush } from '#/testing/flush';
+import { renderOptionsPage } from '#/testing/renderOptionsPage';
+import { signedInServices } from '#/testing/signedInServices';
 
 const WERK = { name: 'Werk', address: 'Kerkstraat 1', city: 'Utrecht', lat: 52.09, long: 5.12 };
 const SPORT = { name: 'Sport', address: 'Laan 3', city: 'Zeist', lat: 52.08, long: 5.23 };

@@ -3,8 +3,9 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { defaultProfilePicture } from '#/images';
 import type { DbWriteValue } from '#/platform/database/types';
 import type { MemoryServices } from '#/platform/memoryServices';
-
-import { flush, renderOptionsPage, signedInServices } from './renderOptionsPage';
+import { flush } from '#/testing/flush';
+import { renderOptionsPage } from '#/testing/renderOptionsPage';
+import { signedInServices } from '#/testing/signedInServices';
 
 async function withUser(record: { [key: string]: DbWriteValue } | null, displayName?: string) {
   const services = signedInServices(displayName ?? null);

@@ -4,10 +4,10 @@ import { Text } from 'react-native';
 import { createMemoryServices, type MemoryServices } from '#/platform/memoryServices';
 import { ServicesProvider } from '#/platform/ServicesProvider';
 import { recordingNavigator } from '#/testing/renderScreen';
+import { flush } from '#/testing/flush';
 
 import { MainLayout } from '../mainLayout/MainLayout';
 
-const flush = () => act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
 const pages = {
   driver: () => <Text>page driver</Text>,
   maps: () => <Text>page maps</Text>,
@@ -218,14 +218,30 @@ describe('the drawer', () => {
     services = createMemoryServices();
   });
 
-  test('shows the record name split in two, or the account name without one', async () => {
+  /** The two name lines under the picture. */
+  const nameLines = () =>
+    ['drawer-first-name', 'drawer-last-name'].map(
+      (id) => screen.getByTestId(id, { includeHiddenElements: true }).props.children,
+    );
+
+  test.each<[string, string | undefined, string[]]>([
+    [
+      'the record name, split at its first blank',
+      'Anna Maria van Dijk',
+      ['Anna', 'Maria van Dijk'],
+    ],
+    ['the account name, without a record name', undefined, ['Account', 'Naam']],
+    ['the account name, for an empty record name', '', ['Account', 'Naam']],
+  ])('shows %s', async (_label, recordName, lines) => {
     services.backend.auth.addAccount(
       { uid: 'me', displayName: 'Account Naam' },
       { signedIn: true },
     );
-    await start(services, tree({}));
-    expect(screen.getByText('Account', { includeHiddenElements: true })).toBeTruthy();
-    expect(screen.getByText('Naam', { includeHiddenElements: true })).toBeTruthy();
+    const users = recordName === undefined ? {} : { users: { me: { name: recordName } } };
+    // The drawer reads the record when it is made, so the record is there before it.
+    await services.backend.database.set('', users);
+    await start(services, { ...tree({}), ...users });
+    expect(nameLines()).toEqual(lines);
   });
 
   test.each([

@@ -190,8 +190,12 @@ export function DrawerView({
           accessibilityLabel="Profielfoto"
           testID="drawer-picture"
         />
-        <Text style={styles.name}>{firstName}</Text>
-        <Text style={styles.name}>{lastName}</Text>
+        <Text style={styles.name} testID="drawer-first-name">
+          {firstName}
+        </Text>
+        <Text style={styles.name} testID="drawer-last-name">
+          {lastName}
+        </Text>
         <Pressable
           accessibilityRole="button"
           onPress={() => void onUitloggen()}

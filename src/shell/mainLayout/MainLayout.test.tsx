@@ -6,10 +6,9 @@ import type { RouteScreenProps } from '#/core/router/routes';
 import { createMemoryServices, type MemoryServices } from '#/platform/memoryServices';
 import { ServicesProvider } from '#/platform/ServicesProvider';
 import { recordingNavigator } from '#/testing/renderScreen';
+import { flush } from '#/testing/flush';
 
 import { MainLayout } from './MainLayout';
-
-const flush = () => act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
 
 /** Pages that show their key and record when they are created and destroyed. */
 function recordingPages(events: string[]) {
@@ -36,6 +35,9 @@ async function start(services: MemoryServices, events: string[] = []) {
   return events;
 }
 
+/** The top bar's title: the page's name, as the top bar shows it (the drawer has the same words). */
+const title = () => screen.getByRole('header');
+
 /** A drawer entry, whether the drawer is drawn open or not. */
 const entry = (label: string) => screen.getByLabelText(label, { includeHiddenElements: true });
 
@@ -61,7 +63,7 @@ describe('MainLayout', () => {
   test('after sign-in the driver page is up under "Bestuurder", marked in the drawer; the screen stays on', async () => {
     await start(services);
     expect(screen.getByText('page driver')).toBeTruthy();
-    expect(screen.getAllByText('Bestuurder')[0]).toBeTruthy();
+    expect(title()).toHaveTextContent('Bestuurder', { exact: true });
     expect(entry('Bestuurder')).toHaveProp('accessibilityState', {
       selected: true,
     });
@@ -72,9 +74,10 @@ describe('MainLayout', () => {
     const events = await start(services);
     await choose('Profiel');
     expect(screen.getByText('page options')).toBeTruthy();
-    expect(screen.getByText('Instellingen')).toBeTruthy();
+    expect(title()).toHaveTextContent('Instellingen', { exact: true });
     await choose('Reizen');
     expect(screen.getByText('page maps')).toBeTruthy();
+    expect(title()).toHaveTextContent('Reizen', { exact: true });
     await choose('Bestuurder');
     await choose('Reizen');
     expect(events).toEqual([
@@ -122,6 +125,6 @@ describe('MainLayout', () => {
       negativeLabel: 'Nee',
     });
     expect(screen.getByText('page maps')).toBeTruthy();
-    expect(screen.getByText('Reizen', { exact: true })).toBeTruthy();
+    expect(title()).toHaveTextContent('Reizen', { exact: true });
   });
 });

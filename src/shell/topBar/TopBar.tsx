@@ -42,7 +42,7 @@ export function TopBar({ handleRef }: { handleRef?: Ref<TopBarHandle> }) {
       >
         <MaterialCommunityIcons name="menu" size={30} color="white" />
       </Pressable>
-      <Text style={styles.title} numberOfLines={1}>
+      <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
         {content}
       </Text>
     </View>

@@ -1,0 +1,10 @@
+import type { MemoryServices } from '#/platform/memoryServices';
+import { OptionsPage } from '#/profile/optionsPage/OptionsPage';
+
+import { renderInLayout } from './renderInLayout';
+import { recordingNavigator } from './renderScreen';
+
+/** Renders the options page inside a recording main layout and waits for its first reads. */
+export function renderOptionsPage(services: MemoryServices) {
+  return renderInLayout(<OptionsPage navigator={recordingNavigator()} data={null} />, services);
+}
