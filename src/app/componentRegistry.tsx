@@ -8,6 +8,7 @@ import { RegisterPage3 } from '#/accounts/registration/RegisterPage3';
 import { OptionsPage } from '#/profile/optionsPage/OptionsPage';
 import { registeredProfileComponents } from '#/profile/registeredComponents';
 import { DrawerView } from '#/shell/drawer/DrawerView';
+import { NavigationButton } from '#/traveller/navigationButton/NavigationButton';
 import { EditHeaderBar } from '#/ui/headerBars/EditHeaderBar';
 import { EditHeaderBarWithSave } from '#/ui/headerBars/EditHeaderBarWithSave';
 import { TopBar } from '#/shell/topBar/TopBar';
@@ -56,6 +57,7 @@ export const registeredComponents: Readonly<Record<string, ComponentType<never>>
   MainLayout: MainLayoutWithPages,
   DrawerView,
   OptionsPage,
+  NavigationButton,
   ...registeredProfileComponents,
 };
 

@@ -1,4 +1,4 @@
-import { geoQueryUrl, mapSearchUrl, navigationIntentUrl } from './deviceUrls';
+import { geoQueryUrl, mapDirectionsUrl, navigationIntentUrl } from './deviceUrls';
 
 describe('navigation addresses', () => {
   it.each([
@@ -9,8 +9,8 @@ describe('navigation addresses', () => {
   ])('%p in %p', (street, city, encoded) => {
     expect(navigationIntentUrl(street, city)).toBe(`google.navigation:q=${encoded}`);
     expect(geoQueryUrl(street, city)).toBe(`geo:0,0?q=${encoded}`);
-    expect(mapSearchUrl(street, city)).toBe(
-      `https://www.openstreetmap.org/search?query=${encoded}`,
+    expect(mapDirectionsUrl(street, city)).toBe(
+      `https://www.openstreetmap.org/directions?engine=fossgis_osrm_car&to=${encoded}`,
     );
   });
 });

@@ -12,7 +12,8 @@ export function geoQueryUrl(street: string, city: string): string {
   return `geo:0,0?q=${encodeURIComponent(addressOf(street, city))}`;
 }
 
-/** A map search for the address, for the browser. */
-export function mapSearchUrl(street: string, city: string): string {
-  return `https://www.openstreetmap.org/search?query=${encodeURIComponent(addressOf(street, city))}`;
+/** Turn-by-turn directions by car to the address on an open map site, for the browser. */
+export function mapDirectionsUrl(street: string, city: string): string {
+  const to = encodeURIComponent(addressOf(street, city));
+  return `https://www.openstreetmap.org/directions?engine=fossgis_osrm_car&to=${to}`;
 }
