@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -8,8 +8,13 @@ import { ServicesProvider } from '#/platform/ServicesProvider';
 import type { Services } from '#/platform/services';
 import { Colors } from '#/ui/colours';
 
+// A relative path: the linter's resolver finds the .native / .web pair only that way.
+import { backKey } from '../platform/backKey/backKey';
+
 /** What every root needs around it: gestures, safe areas, the services and the dialogs drawn by the app. */
 export function AppRoot({ services, children }: { services: Services; children: ReactNode }) {
+  // The browser's back button acts as the phone's back key: it closes the open dialog, or stays.
+  useEffect(() => backKey.install(), []);
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
