@@ -1,5 +1,7 @@
 import { createRequire } from 'node:module';
 
+import { dutchNamesOf } from './placeAliases';
+
 /** A populated place of the open data set: a town, a village or a city. */
 export interface Place {
   /** The data set's own id (GeoNames), stable from one release of the data to the next. */
@@ -11,6 +13,8 @@ export interface Place {
   readonly lng: number;
   /** Inhabitants; 0 when the data does not say. */
   readonly population: number;
+  /** Further names the place is found by: its name in the data when it is shown in Dutch. */
+  readonly otherNames?: readonly string[];
 }
 
 /** The countries whose places are offered, with the names the app shows for them. */
@@ -41,7 +45,10 @@ interface CityEntry {
   readonly loc?: { readonly coordinates?: unknown };
 }
 
-/** The entries that are places of the covered region, as places. */
+/**
+ * The entries that are places of the covered region, as places; a place with a Dutch name is
+ * shown under it and found by its name in the data too.
+ */
 export function placesOfEntries(entries: readonly CityEntry[]): Place[] {
   const places: Place[] = [];
   for (const entry of entries) {
@@ -56,13 +63,16 @@ export function placesOfEntries(entries: readonly CityEntry[]): Place[] {
     if (typeof lat !== 'number' || typeof lng !== 'number') continue;
     if (!Number.isFinite(lat) || !Number.isFinite(lng)) continue;
     if (country === 'FR' && lat < FRANCE_SOUTH_LIMIT) continue;
+    const dataName = name.trim();
+    const dutch = dutchNamesOf(cityId, dataName);
     places.push({
       id: cityId,
-      name: name.trim(),
+      name: dutch?.name ?? dataName,
       country,
       lat,
       lng,
       population: typeof population === 'number' && population > 0 ? population : 0,
+      ...(dutch && dutch.otherNames.length > 0 ? { otherNames: dutch.otherNames } : {}),
     });
   }
   return places;

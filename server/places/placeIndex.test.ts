@@ -71,6 +71,16 @@ describe('search', () => {
     expect(names(text)).toEqual(expected);
   });
 
+  test('a place with other names is found by each of them and returned under its own', () => {
+    const haag = { ...place('Den Haag', 52.08, 4.3, 474_000), otherNames: ['The Hague', 'Köln'] };
+    const named = new PlaceIndex([haag, place('Hagen', 51.36, 7.47, 190_000, 'DE')]);
+    for (const text of ['den haag', 'haag', 'the hague', 'hague', 'koeln']) {
+      expect(named.search(text, 5)).toEqual([haag]);
+    }
+    // Its other names rank as its own do: "Haag" is a later word, after a name's start.
+    expect(named.search('ha', 5).map((found) => found.name)).toEqual(['Hagen', 'Den Haag']);
+  });
+
   test('limits the results and keeps one country when asked', () => {
     expect(names('u', 2)).toEqual(['Utrecht', 'Uden']);
     expect(names('u', 5, 'DE')).toEqual(['Ulm', 'Utting']);

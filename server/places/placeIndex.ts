@@ -67,9 +67,12 @@ export class PlaceIndex {
       const inCell = this.cells.get(cell);
       if (inCell) inCell.push(index);
       else this.cells.set(cell, [index]);
-      const spellings = new Set([normalise(place.name)]);
-      const umlauts = umlautSpelling(place.name);
-      if (umlauts) spellings.add(umlauts);
+      const spellings = new Set<string>();
+      for (const name of [place.name, ...(place.otherNames ?? [])]) {
+        spellings.add(normalise(name));
+        const umlauts = umlautSpelling(name);
+        if (umlauts) spellings.add(umlauts);
+      }
       for (const spelling of spellings) {
         if (spelling === '') continue;
         keys.push({ text: spelling, place: index, whole: true });

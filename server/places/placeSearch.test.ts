@@ -37,7 +37,7 @@ describe('autocomplete', () => {
     ['Oudegracht 12a, Utrecht, Nederland', [['Oudegracht 12a', 'Utrecht, Nederland']]],
     ['Laan 1940-1945 3 Utrecht', [['Laan 1940-1945 3', 'Utrecht, Nederland']]],
     ['Domplein, Utrecht', [['Domplein', 'Utrecht, Nederland']]],
-    ['Hohe Straße 5, Köln', [['Hohe Straße 5', 'Köln, Duitsland']]],
+    ['Hohe Straße 5, Köln', [['Hohe Straße 5', 'Keulen, Duitsland']]],
   ])('a typed street in a known place: %j', (input, expected) => {
     expect(texts(input)).toEqual(expected);
   });
@@ -59,8 +59,51 @@ describe('autocomplete', () => {
   });
 
   test('a country after the place keeps that country only', () => {
-    expect(texts('Lille, Frankrijk')[0]).toEqual(['Lille', 'Lille, Frankrijk']);
+    expect(texts('Lille, Frankrijk')[0]).toEqual(['Rijsel', 'Rijsel, Frankrijk']);
     expect(texts('Lille, België')[0]).toEqual(['Lille', 'Lille, België']);
+  });
+
+  test.each<[string, string, string]>([
+    ['Den Haag', 'Den Haag', 'Den Haag, Nederland'],
+    ['den haa', 'Den Haag', 'Den Haag, Nederland'],
+    ['The Hague', 'Den Haag', 'Den Haag, Nederland'],
+    ["'s-Gravenhage", 'Den Haag', 'Den Haag, Nederland'],
+    ['Den Bosch', "'s-Hertogenbosch", "'s-Hertogenbosch, Nederland"],
+    ['Brussel', 'Brussel', 'Brussel, België'],
+    ['Brussels', 'Brussel', 'Brussel, België'],
+    ['Antwerpen', 'Antwerpen', 'Antwerpen, België'],
+    ['Antwerp', 'Antwerpen', 'Antwerpen, België'],
+    ['Gent', 'Gent', 'Gent, België'],
+    ['Luik', 'Luik', 'Luik, België'],
+    ['Liège', 'Luik', 'Luik, België'],
+    ['Keulen', 'Keulen', 'Keulen, Duitsland'],
+    ['koeln', 'Keulen', 'Keulen, Duitsland'],
+    ['Aken', 'Aken', 'Aken, Duitsland'],
+    ['Munster', 'Munster', 'Munster, Duitsland'],
+    ['Münster', 'Munster', 'Munster, Duitsland'],
+    ['Rijsel', 'Rijsel', 'Rijsel, Frankrijk'],
+    ['Luxemburg', 'Luxemburg', 'Luxemburg, Luxemburg'],
+  ])('the Dutch name: %j is offered as %j', (input, main, secondary) => {
+    expect(texts(input)[0]).toEqual([main, secondary]);
+  });
+
+  test('a place of the same name elsewhere keeps its own name', () => {
+    // Lille in Belgium and Münster in Bavaria are not the cities with a Dutch name.
+    expect(texts('Lille, België')).toContainEqual(['Lille', 'Lille, België']);
+    expect(texts('Münster')).toContainEqual(['Münster', 'Münster, Duitsland']);
+  });
+
+  test('a street in a place typed by its Dutch name, and its details in Dutch', () => {
+    const [street] = autocomplete('Lange Voorhout 1, Den Haag', index).predictions;
+    expect(street.structured_formatting).toEqual({
+      main_text: 'Lange Voorhout 1',
+      secondary_text: 'Den Haag, Nederland',
+    });
+    const [place] = autocomplete('Keulen', index).predictions;
+    expect(placeDetails(place.place_id, index).result).toMatchObject({
+      name: 'Keulen',
+      formatted_address: 'Keulen, Duitsland',
+    });
   });
 
   test.each([
@@ -68,7 +111,6 @@ describe('autocomplete', () => {
     ['Oudegracht 12, Nergenshuizenstad'],
     ['12, Utrecht'],
     ['zzqx'],
-    ['den bosch'],
     ['   '],
   ])('nothing known, nothing made up: %j', (input) => {
     expect(autocomplete(input, index)).toEqual({ status: 'ZERO_RESULTS', predictions: [] });

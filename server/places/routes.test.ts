@@ -83,8 +83,9 @@ describe('reverse geocoding from the place data', () => {
   test.each<[string, number, number, string]>([
     ['Amsterdam, at the Dam', 52.3731, 4.8926, 'Amsterdam'],
     ["'s-Hertogenbosch, at the Markt", 51.6886, 5.3037, "'s-Hertogenbosch"],
-    ['Brussels, at the Grand-Place', 50.8467, 4.3525, 'Brussels'],
-    ['Köln, at the cathedral', 50.9413, 6.9583, 'Köln'],
+    // Shown in Dutch.
+    ['Brussels, at the Grand-Place', 50.8467, 4.3525, 'Brussel'],
+    ['Köln, at the cathedral', 50.9413, 6.9583, 'Keulen'],
   ])('%s → %s', async (_where, lat, lng, locality) => {
     const [address] = await addresses(lat, lng);
     expect(address.locality).toBe(locality);
