@@ -21,3 +21,8 @@ jest.mock('react-native-maps', () => {
   const Stub = (props: object) => require('react').createElement(View, props);
   return { __esModule: true, default: Stub, Marker: Stub, Polyline: Stub };
 });
+// The whole package registers for push tokens when it loads, which only a real build can do.
+jest.mock('expo-notifications', () => ({
+  requestPermissionsAsync: jest.fn(() => Promise.resolve({ granted: true })),
+  scheduleNotificationAsync: jest.fn(() => Promise.resolve('notification-id')),
+}));

@@ -1,8 +1,10 @@
 import { deviceAlerts } from './alerts/device';
+import { DeviceAppState } from './appState/device';
 import type { DeviceServiceOptions, DeviceServices } from './deviceServicesTypes';
 import { DeviceFacebook } from './facebook/device';
 import { DeviceImagePicker } from './imagePicker/device';
 import { DeviceKeepAwake } from './keepAwake/device';
+import { DeviceLocalNotifications } from './localNotifications/device';
 import { createDeviceLocation } from './location/device';
 import { createDeviceMaps } from './maps';
 import type { MessagingService } from './messaging/types';
@@ -27,6 +29,8 @@ export function createDeviceServices(options: DeviceServiceOptions): DeviceServi
     preferences: new DevicePreferences(),
     navigationModule: new DeviceNavigationModule(),
     alerts: deviceAlerts,
+    localNotifications: new DeviceLocalNotifications(),
+    appState: new DeviceAppState(),
     maps: createDeviceMaps({ mapTileUrl: options.mapTileUrl, accent: options.accent }),
     createFirebaseMessaging,
     createFacebook: () => new DeviceFacebook(),

@@ -15,7 +15,15 @@ export interface DeviceServiceOptions {
 /** The services of the phone or browser itself, whichever backend runs. */
 export interface DeviceServices extends Pick<
   Services,
-  'location' | 'keepAwake' | 'imagePicker' | 'preferences' | 'navigationModule' | 'alerts' | 'maps'
+  | 'location'
+  | 'keepAwake'
+  | 'imagePicker'
+  | 'preferences'
+  | 'navigationModule'
+  | 'alerts'
+  | 'maps'
+  | 'localNotifications'
+  | 'appState'
 > {
   /**
    * Push for a Firebase build: Firebase Cloud Messaging topics on a phone, nothing in the

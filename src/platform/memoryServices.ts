@@ -1,10 +1,12 @@
 import { MemoryAlerts } from './alerts/memory';
+import { MemoryAppState } from './appState/memory';
 import { MemoryAuth } from './auth/memory';
 import { MemoryDatabase } from './database/memory';
 import { MemoryFacebook } from './facebook/memory';
 import { MemoryHttp } from './http/memory';
 import { MemoryImagePicker } from './imagePicker/memory';
 import { MemoryKeepAwake } from './keepAwake/memory';
+import { MemoryLocalNotifications } from './localNotifications/memory';
 import { MemoryLocation } from './location/memory';
 import { memoryMaps } from './maps/memory';
 import { MemoryMessaging } from './messaging/memory';
@@ -26,6 +28,8 @@ export interface MemoryServices extends Services {
   readonly preferences: MemoryPreferences;
   readonly navigationModule: MemoryNavigationModule;
   readonly alerts: MemoryAlerts;
+  readonly localNotifications: MemoryLocalNotifications;
+  readonly appState: MemoryAppState;
 }
 
 /** A fresh set of in-process services with nothing in them. */
@@ -46,6 +50,8 @@ export function createMemoryServices(): MemoryServices {
     preferences: new MemoryPreferences(),
     navigationModule: new MemoryNavigationModule(),
     alerts: new MemoryAlerts(),
+    localNotifications: new MemoryLocalNotifications(),
+    appState: new MemoryAppState(),
     maps: memoryMaps,
     places: memoryPlaces,
   };

@@ -1,10 +1,12 @@
 import type { AlertsService } from './alerts/types';
+import type { AppStateService } from './appState/types';
 import type { AuthService } from './auth/types';
 import type { DatabaseService } from './database/types';
 import type { FacebookService } from './facebook/types';
 import type { HttpService } from './http/types';
 import type { ImagePickerService } from './imagePicker/types';
 import type { KeepAwakeService } from './keepAwake/types';
+import type { LocalNotificationsService } from './localNotifications/types';
 import type { LocationService } from './location/types';
 import type { MapsComponents } from './maps/types';
 import type { MessagingService } from './messaging/types';
@@ -39,6 +41,8 @@ export interface Services {
   readonly preferences: PreferencesService;
   readonly navigationModule: NavigationModuleService;
   readonly alerts: AlertsService;
+  readonly localNotifications: LocalNotificationsService;
+  readonly appState: AppStateService;
   readonly maps: MapsComponents;
   readonly places: PlacesComponents;
 }

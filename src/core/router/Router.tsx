@@ -1,6 +1,7 @@
 import {
   NavigationContainer,
   StackActions,
+  useIsFocused,
   useNavigationContainerRef,
   type EventArg,
 } from '@react-navigation/native';
@@ -11,6 +12,7 @@ import { useServices } from '#/platform/ServicesProvider';
 
 import { routingForReport } from './authRouting';
 import { clearLeftovers } from './clearLeftovers';
+import { RouteActiveContext } from './routeActive';
 import {
   isRouteName,
   ROUTE_NAMES,
@@ -39,9 +41,13 @@ function stackNameOf(route: Route): string {
   return isRouteName(route.name) ? route.name : UNKNOWN_ROUTE;
 }
 
-/** Wraps a route's screen: it gets a navigator that pushes and pops routes, and the route's data. */
+/**
+ * Wraps a route's screen: it gets a navigator that pushes and pops routes, the route's data, and
+ * whether it is the route on top.
+ */
 function routed(Screen: ComponentType<RouteScreenProps>) {
   return function RoutedScreen({ navigation, route }: StackScreenProps<StackParams>) {
+    const onTop = useIsFocused();
     const navigator = useMemo<Navigator>(
       () => ({
         push: (next) =>
@@ -52,7 +58,11 @@ function routed(Screen: ComponentType<RouteScreenProps>) {
       }),
       [navigation],
     );
-    return <Screen navigator={navigator} data={route.params?.data ?? null} />;
+    return (
+      <RouteActiveContext.Provider value={onTop}>
+        <Screen navigator={navigator} data={route.params?.data ?? null} />
+      </RouteActiveContext.Provider>
+    );
   };
 }
 

@@ -2,11 +2,14 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType }
 import { StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
+import { useRouteActive } from '#/core/router/routeActive';
 import type { RouteScreenProps } from '#/core/router/routes';
 import { debugLog } from '#/platform/debugLog';
 import { useServices } from '#/platform/ServicesProvider';
 
 import { DrawerView } from '../drawer/DrawerView';
+import { NotificationDialogsView } from '../notifications/NotificationDialogsView';
+import { useNotificationHandling } from '../notifications/useNotificationHandling';
 import { TopBar, type TopBarHandle } from '../topBar/TopBar';
 import { MainLayoutContext, type ContentPage, type MainLayoutApi } from './MainLayoutContext';
 import {
@@ -29,7 +32,9 @@ const LOCATION_REQUEST = {
 
 /**
  * The frame a signed-in user works in: the drawer, the top bar and exactly one content page,
- * created when it is selected and destroyed when another is. Keeps the screen on.
+ * created when it is selected and destroyed when another is, and the handling of the user's
+ * notifications. Keeps the screen on. A layout that a later screen covers (the router pushes a
+ * new one at every sign-in) shows no page and handles no notifications.
  */
 export function MainLayout({
   navigator,
@@ -43,6 +48,8 @@ export function MainLayout({
   const [pictureVersion, setPictureVersion] = useState(0);
   const topBar = useRef<TopBarHandle>(null);
   const currentContentPage = useRef<ContentPage | null>(null);
+  const onTop = useRouteActive();
+  const notifications = useNotificationHandling(currentContentPage, onTop);
 
   useEffect(() => keepAwake.activate(), [keepAwake]);
 
@@ -106,9 +113,13 @@ export function MainLayout({
             <TopBar handleRef={topBar} />
           </View>
           <View style={styles.content} testID="main-content">
-            {Page && shown ? <Page key={shown} navigator={navigator} data={data} /> : null}
+            {Page && shown && onTop ? <Page key={shown} navigator={navigator} data={data} /> : null}
           </View>
         </View>
+        <NotificationDialogsView
+          dialogs={notifications.dialogs}
+          onClose={notifications.closeDialog}
+        />
       </Drawer>
     </MainLayoutContext.Provider>
   );

@@ -1,0 +1,321 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { useEffect } from 'react';
+import { Text } from 'react-native';
+
+import { bundledPicture, downloadedPicture } from '#/core/picture';
+import { RouteActiveContext } from '#/core/router/routeActive';
+import type { RouteScreenProps } from '#/core/router/routes';
+import { defaultPassengerImage } from '#/images';
+import type { PushData } from '#/platform/messaging/types';
+import { ServicesProvider } from '#/platform/ServicesProvider';
+import { recordingNavigator } from '#/testing/renderScreen';
+import { signedInServices } from '#/testing/signedInServices';
+
+import type { DriverContentPage, TravelContentPage } from '../mainLayout/contentPage';
+import { MainLayout } from '../mainLayout/MainLayout';
+import { useMainLayout } from '../mainLayout/MainLayoutContext';
+
+/** Content pages that register themselves and record every call the handling makes. */
+function recordingPages(calls: unknown[][]) {
+  function DriverPage(_props: RouteScreenProps) {
+    const { registerContentPage } = useMainLayout();
+    useEffect(() => {
+      const page: DriverContentPage = {
+        kind: 'driver',
+        openRequestModal: (request) => calls.push(['openRequestModal', request]),
+        getPassenger: () => calls.push(['getPassenger']),
+      };
+      return registerContentPage(page);
+    }, [registerContentPage]);
+    return <Text>driver page</Text>;
+  }
+  function TravelPage(_props: RouteScreenProps) {
+    const { registerContentPage } = useMainLayout();
+    useEffect(() => {
+      const page: TravelContentPage = {
+        kind: 'maps',
+        setDriverID: (id) => calls.push(['setDriverID', id]),
+        setDriverLocation: (location) => calls.push(['setDriverLocation', location]),
+        clearDestination: (stopped) => calls.push(['clearDestination', stopped]),
+      };
+      return registerContentPage(page);
+    }, [registerContentPage]);
+    return <Text>travel page</Text>;
+  }
+  return { driver: DriverPage, maps: TravelPage, options: () => <Text>options page</Text> };
+}
+
+const REQUEST = {
+  type: 'request',
+  ref: '-Nx1',
+  passenger: 'Piet Puk',
+  userID: 'p1',
+  lat: '52.1',
+  long: '5.1',
+  destLat: '52.3',
+  destLong: '4.9',
+};
+
+/** Lets pending answers arrive and runs the timers due in `ms` (the clock is Jest's). */
+const advance = (ms: number) =>
+  act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+const flush = () => advance(0);
+
+async function start({ onTop = true, page = 'driver' as 'driver' | 'maps' | 'options' } = {}) {
+  jest.useFakeTimers();
+  const services = signedInServices('Jan de Vries');
+  await services.messaging.subscribeToTopic('/topics/u1');
+  const calls: unknown[][] = [];
+  const view = render(
+    <ServicesProvider services={services}>
+      <RouteActiveContext.Provider value={onTop}>
+        <MainLayout
+          navigator={recordingNavigator()}
+          data={null}
+          pageTable={recordingPages(calls)}
+        />
+      </RouteActiveContext.Provider>
+    </ServicesProvider>,
+  );
+  await flush();
+  if (page !== 'driver') {
+    const entry = { maps: 'Reizen', options: 'Profiel' }[page];
+    fireEvent.press(screen.getByLabelText('Menu'));
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText(entry, { includeHiddenElements: true }));
+    });
+    await flush();
+  }
+  const send = async (data: PushData) => {
+    await act(async () => {
+      services.messaging.publish('/topics/u1', data);
+    });
+    await flush();
+  };
+  return { services, calls, view, send };
+}
+
+const dialog = (id: string) => screen.queryByTestId(id);
+
+afterEach(() => jest.useRealTimers());
+
+describe('requests', () => {
+  test('a request reaches the driver page with the passenger picture', async () => {
+    const { services, calls, send } = await start();
+    await services.backend.database.set('users/p1/picture', 'k1');
+    services.backend.storage.objects.set('profilePictures/k1', {
+      bytes: new Uint8Array([1]),
+      contentType: 'image/jpeg',
+    });
+    await send(REQUEST);
+    const url = await services.backend.storage.downloadUrl('profilePictures/k1');
+    expect(calls).toEqual([
+      [
+        'openRequestModal',
+        {
+          title: 'Nieuw verzoek',
+          message: 'Piet Puk',
+          visible: true,
+          picture: downloadedPicture(url.ok ? url.value : ''),
+          name: 'Piet Puk',
+          passengerId: 'p1',
+          lat: '52.1',
+          long: '5.1',
+          destLat: '52.3',
+          destLong: '4.9',
+          ref: '-Nx1',
+        },
+      ],
+    ]);
+  });
+
+  test.each([
+    ['without a picture', null],
+    ['whose picture cannot be resolved', 'gone'],
+  ])('a passenger %s is shown with the default passenger image', async (_label, picture) => {
+    const { services, calls, send } = await start();
+    if (picture) await services.backend.database.set('users/p1/picture', picture);
+    await send({ ...REQUEST, type: 'semi-request' });
+    expect(calls).toHaveLength(1);
+    expect((calls[0][1] as { picture: unknown }).picture).toEqual(
+      bundledPicture(defaultPassengerImage),
+    );
+  });
+});
+
+describe('the pages a message needs', () => {
+  test.each(['maps', 'options'] as const)(
+    'a request on the %s page opens nothing',
+    async (page) => {
+      const { calls, send } = await start({ page });
+      await send(REQUEST);
+      expect(calls.filter(([name]) => name === 'openRequestModal')).toEqual([]);
+      expect(dialog('match-dialog')).toBeNull();
+    },
+  );
+
+  test('a covered layout handles no messages and shows no page', async () => {
+    const { calls, send } = await start({ onTop: false });
+    expect(screen.queryByText('driver page')).toBeNull();
+    await send(REQUEST);
+    await send({ type: 'requestStopping', passenger: 'Piet', driverID: 'u1', userID: 'p1' });
+    expect(calls).toEqual([]);
+    expect(dialog('passenger-left-dialog')).toBeNull();
+  });
+
+  test('a malformed message does nothing', async () => {
+    const { calls, send } = await start();
+    await send({ ...REQUEST, ref: '' });
+    await send({ type: 'hello' });
+    expect(calls).toEqual([]);
+  });
+});
+
+describe('dialogs and their timers', () => {
+  test('"accepted-driver": "Match is gemaakt" with the name for 3.5 s', async () => {
+    const { send, services } = await start();
+    await send({ type: 'accepted-driver', passenger: 'Piet Puk', ref: '-Nx1' });
+    const match = screen.getByTestId('match-dialog');
+    expect(match).toHaveTextContent('Match is gemaakt Met Piet Puk', { exact: true });
+    expect(within(match).getByText('Piet Puk')).toHaveStyle({ fontWeight: 'bold' });
+    await advance(3499);
+    expect(dialog('match-dialog')).not.toBeNull();
+    await advance(1);
+    expect(dialog('match-dialog')).toBeNull();
+    // In the foreground the phone shows no notification of its own.
+    expect(services.localNotifications.shown).toEqual([]);
+  });
+
+  test('an acceptance while the app is in the background also shows a notification', async () => {
+    const { send, services } = await start();
+    services.appState.setForeground(false);
+    await send({ type: 'accepted-driver', passenger: 'Piet Puk', ref: '-Nx1' });
+    expect(services.localNotifications.shown).toEqual([
+      { title: 'Match is gemaakt', body: 'Piet Puk' },
+    ]);
+  });
+
+  test('a second message within the time changes the name; the first timer closes it', async () => {
+    const { send } = await start();
+    await send({ type: 'accepted-driver', passenger: 'Piet', ref: '-Nx1' });
+    await advance(2000);
+    await send({ type: 'accepted-driver', passenger: 'Anna', ref: '-Nx2' });
+    expect(within(screen.getByTestId('match-dialog')).getByText('Anna')).toBeTruthy();
+    await advance(1500);
+    expect(dialog('match-dialog')).toBeNull();
+  });
+
+  test('"requestStopping" removes only that link and reloads the passengers 4.5 s later', async () => {
+    const { send, calls, services } = await start();
+    await services.backend.database.set('drivers/u1', {
+      drivername: 'Jan',
+      passengers: { p1: { passengerId: 'p1' }, p2: { passengerId: 'p2' } },
+    });
+    await send({ type: 'requestStopping', passenger: 'Piet Puk', driverID: 'u1', userID: 'p1' });
+    expect(within(screen.getByTestId('passenger-left-dialog')).getByText('Piet Puk')).toBeTruthy();
+    expect(screen.getByText('Rijdt niet meer mee')).toBeTruthy();
+    const left = await services.backend.database.read('drivers/u1/passengers');
+    expect(left.ok && left.value.val()).toEqual({ p2: { passengerId: 'p2' } });
+    await advance(4499);
+    expect(calls).toEqual([]);
+    await advance(1);
+    expect(dialog('passenger-left-dialog')).toBeNull();
+    expect(calls).toEqual([['getPassenger']]);
+  });
+
+  test('"driverStopping" on the driver page shows the dialog and changes no request', async () => {
+    const { send, calls, services } = await start();
+    await services.backend.database.set('requests/-Nx1', { uid: 'u1', ready: 3 });
+    await send({ type: 'driverStopping', driverName: 'Jan Rijder' });
+    expect(screen.getByText('Heeft de rit geannuleerd')).toBeTruthy();
+    expect(calls).toEqual([]);
+    const request = await services.backend.database.read('requests/-Nx1');
+    expect(request.ok && request.value.val()).toEqual({ uid: 'u1', ready: 3 });
+    await advance(4500);
+    expect(dialog('ride-cancelled-dialog')).toBeNull();
+  });
+
+  test('"driverStopping" on the travel page offers the request again', async () => {
+    const { send, calls } = await start({ page: 'maps' });
+    await send({ type: 'driverStopping', driverName: 'Jan Rijder' });
+    expect(calls).toEqual([['clearDestination', true]]);
+  });
+});
+
+describe('following the accepted driver', () => {
+  const DRIVER = {
+    drivername: 'Jan Rijder',
+    carbrand: 'Volkswagen',
+    carcolour: 'Rood',
+    carlicense: '12-ABC-3',
+    lat: 52.2,
+    long: 5.2,
+    passengers: { u1: { passengerId: 'u1' } },
+  };
+
+  async function accepted() {
+    const started = await start({ page: 'maps' });
+    const { services, send } = started;
+    await services.backend.database.set('requests/-Nx1', { uid: 'u1', ready: 3, driveruid: 'd1' });
+    await services.backend.database.set('drivers/d1', DRIVER);
+    await send({ type: 'accepted', driver: 'Jan Rijder', driverID: 'd1', ref: '-Nx1' });
+    return started;
+  }
+
+  test('"accepted" shows the match and the driver, with his car, on the travel page', async () => {
+    const { calls } = await accepted();
+    expect(within(screen.getByTestId('match-dialog')).getByText('Jan Rijder')).toBeTruthy();
+    expect(calls).toEqual([
+      ['setDriverID', 'd1'],
+      [
+        'setDriverLocation',
+        {
+          lat: 52.2,
+          long: 5.2,
+          name: 'Jan Rijder',
+          picture: bundledPicture(defaultPassengerImage),
+          carBrand: 'Volkswagen',
+          carColour: 'Rood',
+          carLicense: '12-ABC-3',
+        },
+      ],
+    ]);
+  });
+
+  test.each([
+    ['without passengers', { ...DRIVER, lat: 52.3, passengers: null }],
+    ['at latitude 0', { ...DRIVER, lat: 0 }],
+    ['without a longitude', { ...DRIVER, long: null }],
+  ])('a driver record %s does not move the driver', async (_label, record) => {
+    const { calls, services } = await accepted();
+    calls.length = 0;
+    await act(async () => {
+      await services.backend.database.set('drivers/d1', record);
+    });
+    expect(calls).toEqual([]);
+  });
+
+  test('following ends when the request is no longer this driver’s', async () => {
+    const { calls, services } = await accepted();
+    await act(async () => {
+      await services.backend.database.update('requests/-Nx1', { driveruid: null, ready: 1 });
+    });
+    calls.length = 0;
+    await act(async () => {
+      await services.backend.database.update('drivers/d1', { lat: 52.25 });
+    });
+    expect(calls).toEqual([]);
+  });
+
+  test('a second acceptance by the same driver replaces the first following', async () => {
+    const { calls, services, send } = await accepted();
+    await send({ type: 'accepted', driver: 'Jan Rijder', driverID: 'd1', ref: '-Nx1' });
+    calls.length = 0;
+    await act(async () => {
+      await services.backend.database.update('drivers/d1', { lat: 52.25 });
+    });
+    expect(calls.filter(([name]) => name === 'setDriverLocation')).toHaveLength(1);
+  });
+});

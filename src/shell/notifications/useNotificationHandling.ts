@@ -1,0 +1,168 @@
+import { useEffect, useReducer, type RefObject } from 'react';
+import { LayoutAnimation } from 'react-native';
+
+import { DatabaseKeys } from '#/core/DatabaseKeys';
+import { parseRelayMessage, type RelayMessage } from '#/core/relayContract';
+import { RidePaths } from '#/core/ridePaths';
+import { debugLog } from '#/platform/debugLog';
+import type { Unsubscribe } from '#/platform/outcome';
+import { useServices } from '#/platform/ServicesProvider';
+
+import { contentPageOfKind, type ContentPage } from '../mainLayout/contentPage';
+import { driverLocationOf } from './driverLocation';
+import {
+  CLOSED_DIALOGS,
+  DIALOG_SHOWN_MS,
+  dialogsAfter,
+  type DialogKey,
+  type NotificationDialogs,
+} from './notificationDialogs';
+import { userPicture } from './userPicture';
+
+/** The title of the request dialog the driver page is asked to show. */
+const REQUEST_TITLE = 'Nieuw verzoek';
+/** What the phone shows for an acceptance that arrives while the app is in the background. */
+export const BACKGROUND_ACCEPTANCE_TITLE = 'Match is gemaakt';
+
+const springLayout = () => LayoutAnimation.configureNext(LayoutAnimation.Presets.spring);
+
+/**
+ * The main layout's notification handling: while `active`, every message that reaches the
+ * user's topic is parsed once and acted on by its type — the request handed to the driver page,
+ * the match and stopping dialogs, the accepted driver followed on the travel page. Each
+ * notification keeps its own values through its steps; a later one does not change them.
+ */
+export function useNotificationHandling(
+  currentPage: RefObject<ContentPage | null>,
+  active: boolean,
+): { dialogs: NotificationDialogs; closeDialog: (dialog: DialogKey) => void } {
+  const { backend, messaging, localNotifications, appState } = useServices();
+  const [dialogs, dispatchDialog] = useReducer(dialogsAfter, CLOSED_DIALOGS);
+
+  useEffect(() => {
+    if (!active) return;
+    let ended = false;
+    const timers = new Set<ReturnType<typeof setTimeout>>();
+    /** Driver tracking by driver id: one subscription each, replaced by a later acceptance. */
+    const tracking = new Map<string, Unsubscribe>();
+
+    const later = (ms: number, then: () => void) => {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        if (!ended) then();
+      }, ms);
+      timers.add(timer);
+    };
+    const page = <K extends ContentPage['kind']>(kind: K) =>
+      contentPageOfKind(currentPage.current, kind);
+
+    const showDialog = (dialog: DialogKey, name: string, afterwards?: () => void) => {
+      springLayout();
+      dispatchDialog({ type: 'opened', dialog, name });
+      later(DIALOG_SHOWN_MS[dialog], () => {
+        springLayout();
+        dispatchDialog({ type: 'closed', dialog });
+        afterwards?.();
+      });
+    };
+
+    const stopTracking = (driverID: string) => {
+      tracking.get(driverID)?.();
+      tracking.delete(driverID);
+    };
+
+    /** Follows the accepted driver on the travel page, for as long as the request is his. */
+    const trackDriver = async (driverID: string, ref: string) => {
+      const driverPath = RidePaths.driver(driverID);
+      const requestPath = RidePaths.request(ref);
+      if (!driverPath || !requestPath) return;
+      const picture = await userPicture(backend, driverID);
+      if (ended) return;
+      page('maps')?.setDriverID(driverID);
+      stopTracking(driverID);
+      const stops: Unsubscribe[] = [];
+      const stop = () => {
+        for (const each of stops.splice(0)) each();
+        if (tracking.get(driverID) === stop) tracking.delete(driverID);
+      };
+      tracking.set(driverID, stop);
+      stops.push(
+        backend.database.subscribe(driverPath, (record) => {
+          if (tracking.get(driverID) !== stop) return;
+          const location = driverLocationOf(record, picture);
+          if (location) page('maps')?.setDriverLocation(location);
+        }),
+        // The request ends, or is no longer this driver's: nothing more to follow.
+        backend.database.subscribe(requestPath, (request) => {
+          const driver = request.child(DatabaseKeys.REQUEST.DRIVER.UID).val();
+          if (!request.exists() || driver !== driverID) stop();
+        }),
+      );
+      if (tracking.get(driverID) !== stop) stop();
+    };
+
+    const handle = async (message: RelayMessage) => {
+      switch (message.type) {
+        case 'requestStopping': {
+          const link = RidePaths.passengerLink(message.driverID, message.userID);
+          showDialog('passengerLeft', message.passenger, () => page('driver')?.getPassenger());
+          if (link) void backend.database.remove(link);
+          return;
+        }
+        case 'driverStopping':
+          showDialog('rideCancelled', message.driverName);
+          page('maps')?.clearDestination(true);
+          return;
+        case 'request':
+        case 'semi-request': {
+          const picture = await userPicture(backend, message.userID);
+          if (ended) return;
+          // On any other page the request is dropped.
+          page('driver')?.openRequestModal({
+            title: REQUEST_TITLE,
+            message: message.passenger,
+            visible: true,
+            picture,
+            name: message.passenger,
+            passengerId: message.userID,
+            lat: message.lat,
+            long: message.long,
+            destLat: message.destLat,
+            destLong: message.destLong,
+            ref: message.ref,
+          });
+          return;
+        }
+        case 'accepted':
+          showDialog('match', message.driver);
+          await trackDriver(message.driverID, message.ref);
+          return;
+        case 'accepted-driver':
+          showDialog('match', message.passenger);
+          if (!appState.isForeground()) {
+            localNotifications.show(BACKGROUND_ACCEPTANCE_TITLE, message.passenger);
+          }
+          return;
+        case 'semi-accepted':
+        case 'semi-accepted-driver':
+          return;
+      }
+    };
+
+    const unsubscribe = messaging.onMessage((data) => {
+      const message = parseRelayMessage(data);
+      if (!message) return debugLog('notification', `not a relay message: ${String(data.type)}`);
+      void handle(message);
+    });
+
+    return () => {
+      ended = true;
+      unsubscribe();
+      for (const timer of timers) clearTimeout(timer);
+      for (const stop of tracking.values()) stop();
+      tracking.clear();
+    };
+  }, [active, backend, messaging, localNotifications, appState, currentPage]);
+
+  return { dialogs, closeDialog: (dialog) => dispatchDialog({ type: 'closed', dialog }) };
+}
