@@ -57,6 +57,12 @@ export interface Requests {
   unsubscribe: { sub: number };
   set: { path: string; value: unknown };
   update: { path: string; fields: { [key: string]: unknown } };
+  /** `update`, done only while each child named in `expected` holds that value (null: absent). */
+  updateIf: {
+    path: string;
+    expected: { [child: string]: string | number | boolean | null };
+    fields: { [key: string]: unknown };
+  };
   remove: { path: string };
   query: { path: string; child: string; value: string | number | boolean };
   topicSubscribe: { topic: string };
@@ -82,6 +88,8 @@ export interface Replies {
   unsubscribe: null;
   set: null;
   update: null;
+  /** Whether the fields were written; false: a condition did not hold and nothing changed. */
+  updateIf: boolean;
   remove: null;
   query: unknown;
   topicSubscribe: null;

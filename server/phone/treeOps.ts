@@ -6,6 +6,7 @@ import {
   TreeError,
   type StoredNode,
 } from '../../protocol/tree';
+import { conditionsHold, parseConditions } from '../../protocol/conditions';
 import type { Access } from '../authorize';
 import type { Subscription, ValueSink } from '../subscriptions';
 import { ownNodeAt, refusePrototypeKey, type NodeWrite } from '../treeStore';
@@ -14,7 +15,8 @@ import { isPlainObject, positiveInteger, text, type Args, type Handlers } from '
 import { RequestError, type Backend } from './backend';
 import type { Caller } from './caller';
 
-type TreeOp = 'read' | 'subscribe' | 'unsubscribe' | 'set' | 'update' | 'remove' | 'query';
+type TreeOp =
+  'read' | 'subscribe' | 'unsubscribe' | 'set' | 'update' | 'updateIf' | 'remove' | 'query';
 
 const MAX_SUBSCRIPTIONS = 10_000;
 
@@ -37,6 +39,7 @@ export class TreeOps {
       unsubscribe: (args) => this.unsubscribe(args),
       set: (args) => this.set(args),
       update: (args) => this.update(args),
+      updateIf: (args) => this.updateIf(args),
       remove: (args) => this.remove(args),
       query: (args) => this.query(args),
     };
@@ -92,6 +95,29 @@ export class TreeOps {
   }
 
   private update(args: Args): null {
+    return this.write(this.merge(args));
+  }
+
+  /**
+   * A merge that happens only while the conditions hold. The check and the write run in one
+   * turn of the server's single thread, so no other frame can change the node in between. The
+   * caller must be allowed to read the children it asks about, as well as to write the fields.
+   */
+  private updateIf(args: Args): boolean {
+    const segments = parsePath(text(args, 'path'));
+    const conditions = parseConditions(args.expected, segments.length);
+    refusePrototypeKey(segments, args.expected);
+    for (const condition of conditions) {
+      this.caller.allow('read', [...segments, ...condition.segments]);
+    }
+    const writes = this.merge(args);
+    if (!conditionsHold(this.backend.tree.get(segments), conditions)) return false;
+    this.write(writes);
+    return true;
+  }
+
+  /** The writes of a merge-update's fields, each checked against the caller's access. */
+  private merge(args: Args): NodeWrite[] {
     const segments = this.path(args, 'write');
     const fields = args.fields;
     if (!isPlainObject(fields)) throw new TreeError('update needs an object of fields');
@@ -106,7 +132,7 @@ export class TreeOps {
       this.caller.allow('write', path);
       writes.push({ segments: path, value: toStored(value, path.length) });
     }
-    return this.write(writes);
+    return writes;
   }
 
   private remove(args: Args): null {

@@ -9,6 +9,7 @@ jest.mock('firebase/database', () => ({
   update: jest.fn(),
   set: jest.fn(),
   remove: jest.fn(),
+  runTransaction: jest.fn(),
   push: jest.fn(),
   query: jest.fn((ref: unknown, ...constraints: unknown[]) => ({ ref, constraints })),
   orderByChild: jest.fn((child: string) => ({ orderByChild: child })),
@@ -134,5 +135,67 @@ describe('FirebaseDatabase reads', () => {
     expect(db.pushKey('requests')).toBe('-Nkey1');
     expect(mocked.push).toHaveBeenCalledWith({ path: 'requests' });
     expect(db.pushKey('bad.path')).toMatch(/^[-0-9A-Za-z_]{20}$/);
+  });
+});
+
+describe('FirebaseDatabase conditional updates', () => {
+  type Updater = (current: unknown) => unknown;
+
+  /** Runs the transaction as the SDK would: on each value in turn until one is not refused by the server. */
+  function transactionOver(values: unknown[], serverAccepts: (returned: unknown) => boolean) {
+    const returned: unknown[] = [];
+    mocked.runTransaction.mockImplementation((async (_ref: unknown, update: Updater) => {
+      for (const value of values) {
+        const next = update(value);
+        returned.push(next);
+        if (next === undefined) return { committed: false, snapshot: snapshot('r1', value) };
+        if (serverAccepts(next)) return { committed: true, snapshot: snapshot('r1', next) };
+      }
+      throw new Error('too many retries');
+    }) as unknown as typeof sdk.runTransaction);
+    return returned;
+  }
+
+  const expected = { ready: 1, driveruid: null };
+  const fields = { ready: 3, driveruid: 'd1', note: null };
+
+  it('merges the fields into a value that meets the conditions, after a first run on an empty cache', async () => {
+    const server = { ready: 1, uid: 'p1', note: 'x', route: ['a', 'b'] };
+    // The cached null is handed back, the server has another value, the SDK runs it again.
+    const returned = transactionOver([null, server], (next) => next !== null);
+    expect(await database().updateIf('requests/r1', expected, fields)).toEqual({
+      ok: true,
+      value: true,
+    });
+    expect(returned).toEqual([null, { ready: 3, uid: 'p1', driveruid: 'd1', route: ['a', 'b'] }]);
+    expect(mocked.runTransaction).toHaveBeenCalledWith(
+      { path: 'requests/r1' },
+      expect.any(Function),
+      { applyLocally: false },
+    );
+  });
+
+  it.each<[string, unknown]>([
+    ['taken by another driver', { ready: 3, driveruid: 'd0' }],
+    ['with an absent node', null],
+  ])('reports false and writes nothing for a request %s', async (_label, server) => {
+    const returned = transactionOver([server], () => true);
+    expect(await database().updateIf('requests/r1', expected, fields)).toEqual({
+      ok: true,
+      value: false,
+    });
+    // An absent node is handed back as it is (no change); any other value ends the transaction.
+    expect(returned).toEqual([server === null ? null : undefined]);
+  });
+
+  it('refuses bad conditions and fields before the SDK sees them, and reports its failures', async () => {
+    expect((await database().updateIf('requests/r1', {}, fields)).ok).toBe(false);
+    expect((await database().updateIf('requests/r1', expected, { a: undefined })).ok).toBe(false);
+    expect(mocked.runTransaction).not.toHaveBeenCalled();
+    mocked.runTransaction.mockRejectedValue(new Error('PERMISSION_DENIED'));
+    expect(await database().updateIf('requests/r1', expected, fields)).toEqual({
+      ok: false,
+      error: 'PERMISSION_DENIED',
+    });
   });
 });

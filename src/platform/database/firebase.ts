@@ -7,6 +7,7 @@ import {
   query,
   ref,
   remove,
+  runTransaction,
   set,
   update,
   type Database,
@@ -18,8 +19,9 @@ import { failure, success, type Outcome, type Unsubscribe } from '../outcome';
 import { readValueOf } from './firebaseValue';
 import { createPushKeyGenerator } from './pushKey';
 import { Snapshot } from './snapshot';
-import { toStored, TreeError } from '#protocol/tree';
-import type { DatabaseService, DbWriteValue } from './types';
+import { conditionsHold, parseConditions } from '#protocol/conditions';
+import { parsePath, toReadValue, toStored, TreeError, withNodeAt } from '#protocol/tree';
+import type { DatabaseService, DbWriteValue, Expected } from './types';
 
 function snapshotOf(snapshot: DataSnapshot): Snapshot {
   return new Snapshot(snapshot.key, readValueOf(snapshot.val()));
@@ -83,6 +85,46 @@ export class FirebaseDatabase implements DatabaseService {
       return success();
     } catch (error) {
       return refused('update', error);
+    }
+  }
+
+  /**
+   * A transaction on the node. The SDK may first run it on its cached value, which is null when
+   * the node was never read; for a null it hands null back instead of giving up, so that the
+   * server compares it with the real value and runs it again when they differ (writing null
+   * over an absent node changes nothing). A value that fails the check ends the transaction.
+   */
+  async updateIf(
+    path: string,
+    expected: Expected,
+    fields: { [key: string]: DbWriteValue },
+  ): Promise<Outcome<boolean>> {
+    try {
+      const conditions = parseConditions(expected, parsePath(path).length);
+      if (fields === null || typeof fields !== 'object' || Array.isArray(fields)) {
+        throw new TreeError('update needs an object of fields');
+      }
+      const writes = Object.entries(fields).map(([field, value]) => {
+        const below = parsePath(field);
+        if (below.length === 0) throw new TreeError(`invalid field "${field.slice(0, 40)}"`);
+        return { below, value: toStored(value) };
+      });
+      let applied = false;
+      const result = await runTransaction(
+        ref(this.db, path),
+        (current: unknown) => {
+          const node = toStored(readValueOf(current)) ?? undefined;
+          applied = conditionsHold(node, conditions);
+          if (!applied) return current === null ? null : undefined;
+          let next = node ?? null;
+          for (const write of writes) next = withNodeAt(next, write.below, write.value);
+          return toReadValue(next ?? undefined);
+        },
+        { applyLocally: false },
+      );
+      return success(result.committed && applied);
+    } catch (error) {
+      return refused('updateIf', error);
     }
   }
 

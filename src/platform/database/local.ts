@@ -4,7 +4,8 @@ import { failure, success, type Outcome, type Unsubscribe } from '../outcome';
 import { createPushKeyGenerator } from './pushKey';
 import { Snapshot } from './snapshot';
 import { MAX_DEPTH, parsePath, toStored, TreeError } from '#protocol/tree';
-import type { DatabaseService, DbValue, DbWriteValue } from './types';
+import { parseConditions } from '#protocol/conditions';
+import type { DatabaseService, DbValue, DbWriteValue, Expected } from './types';
 
 interface LocalSubscription {
   readonly path: string;
@@ -12,6 +13,19 @@ interface LocalSubscription {
   readonly onValue: (snapshot: Snapshot) => void;
   /** The value last delivered, as JSON; null before the first. */
   lastJson: string | null;
+}
+
+/** Checks the fields of a merge with the tree's rules before they travel; throws TreeError. */
+function checkFields(segments: readonly string[], fields: { [key: string]: DbWriteValue }): void {
+  if (fields === null || typeof fields !== 'object' || Array.isArray(fields)) {
+    throw new TreeError('update needs an object of fields');
+  }
+  for (const [field, value] of Object.entries(fields)) {
+    const below = parsePath(field);
+    if (below.length === 0) throw new TreeError(`invalid field "${field.slice(0, 40)}"`);
+    if (segments.length + below.length > MAX_DEPTH) throw new TreeError('path too deep');
+    toStored(value, segments.length + below.length);
+  }
 }
 
 function keyOf(segments: readonly string[]): string | null {
@@ -74,19 +88,27 @@ export class LocalDatabase implements DatabaseService {
 
   async update(path: string, fields: { [key: string]: DbWriteValue }): Promise<Outcome> {
     try {
-      const segments = parsePath(path);
-      if (fields === null || typeof fields !== 'object' || Array.isArray(fields)) {
-        throw new TreeError('update needs an object of fields');
-      }
-      for (const [field, value] of Object.entries(fields)) {
-        const below = parsePath(field);
-        if (below.length === 0) throw new TreeError(`invalid field "${field.slice(0, 40)}"`);
-        if (segments.length + below.length > MAX_DEPTH) throw new TreeError('path too deep');
-        toStored(value, segments.length + below.length);
-      }
+      checkFields(parsePath(path), fields);
       return this.written('update', await this.connection.request('update', { path, fields }));
     } catch (error) {
       return this.refused('update', reasonOf(error));
+    }
+  }
+
+  async updateIf(
+    path: string,
+    expected: Expected,
+    fields: { [key: string]: DbWriteValue },
+  ): Promise<Outcome<boolean>> {
+    try {
+      const segments = parsePath(path);
+      parseConditions(expected, segments.length);
+      checkFields(segments, fields);
+      const reply = await this.connection.request('updateIf', { path, expected, fields });
+      if (!reply.ok) return this.refused('updateIf', reply.error);
+      return success(reply.value === true);
+    } catch (error) {
+      return this.refused('updateIf', reasonOf(error));
     }
   }
 

@@ -13,7 +13,8 @@ import {
   withNodeAt,
   type StoredNode,
 } from '#protocol/tree';
-import type { DatabaseService, DbValue, DbWriteValue } from './types';
+import { conditionsHold, parseConditions } from '#protocol/conditions';
+import type { DatabaseService, DbValue, DbWriteValue, Expected } from './types';
 
 interface Listener {
   readonly segments: string[];
@@ -83,23 +84,44 @@ export class MemoryDatabase implements DatabaseService {
 
   async update(path: string, fields: { [key: string]: DbWriteValue }): Promise<Outcome> {
     try {
-      const segments = parsePath(path);
-      if (fields === null || typeof fields !== 'object' || Array.isArray(fields)) {
-        throw new TreeError('update needs an object of fields');
-      }
-      let root = this.root;
-      for (const [key, value] of Object.entries(fields)) {
-        const childSegments = parsePath(key);
-        if (childSegments.length === 0 || !childSegments.every(isValidKey)) {
-          throw new TreeError(`invalid field "${key.slice(0, 40)}"`);
-        }
-        root = withNodeAt(root, [...segments, ...childSegments], toStored(value, segments.length));
-      }
-      this.commit(root);
+      this.commit(this.merged(parsePath(path), fields));
       return success();
     } catch (error) {
       return this.refused('update', error);
     }
+  }
+
+  async updateIf(
+    path: string,
+    expected: Expected,
+    fields: { [key: string]: DbWriteValue },
+  ): Promise<Outcome<boolean>> {
+    try {
+      const segments = parsePath(path);
+      const conditions = parseConditions(expected, segments.length);
+      const next = this.merged(segments, fields);
+      if (!conditionsHold(nodeAt(this.root, segments), conditions)) return success(false);
+      this.commit(next);
+      return success(true);
+    } catch (error) {
+      return this.refused('updateIf', error);
+    }
+  }
+
+  /** The tree with the fields merged into the node at `segments`; throws for a bad field. */
+  private merged(segments: string[], fields: { [key: string]: DbWriteValue }): StoredNode | null {
+    if (fields === null || typeof fields !== 'object' || Array.isArray(fields)) {
+      throw new TreeError('update needs an object of fields');
+    }
+    let root = this.root;
+    for (const [key, value] of Object.entries(fields)) {
+      const childSegments = parsePath(key);
+      if (childSegments.length === 0 || !childSegments.every(isValidKey)) {
+        throw new TreeError(`invalid field "${key.slice(0, 40)}"`);
+      }
+      root = withNodeAt(root, [...segments, ...childSegments], toStored(value, segments.length));
+    }
+    return root;
   }
 
   async set(path: string, value: DbWriteValue): Promise<Outcome> {

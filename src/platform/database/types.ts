@@ -1,5 +1,8 @@
 import type { Outcome, Unsubscribe } from '../outcome';
 import type { Snapshot } from './snapshot';
+import type { Expected } from '#protocol/conditions';
+
+export type { Expected, ExpectedValue } from '#protocol/conditions';
 
 /** A value that the tree can hold. Arrays are stored as children keyed "0", "1", … */
 export type DbValue = string | number | boolean | DbValue[] | { [key: string]: DbValue };
@@ -18,6 +21,17 @@ export interface DatabaseService {
   subscribe(path: string, onValue: (snapshot: Snapshot) => void): Unsubscribe;
   /** Merges the given children into the node (creating it); a child given as null is removed. */
   update(path: string, fields: { [key: string]: DbWriteValue }): Promise<Outcome>;
+  /**
+   * Merges the fields into the node as `update` does, but only while every child named in
+   * `expected` holds that leaf value (null: is absent); the check and the write are one step,
+   * so of two clients expecting the same value only one writes. Delivers true when written,
+   * false when a child held something else (nothing is then written).
+   */
+  updateIf(
+    path: string,
+    expected: Expected,
+    fields: { [key: string]: DbWriteValue },
+  ): Promise<Outcome<boolean>>;
   /** Replaces the node with the value; null removes it. */
   set(path: string, value: DbWriteValue): Promise<Outcome>;
   /** Removes the node and all below it; reports completion either way. */
