@@ -2,5 +2,5 @@ import type { LocalNotificationsService } from './types';
 
 /** The browser shows no notifications of its own: the page's dialogs tell the user. */
 export class DeviceLocalNotifications implements LocalNotificationsService {
-  show(): void {}
+  show(_title: string, _body: string): void {}
 }

@@ -1,13 +1,17 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import {
   getMessaging,
   onMessage,
+  setBackgroundMessageHandler,
   subscribeToTopic,
   unsubscribeFromTopic,
 } from '@react-native-firebase/messaging';
+import { AppState } from 'react-native';
 
 import { debugLog, reasonOf } from '../debugLog';
 import { failure, success, type Outcome, type Unsubscribe } from '../outcome';
 import { fcmTopicName, pushDataOf } from './firebaseTopic';
+import { pendingOf, withPending } from './pendingMessages';
 import type { MessagingService, PushData } from './types';
 
 async function onTopic(
@@ -29,6 +33,41 @@ async function onTopic(
   }
 }
 
+/** Where messages that arrived while the app was in the background wait for it. */
+const PENDING_KEY = 'tocari_pending_messages';
+
+/** One change of the kept messages at a time, so that none is lost between a read and a write. */
+let pendingQueue: Promise<unknown> = Promise.resolve();
+
+function changePending<T>(change: (stored: string | null) => Promise<T>): Promise<T> {
+  const next = pendingQueue.then(async () => change(await AsyncStorage.getItem(PENDING_KEY)));
+  pendingQueue = next.catch((error: unknown) => debugLog('messaging pending', reasonOf(error)));
+  return next;
+}
+
+/**
+ * Keeps every message that arrives while the app is in the background (or not running), until
+ * the app is in the foreground again, and lets `onBackground` act on it at once (the phone's own
+ * notification). Registered once when the app starts, before anything is shown.
+ */
+export function handleMessagesInBackground(onBackground: (data: PushData) => void): void {
+  setBackgroundMessageHandler(getMessaging(), async (message) => {
+    const data = pushDataOf(message.data);
+    await changePending(async (stored) =>
+      AsyncStorage.setItem(PENDING_KEY, withPending(stored, data)),
+    );
+    onBackground(data);
+  });
+}
+
+/** Takes the kept messages, oldest first. */
+function takePending(): Promise<PushData[]> {
+  return changePending(async (stored) => {
+    if (stored !== null) await AsyncStorage.removeItem(PENDING_KEY);
+    return pendingOf(stored);
+  });
+}
+
 /** Push through Firebase Cloud Messaging topics on the phone (the native SDK). */
 export class FirebaseMessaging implements MessagingService {
   private readonly messaging = getMessaging();
@@ -43,8 +82,28 @@ export class FirebaseMessaging implements MessagingService {
     );
   }
 
-  /** Messages that arrive while the app is in the foreground. */
+  /**
+   * Messages that arrive while the app is in the foreground, and those that arrived while it was
+   * in the background: they are handed over when a listener starts and whenever the app comes
+   * back to the foreground.
+   */
   onMessage(listener: (data: PushData) => void): Unsubscribe {
-    return onMessage(this.messaging, (message) => listener(pushDataOf(message.data)));
+    let listening = true;
+    const handOverPending = () =>
+      void takePending().then((pending) => {
+        for (const data of pending) if (listening) listener(data);
+      });
+    const stopForeground = onMessage(this.messaging, (message) =>
+      listener(pushDataOf(message.data)),
+    );
+    const comeBack = AppState.addEventListener('change', (state) => {
+      if (state === 'active') handOverPending();
+    });
+    handOverPending();
+    return () => {
+      listening = false;
+      stopForeground();
+      comeBack.remove();
+    };
   }
 }

@@ -5,10 +5,12 @@ import { DatabaseKeys } from '#/core/DatabaseKeys';
 import { parseRelayMessage, type RelayMessage } from '#/core/relayContract';
 import { RidePaths } from '#/core/ridePaths';
 import { debugLog } from '#/platform/debugLog';
+import type { PushData } from '#/platform/messaging/types';
 import type { Unsubscribe } from '#/platform/outcome';
 import { useServices } from '#/platform/ServicesProvider';
 
 import { contentPageOfKind, type ContentPage } from '../mainLayout/contentPage';
+import { backgroundAcceptanceOf } from './backgroundAcceptance';
 import { driverLocationOf } from './driverLocation';
 import {
   CLOSED_DIALOGS,
@@ -21,8 +23,6 @@ import { userPicture } from './userPicture';
 
 /** The title of the request dialog the driver page is asked to show. */
 const REQUEST_TITLE = 'Nieuw verzoek';
-/** What the phone shows for an acceptance that arrives while the app is in the background. */
-export const BACKGROUND_ACCEPTANCE_TITLE = 'Match is gemaakt';
 
 const springLayout = () => LayoutAnimation.configureNext(LayoutAnimation.Presets.spring);
 
@@ -101,7 +101,7 @@ export function useNotificationHandling(
       if (tracking.get(driverID) !== stop) stop();
     };
 
-    const handle = async (message: RelayMessage) => {
+    const handle = async (message: RelayMessage, data: PushData) => {
       switch (message.type) {
         case 'requestStopping': {
           const link = RidePaths.passengerLink(message.driverID, message.userID);
@@ -140,7 +140,8 @@ export function useNotificationHandling(
         case 'accepted-driver':
           showDialog('match', message.passenger);
           if (!appState.isForeground()) {
-            localNotifications.show(BACKGROUND_ACCEPTANCE_TITLE, message.passenger);
+            const shown = backgroundAcceptanceOf(data);
+            if (shown) localNotifications.show(shown.title, shown.body);
           }
           return;
         case 'semi-accepted':
@@ -152,7 +153,7 @@ export function useNotificationHandling(
     const unsubscribe = messaging.onMessage((data) => {
       const message = parseRelayMessage(data);
       if (!message) return debugLog('notification', `not a relay message: ${String(data.type)}`);
-      void handle(message);
+      void handle(message, data);
     });
 
     return () => {
