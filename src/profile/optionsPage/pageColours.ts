@@ -7,7 +7,8 @@ import {
 /**
  * The two colours the car dialogs share while the page is up: the committed one (the last
  * confirmed with "OK") and the one shown in the preview. `shown` is null while an edited car's
- * colour is not in the page's table (a lower-case name from the registration).
+ * colour is not in the page's table (its name is looked up without regard to case, so the
+ * registration's "rood" is the table's "Rood").
  */
 export interface PageColours {
   readonly committed: CarColour;
@@ -39,7 +40,7 @@ export function pageColoursReducer(state: PageColours, event: PageColourEvent): 
     case 'swatchPressed':
       return { ...state, shown: { hex: event.hex, colour: event.name } };
     case 'okPressed':
-      // Only a colour of the table can be committed; "OK" on a lower-case one keeps the last.
+      // Only a colour of the table can be committed; "OK" on a name outside it keeps the last.
       return state.shown ? { committed: state.shown, shown: state.shown } : state;
     case 'cancelPressed':
       return { ...state, shown: state.committed };
