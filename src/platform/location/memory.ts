@@ -25,6 +25,11 @@ export class MemoryLocation implements LocationService {
     return () => this.watchers.delete(onFix);
   }
 
+  /** How many position watches are running. */
+  get watchCount(): number {
+    return this.watchers.size;
+  }
+
   /** Reports a fix to every watch, as the phone would. */
   moveTo(position: Position): void {
     this.position = position;
