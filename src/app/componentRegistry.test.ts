@@ -21,6 +21,7 @@ test('every name the host may start is registered', () => {
       'MainLayout',
       'DrawerView',
       'OptionsPage',
+      'DriverPage',
       'NavigationButton',
       'TocColorPicker',
       'TocColorCircle',

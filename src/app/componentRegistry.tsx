@@ -5,6 +5,7 @@ import { EmailLoginPage } from '#/accounts/emailLogin/EmailLoginPage';
 import { RegisterPage } from '#/accounts/registration/RegisterPage';
 import { RegisterPage2 } from '#/accounts/registration/RegisterPage2';
 import { RegisterPage3 } from '#/accounts/registration/RegisterPage3';
+import { DriverPage } from '#/driver/driverPage/DriverPage';
 import { OptionsPage } from '#/profile/optionsPage/OptionsPage';
 import { registeredProfileComponents } from '#/profile/registeredComponents';
 import { DrawerView } from '#/shell/drawer/DrawerView';
@@ -57,6 +58,7 @@ export const registeredComponents: Readonly<Record<string, ComponentType<never>>
   MainLayout: MainLayoutWithPages,
   DrawerView,
   OptionsPage,
+  DriverPage,
   NavigationButton,
   ...registeredProfileComponents,
 };

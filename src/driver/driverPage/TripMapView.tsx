@@ -1,0 +1,168 @@
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { defaultProfilePicture, markerImage } from '#/images';
+import { useServices } from '#/platform/ServicesProvider';
+import { NavigationButton } from '#/traveller/navigationButton/NavigationButton';
+import { Colors } from '#/ui/colours';
+
+import { AvailabilitySwitch } from './AvailabilitySwitch';
+import { extraTimeText } from './driverTexts';
+import { driverStyles, MAP_SPAN, ROUTE_COLOUR, ROUTE_WIDTH } from './driverPageStyles';
+import type { TripRoute } from './driverPageModel';
+import type { DriverPageModel } from './useDriverPage';
+
+/** The driver's own marker: his picture in a round frame with a translucent purple ring. */
+function OwnMarkerView({ picture }: { picture: string | null }) {
+  return (
+    <View style={styles.ownRing}>
+      <Image
+        source={picture ? { uri: picture } : defaultProfilePicture}
+        style={styles.ownPicture}
+      />
+    </View>
+  );
+}
+
+/**
+ * The trip map, over the whole page: the availability card at the top; the map with the
+ * destination, the passengers, the driver himself and the route line; at the bottom the total
+ * extra time (with passengers), distance and time with the navigation button, and the address.
+ */
+export function TripMapView({
+  model,
+  route,
+  takenNotice,
+}: {
+  model: DriverPageModel;
+  route: TripRoute;
+  takenNotice: boolean;
+}) {
+  const { MapView, Marker, Polyline } = useServices().maps;
+  const { state } = model;
+  const centre = state.mapCentre ?? state.latest;
+  const region = centre && {
+    latitude: centre.latitude,
+    longitude: centre.longitude,
+    latitudeDelta: MAP_SPAN,
+    longitudeDelta: MAP_SPAN,
+  };
+  const coordinates = route.coords.map((point) => ({
+    latitude: point.latitude,
+    longitude: point.longitude,
+  }));
+  return (
+    <View style={StyleSheet.absoluteFill} testID="trip-map">
+      {region ? (
+        <MapView region={region} style={StyleSheet.absoluteFill} testID="trip-map-view">
+          {state.destination && state.details ? (
+            <Marker
+              coordinate={{ latitude: state.destination.lat, longitude: state.destination.long }}
+              title="Bestemming: "
+              description={state.details.full}
+            >
+              <View style={styles.destinationDot} testID="destination-marker" />
+            </Marker>
+          ) : null}
+          {state.markers.map((marker) => (
+            <Marker
+              key={marker.id}
+              coordinate={{ latitude: marker.latitude, longitude: marker.longitude }}
+              title={marker.name}
+              description={marker.description}
+              image={markerImage}
+            />
+          ))}
+          {state.latest ? (
+            <Marker coordinate={state.latest} title="U:" description={state.currentAddress}>
+              <OwnMarkerView picture={state.picture} />
+            </Marker>
+          ) : null}
+          <Polyline
+            coordinates={coordinates}
+            strokeWidth={ROUTE_WIDTH}
+            strokeColor={ROUTE_COLOUR}
+          />
+        </MapView>
+      ) : null}
+      <View style={[driverStyles.card, driverStyles.switchRow, styles.top]}>
+        <View style={driverStyles.switchTexts}>
+          <Text style={driverStyles.strong}>U bent actief</Text>
+          <Text style={driverStyles.plain}>als een bestuurder</Text>
+        </View>
+        <AvailabilitySwitch value={state.switchOn} onValueChange={model.toggleStatus} />
+      </View>
+      {takenNotice ? (
+        <View style={[driverStyles.card, styles.notice]} testID="taken-notice">
+          <Text style={styles.noticeText}>Deze reiziger rijdt al met iemand anders mee</Text>
+        </View>
+      ) : null}
+      <View style={styles.bottom} pointerEvents="box-none">
+        {state.extraBox ? (
+          <View style={[driverStyles.card, styles.extraBox]} testID="extra-time-box">
+            <Text style={styles.extraText}>{extraTimeText(state.totalExtra)}</Text>
+          </View>
+        ) : null}
+        <View style={[driverStyles.card, styles.routeRow]}>
+          <View style={styles.routeTexts}>
+            <Text style={driverStyles.plain}>
+              <Text style={styles.label}>Afstand: </Text>
+              {route.distance}
+            </Text>
+            <Text style={driverStyles.plain}>
+              <Text style={styles.label}>Ca. Tijd: </Text>
+              {route.duration}
+            </Text>
+          </View>
+          {state.details ? (
+            <NavigationButton
+              key={`${state.details.street}|${state.details.locality}`}
+              address={state.details.street}
+              city={state.details.locality}
+            />
+          ) : null}
+        </View>
+        {state.details ? (
+          <View style={driverStyles.card}>
+            <Text style={driverStyles.plain} numberOfLines={2}>
+              {state.details.full}
+            </Text>
+          </View>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  top: { marginTop: 12 },
+  bottom: { position: 'absolute', left: 0, right: 0, bottom: 4 },
+  extraBox: { alignSelf: 'flex-start', paddingVertical: 8 },
+  extraText: { color: Colors.accent, fontSize: 18, fontWeight: 'bold' },
+  routeRow: { flexDirection: 'row', alignItems: 'center' },
+  routeTexts: { flex: 1 },
+  label: { fontWeight: 'bold' },
+  notice: { backgroundColor: Colors.darkPurple },
+  noticeText: { color: Colors.white, fontSize: 15, textAlign: 'center' },
+  destinationDot: {
+    width: 18,
+    height: 18,
+    borderRadius: 9,
+    backgroundColor: Colors.white,
+    borderWidth: 4,
+    borderColor: Colors.darkPurple,
+  },
+  ownRing: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    padding: 5,
+    backgroundColor: 'rgba(111, 0, 145, 0.35)',
+  },
+  ownPicture: {
+    width: 38,
+    height: 38,
+    borderRadius: 19,
+    borderWidth: 2,
+    borderColor: Colors.white,
+  },
+});

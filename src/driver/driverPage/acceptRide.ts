@@ -1,0 +1,69 @@
+import { DatabaseKeys } from '#/core/DatabaseKeys';
+import { RidePaths } from '#/core/ridePaths';
+import { debugLog } from '#/platform/debugLog';
+import type { DatabaseService } from '#/platform/database/types';
+import type { RequestModal } from '#/shell/mainLayout/contentPage';
+
+import { passengerLinkOf } from './passengers';
+
+/** How an accept ended: the ride is his, another driver had it first, or nothing could be written. */
+export type AcceptOutcome = 'accepted' | 'taken' | 'failed';
+
+/** The driver who accepts. */
+export interface AcceptingDriver {
+  readonly uid: string;
+  readonly name: string | null;
+}
+
+const { REQUEST } = DatabaseKeys;
+
+/**
+ * Takes the request for the driver, atomically: the request gets his uid and name and state 3
+ * only while it still is this passenger's, waits (state 1) and has no driver, so that of two
+ * drivers accepting at once exactly one wins. Only the winner writes the passenger link under
+ * his own node; `stillWanted` is asked before that, and a request won for a trip that ended in
+ * the meantime is given back instead.
+ */
+export async function acceptRide(
+  database: DatabaseService,
+  driver: AcceptingDriver,
+  request: RequestModal,
+  extraDrivingTime: number,
+  stillWanted: () => boolean = () => true,
+): Promise<AcceptOutcome> {
+  const requestPath = RidePaths.request(request.ref);
+  const linkPath = RidePaths.passengerLink(driver.uid, request.passengerId);
+  if (!requestPath || !linkPath) {
+    debugLog('acceptRequest', 'the request or the passenger is not a database key');
+    return 'failed';
+  }
+  const taken = await database.updateIf(
+    requestPath,
+    {
+      [REQUEST.PASSENGER.UID]: request.passengerId,
+      [REQUEST.STATE]: REQUEST.STATES.PASSENGERREQUESTED,
+      [REQUEST.DRIVER.UID]: null,
+    },
+    {
+      [REQUEST.DRIVER.UID]: driver.uid,
+      [REQUEST.DRIVER.NAME]: driver.name || null,
+      [REQUEST.STATE]: REQUEST.STATES.DRIVERACCEPTED,
+    },
+  );
+  if (!taken.ok) return 'failed';
+  if (!taken.value) return 'taken';
+  if (!stillWanted()) {
+    void database.updateIf(
+      requestPath,
+      { [REQUEST.DRIVER.UID]: driver.uid },
+      {
+        [REQUEST.DRIVER.UID]: null,
+        [REQUEST.DRIVER.NAME]: null,
+        [REQUEST.STATE]: REQUEST.STATES.PASSENGERREQUESTED,
+      },
+    );
+    return 'failed';
+  }
+  const linked = await database.set(linkPath, passengerLinkOf(request, extraDrivingTime));
+  return linked.ok ? 'accepted' : 'failed';
+}

@@ -1,0 +1,35 @@
+import type { GeocodedAddress } from '#/platform/location/types';
+
+import { coordinateText } from '../coordinateText';
+
+/** Street name, a space and number: the address the navigation button is given. */
+export function streetAddress(address: GeocodedAddress): string {
+  return `${address.streetName} ${address.streetNumber}`;
+}
+
+/** Street name, number, ", " and locality: how the page writes an address it found. */
+export function fullAddress(address: GeocodedAddress): string {
+  return `${streetAddress(address)}, ${address.locality}`;
+}
+
+/** A position of the page as the directions service takes it ("52.09,5.12"); null for NaN. */
+export function positionText(latitude: number, longitude: number): string | null {
+  const lat = coordinateText(latitude);
+  const long = coordinateText(longitude);
+  return lat === null || long === null ? null : `${lat},${long}`;
+}
+
+/** The pick-up positions as one waypoints text: "lat,long" each, joined by "|". */
+export function waypointsText(pickUps: readonly { lat: string; long: string }[]): string {
+  return pickUps.map(({ lat, long }) => `${lat},${long}`).join('|');
+}
+
+/** An extra time as shown on the map and in the request dialog; a negative one keeps its sign. */
+export function extraTimeText(minutes: number | string): string {
+  return `+ ${minutes} min`;
+}
+
+/** The destination as the card "Uw ingediende bestemming" shows it. */
+export function destinationText(address: string, city: string): string {
+  return `${address}, ${city}`;
+}

@@ -1,0 +1,56 @@
+import { DatabaseKeys } from '#/core/DatabaseKeys';
+import { storedPosition, storedText } from '#/core/favourites/FavouriteLocation';
+import type { RequestModal } from '#/shell/mainLayout/contentPage';
+import type { Snapshot } from '#/platform/database/snapshot';
+import type { DbWriteValue } from '#/platform/database/types';
+
+const { PASSENGER } = DatabaseKeys.DRIVER;
+
+/** One passenger link as the page reads it back from the driver's node. */
+export interface PassengerLink {
+  readonly id: string;
+  readonly name: string;
+  /** The pick-up position as stored (text), for the waypoints. */
+  readonly lat: string;
+  readonly long: string;
+  /** The pick-up position as numbers, for the geocoder; null when it does not read as one. */
+  readonly position: { readonly latitude: number; readonly longitude: number } | null;
+  /** Minutes; 0 when the link holds no number. */
+  readonly extraDrivingTime: number;
+}
+
+/** The passengers under drivers/<uid>/passengers, in key order. */
+export function passengersOf(passengers: Snapshot): PassengerLink[] {
+  return passengers.children().map((link) => {
+    const field = (name: string) => link.child(name).val();
+    const lat = storedText(field(PASSENGER.LAT)) ?? '';
+    const long = storedText(field(PASSENGER.LONG)) ?? '';
+    const latitude = storedPosition(lat);
+    const longitude = storedPosition(long);
+    const extra = field(PASSENGER.EXTRA_DRIVING_TIME);
+    return {
+      id: link.key ?? '',
+      name: storedText(field(PASSENGER.NAME)) ?? '',
+      lat,
+      long,
+      position: latitude === null || longitude === null ? null : { latitude, longitude },
+      extraDrivingTime: typeof extra === 'number' && Number.isFinite(extra) ? extra : 0,
+    };
+  });
+}
+
+/** The passenger link written when the driver accepts a request, replacing any earlier one. */
+export function passengerLinkOf(
+  request: RequestModal,
+  extraDrivingTime: number,
+): { [key: string]: DbWriteValue } {
+  return {
+    [PASSENGER.ID]: request.passengerId,
+    [PASSENGER.NAME]: request.name,
+    [PASSENGER.LAT]: request.lat,
+    [PASSENGER.LONG]: request.long,
+    [PASSENGER.DEST_LAT]: request.destLat,
+    [PASSENGER.DEST_LONG]: request.destLong,
+    [PASSENGER.EXTRA_DRIVING_TIME]: extraDrivingTime,
+  };
+}
