@@ -1,0 +1,35 @@
+import { Text, View } from 'react-native';
+
+import { AccentButton } from '#/ui/AccentButton';
+
+import { cardStyles } from './cardStyles';
+
+/** The route's time and distance, as the submit card and the route card show them. */
+export function RouteLines({ time, distance }: { time: string; distance: string }) {
+  return (
+    <>
+      <Text style={cardStyles.line}>{`Reistijd: ${time}`}</Text>
+      <Text style={cardStyles.line}>{`Afstand in km's: ${distance}`}</Text>
+    </>
+  );
+}
+
+/** The route to the chosen destination with the button that submits it. */
+export function SubmitCard({
+  time,
+  distance,
+  onSubmit,
+}: {
+  time: string;
+  distance: string;
+  onSubmit: () => void;
+}) {
+  return (
+    <View style={cardStyles.dock} pointerEvents="box-none" testID="submit-card">
+      <View style={cardStyles.card}>
+        <RouteLines time={time} distance={distance} />
+      </View>
+      <AccentButton title="Bestemming indienen" onPress={onSubmit} style={cardStyles.button} />
+    </View>
+  );
+}

@@ -1,0 +1,325 @@
+import { ProfilePictureStore } from '#/accounts/ProfilePictureStore';
+import type { NavigationDataService } from '#/driver/NavigationDataService';
+import type { AlertsService } from '#/platform/alerts/types';
+import { debugLog } from '#/platform/debugLog';
+import type { LocationService, Position } from '#/platform/location/types';
+import type { Unsubscribe } from '#/platform/outcome';
+import type { Backend } from '#/platform/services';
+import type { DriverLocation, TravelContentPage } from '#/shell/mainLayout/contentPage';
+
+import type { DestinationInputHandle } from '../destinationInput/DestinationInput';
+import type { DestinationPlace } from '../destinationInput/destinationPlace';
+import { RideRequest } from '../rideRequest/RideRequest';
+import { LatestResult } from './latestResult';
+import { shownRouteOf } from './shownRoute';
+import {
+  cardsChanged,
+  destinationCleared,
+  driverCleared,
+  INITIAL_TRAVEL_MAP,
+  sentCardDone,
+  submissionFailed,
+  submitted,
+  waitingCleared,
+  withDestination,
+  withDriver,
+  withDriverAddress,
+  withDriverRoute,
+  withOwnPosition,
+  withPassengerInfo,
+  withRoute,
+  type TravelMapState,
+} from './travelMapState';
+
+/** How long the sent card stays before the route card takes its place. */
+export const SENT_CARD_MS = 4000;
+
+/** What the page is told when its position or address cannot be found for a request. */
+export const NO_LOCATION_ALERT = {
+  title: 'Uw locatie kon niet worden bepaald',
+  message: 'Probeer het opnieuw.',
+};
+
+/** What the travel page works with. */
+export interface TravelMapDependencies {
+  readonly backend: Backend;
+  readonly location: LocationService;
+  readonly alerts: AlertsService;
+  readonly navigation: NavigationDataService;
+  /** The destination bar, once it is up. */
+  readonly destinationInput: () => DestinationInputHandle | null;
+  /** Runs just before a change that shows or hides cards: the spring layout animation. */
+  readonly animateCards: () => void;
+  readonly now?: () => number;
+}
+
+/**
+ * The travel page's state and steps: the traveller's position and watch, the destination and
+ * its route, submitting, waiting, the accepted driver, withdrawing. Everything that arrives
+ * after the page closed (readings, routes, addresses, the sent card's timer) changes nothing,
+ * and the one position watch stops with the page.
+ */
+export class TravelMapController {
+  private state: TravelMapState = INITIAL_TRAVEL_MAP;
+  private readonly listeners = new Set<() => void>();
+  private up = false;
+  private stopWatch: Unsubscribe | null = null;
+  private request: RideRequest;
+  /** The place the traveller chose: what the destination step runs for again on every fix. */
+  private destination: DestinationPlace | null = null;
+  private readonly routes = new LatestResult();
+  private readonly driverRoutes = new LatestResult();
+  private readonly driverAddresses = new LatestResult();
+  /** One number per spell of waiting, so that a sent-card timer of an earlier one does nothing. */
+  private waiting = 0;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  /** The operations the notification handling calls while the page is up. */
+  readonly contentPage: TravelContentPage = {
+    kind: 'maps',
+    setDriverID: (driverID) => this.setDriverID(driverID),
+    setDriverLocation: (location) => this.setDriverLocation(location),
+    clearDestination: (driverStopped) => this.clearDestination(driverStopped),
+  };
+
+  constructor(private readonly deps: TravelMapDependencies) {
+    this.request = this.newRequest();
+  }
+
+  readonly getState = (): TravelMapState => this.state;
+
+  readonly subscribe = (listener: () => void): Unsubscribe => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** The page comes up: read the position, load the own picture, watch the position. */
+  open(): void {
+    if (this.up) return;
+    this.up = true;
+    this.request = this.newRequest();
+    this.readPosition();
+    this.loadProfilePicture();
+    this.watchPosition();
+  }
+
+  /** The page goes: the watch stops, and nothing that arrives later changes it. */
+  close(): void {
+    this.up = false;
+    this.stopWatch?.();
+    this.stopWatch = null;
+    this.request.close();
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+
+  /** The destination bar's `set`. */
+  readonly setAddressCity = (address: string, city: string): void => {
+    if (!this.up) return;
+    this.update({ ...this.state, address, city });
+  };
+
+  /** The destination bar's `get`: the destination step for a newly chosen place. */
+  readonly getLatLng = (place: DestinationPlace): void => {
+    if (!this.up) return;
+    this.destination = place;
+    // A route still on its way for an earlier destination is not this one's.
+    this.routes.reset();
+    this.destinationStep(place);
+  };
+
+  /** The whole reply of the last route to the destination. */
+  getRouteData() {
+    return this.state.routeData;
+  }
+
+  /** "Bestemming indienen". */
+  readonly submit = (): void => this.goTravel(false);
+
+  /** Opens or closes the driver detail card. */
+  readonly openPassengerInfo = (open: boolean): void => {
+    if (this.up) this.update(withPassengerInfo(this.state, open));
+  };
+
+  /** "Bestemming intrekken": asks first; "Ja" withdraws the request. */
+  readonly deleteDestionation = (): void => {
+    this.deps.alerts.show(
+      'Bestemming intrekken?',
+      'Weet u zeker dat u uw geplaatste bestemming wilt intrekken?',
+      [{ text: 'Nee' }, { text: 'Ja', onPress: () => this.clearDestination(false) }],
+      { cancelable: true },
+    );
+  };
+
+  private setDriverID(driverID: string): void {
+    if (this.up) this.update({ ...this.state, driverID });
+  }
+
+  /** The driver step: runs on every change of the accepted driver's record. */
+  private setDriverLocation(driver: DriverLocation): void {
+    // A driver of a request that is no longer pending has nothing to show here.
+    if (!this.up || !this.state.waitingForDriver) return;
+    const position = { latitude: driver.lat, longitude: driver.long };
+    this.update(withDriver(this.state, driver));
+    this.driverRouteStep(position);
+    const ticket = this.driverAddresses.begin();
+    void this.deps.location.reverseGeocode(position).then((found) => {
+      if (!this.up || !found.ok || found.value.length === 0) return;
+      if (this.driverAddresses.take(ticket)) {
+        this.update(withDriverAddress(this.state, found.value[0]));
+      }
+    });
+  }
+
+  /**
+   * Forgets the driver. When he stopped, the request is offered again and the page waits anew
+   * with the same destination; when the traveller withdrew, the request is removed and the page
+   * looks idle, its destination's address and city still set.
+   */
+  private clearDestination(driverStopped: boolean): void {
+    if (!this.up) return;
+    // A cancellation for a request that is no longer pending has nothing to offer again.
+    if (driverStopped && !this.state.waitingForDriver) return;
+    const input = this.deps.destinationInput();
+    this.waiting += 1;
+    this.driverRoutes.reset();
+    this.driverAddresses.reset();
+    this.update(waitingCleared(this.state));
+    this.readPosition();
+    this.watchPosition();
+    if (driverStopped) {
+      this.update(driverCleared(this.state));
+      this.goTravel(true);
+      void this.request.updateDestinationNodeFromFirebase();
+      input?.clearInputTextbox();
+    } else {
+      this.routes.reset();
+      this.update(destinationCleared(driverCleared(this.state)));
+      void this.request.deleteDestinationNodeFromFirebase();
+    }
+    input?.enableDestinationInput();
+  }
+
+  /**
+   * Submitting: the waiting panel, the sent card on a first submission and the request written;
+   * a resubmission after a driver's cancellation writes nothing here. The sent card gives way
+   * to the route card after 4 s.
+   */
+  private goTravel(resubmission: boolean): void {
+    if (!this.up) return;
+    this.update(submitted(this.state, resubmission));
+    this.waiting += 1;
+    const waiting = this.waiting;
+    if (!resubmission) void this.writeRequest(waiting);
+    this.later(SENT_CARD_MS, () => {
+      if (this.waiting === waiting) this.update(sentCardDone(this.state));
+    });
+    this.deps.destinationInput()?.disableDestinationInput();
+  }
+
+  private async writeRequest(waiting: number): Promise<void> {
+    const outcome = await this.request.setRouteInFirebase({
+      routeData: this.state.routeData,
+      position: () => this.state.current,
+      destinationAddress: this.state.address,
+      destinationCity: this.state.city,
+    });
+    if (outcome === 'written' || outcome === 'withdrawn' || !this.up) return;
+    if (this.waiting !== waiting) return;
+    // Nothing was written: the page must not look as if it waits for a driver.
+    this.waiting += 1;
+    this.update(submissionFailed(this.state));
+    this.deps.destinationInput()?.enableDestinationInput();
+    if (outcome === 'noAddress') {
+      this.deps.alerts.show(NO_LOCATION_ALERT.title, NO_LOCATION_ALERT.message, [{ text: 'OK' }], {
+        cancelable: true,
+      });
+    }
+  }
+
+  /** The destination step: map, marker, then the route from the traveller to the place. */
+  private destinationStep(place: DestinationPlace): void {
+    this.update(withDestination(this.state, place));
+    const from = this.state.current;
+    if (!from) return;
+    const ticket = this.routes.begin();
+    void this.deps.navigation
+      .getNavigationData(from.latitude, from.longitude, place.latitude, place.longitude)
+      .then((reply) => {
+        if (!this.up) return;
+        const route = shownRouteOf(this.deps.navigation, reply);
+        if (!route) return debugLog('destination route', 'no route in the reply');
+        if (this.routes.take(ticket)) this.update(withRoute(this.state, route));
+      });
+  }
+
+  /** The driver-route step: the route from the driver to the traveller, and its time. */
+  private driverRouteStep(driverPosition: Position): void {
+    const to = this.state.current;
+    if (!to) return;
+    const ticket = this.driverRoutes.begin();
+    void this.deps.navigation
+      .getNavigationData(
+        driverPosition.latitude,
+        driverPosition.longitude,
+        to.latitude,
+        to.longitude,
+      )
+      .then((reply) => {
+        if (!this.up || !reply) return;
+        const time = this.deps.navigation.getNavigationDuration(reply);
+        const coords = this.deps.navigation.getNavigationPolyLine(reply);
+        if (time === null || coords === null) return debugLog('driver route', 'no route');
+        if (this.driverRoutes.take(ticket)) {
+          this.update(withDriverRoute(this.state, time, coords));
+        }
+      });
+  }
+
+  /** A fix of the watch: the route, and the driver's route, follow the traveller. */
+  private onFix(position: Position): void {
+    if (!this.up) return;
+    this.update(withOwnPosition(this.state, position, false));
+    // The chosen place, not the map's centre: after a withdrawal the map shows the traveller.
+    if (this.destination) this.destinationStep(this.destination);
+    const driver = this.state.driverPosition;
+    if (driver && this.state.coordsBetween.length > 0) this.driverRouteStep(driver);
+  }
+
+  private readPosition(): void {
+    void this.deps.location.getCurrentPosition().then((reading) => {
+      if (this.up && reading.ok) this.update(withOwnPosition(this.state, reading.value, true));
+    });
+  }
+
+  /** Starts the one position watch, replacing the running one. */
+  private watchPosition(): void {
+    this.stopWatch?.();
+    this.stopWatch = this.deps.location.watchPosition((fix) => this.onFix(fix));
+  }
+
+  private loadProfilePicture(): void {
+    void ProfilePictureStore.loadProfilePicture(this.deps.backend).then((loaded) => {
+      if (this.up && loaded.ok) this.update({ ...this.state, profilePicture: loaded.value });
+    });
+  }
+
+  private newRequest(): RideRequest {
+    return new RideRequest(this.deps.backend, this.deps.location, this.deps.now);
+  }
+
+  private later(ms: number, then: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (this.up) then();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  private update(next: TravelMapState): void {
+    if (next === this.state) return;
+    if (cardsChanged(this.state, next)) this.deps.animateCards();
+    this.state = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,494 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { LayoutAnimation } from 'react-native';
+
+import type { JsonReply } from '#/platform/http/types';
+import type { Outcome } from '#/platform/outcome';
+import type { GeocodedAddress } from '#/platform/location/types';
+
+import {
+  advance,
+  ARNHEM,
+  cardsShown,
+  chooseDestination,
+  endsOf,
+  HOME,
+  HOME_ADDRESS,
+  JAN,
+  JAN_ADDRESS,
+  lines,
+  mapCentre,
+  markerTitles,
+  NIJMEGEN,
+  renderTravelPage,
+  requests,
+  routeReply,
+  settleAll,
+  submitAndWait,
+  travellerServices,
+} from './travelMapFixture';
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+const DESTINATION_TITLE = 'Nijmegen, Nijmegen, Nederland';
+const barShows = (text: string) =>
+  expect(within(screen.getByTestId(/^destination-bar/)).getByText(text)).toBeTruthy();
+
+/** A promise the test settles itself. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve };
+}
+
+describe('opening the page (Idle)', () => {
+  test('the map starts at its initial centre and moves to the traveller; his marker "U"; no cards', async () => {
+    const services = travellerServices();
+    const reading = deferred<Outcome<typeof HOME>>();
+    jest.spyOn(services.location, 'getCurrentPosition').mockImplementation(() => reading.promise);
+    await renderTravelPage(services);
+    expect(mapCentre()).toBe('kaart 51.81439,5.852026');
+    expect(markerTitles()).toEqual([]);
+    await act(async () => reading.resolve({ ok: true, value: HOME }));
+    expect(mapCentre()).toBe('kaart 52.0907,5.1214');
+    expect(markerTitles()).toEqual(['U']);
+    barShows('Waar wilt u heen?');
+    expect(cardsShown()).toEqual([]);
+    expect(services.location.watchCount).toBe(1);
+  });
+
+  test('the own picture sits in the marker; a page without one still shows the ring', async () => {
+    const services = travellerServices();
+    await services.backend.database.set('users/u1/picture', 'k1');
+    services.backend.storage.objects.set('profilePictures/k1', {
+      bytes: new Uint8Array([1]),
+      contentType: 'application/octet-stream',
+    });
+    await renderTravelPage(services);
+    const ring = screen.getByTestId('own-position');
+    expect(within(ring).UNSAFE_getByType(require('react-native').Image).props.source).toEqual({
+      uri: 'memory://profilePictures/k1',
+    });
+  });
+
+  test('registers itself as the travel page while it is up, and stops its watch when it goes', async () => {
+    const services = travellerServices();
+    const { page, unregister, unmount } = await renderTravelPage(services);
+    expect(page.kind).toBe('maps');
+    unmount();
+    expect(unregister).toHaveBeenCalledTimes(1);
+    expect(services.location.watchCount).toBe(0);
+  });
+});
+
+describe('choosing a destination (Destination chosen)', () => {
+  test('marker, centre, route line and the submit card with time and distance', async () => {
+    const services = travellerServices();
+    await renderTravelPage(services);
+    await chooseDestination();
+    expect(mapCentre()).toBe('kaart 51.8425,5.85278');
+    expect(markerTitles()).toEqual(['U', DESTINATION_TITLE]);
+    expect(lines()).toEqual(['3 punten #6F0091']);
+    expect(screen.getByText('Reistijd: 25 min')).toBeTruthy();
+    expect(screen.getByText("Afstand in km's: 76.4 km")).toBeTruthy();
+    expect(cardsShown()).toEqual(['submit-card']);
+    barShows(DESTINATION_TITLE);
+    const [request] = services.http.requests;
+    expect(endsOf(request.url)).toEqual({
+      origin: { lat: 52.0907, lng: 5.1214 },
+      destination: { lat: 51.8425, lng: 5.85278 },
+    });
+  });
+
+  test('before the first position: the marker, but no route and no submit card until a fix', async () => {
+    const services = travellerServices();
+    services.location.position = null;
+    await renderTravelPage(services);
+    await chooseDestination();
+    expect(markerTitles()).toEqual([DESTINATION_TITLE]);
+    expect(lines()).toEqual([]);
+    expect(cardsShown()).toEqual([]);
+    expect(services.http.requests).toHaveLength(0);
+
+    act(() => services.location.moveTo(HOME));
+    await settleAll();
+    expect(cardsShown()).toEqual(['submit-card']);
+    // Position updates hold the map on the destination.
+    expect(mapCentre()).toBe('kaart 51.8425,5.85278');
+  });
+
+  test.each<[string, JsonReply | undefined]>([
+    ['a reply without routes', { status: 200, body: { status: 'ZERO_RESULTS', routes: [] } }],
+    ['no reply at all', undefined],
+  ])('%s: no route, no submit card', async (_what, reply) => {
+    const services = travellerServices();
+    services.http.answerWith(() => reply);
+    await renderTravelPage(services);
+    await chooseDestination();
+    expect(markerTitles()).toEqual(['U', DESTINATION_TITLE]);
+    expect(lines()).toEqual([]);
+    expect(cardsShown()).toEqual([]);
+  });
+
+  test('a refresh without a route keeps the route that is shown', async () => {
+    const services = travellerServices();
+    await renderTravelPage(services);
+    await chooseDestination();
+    services.http.answerWith(() => ({ status: 200, body: { routes: [] } }));
+    act(() => services.location.moveTo({ latitude: 52.0, longitude: 5.2 }));
+    await settleAll();
+    expect(screen.getByText('Reistijd: 25 min')).toBeTruthy();
+    expect(lines()).toHaveLength(1);
+  });
+
+  test('every fix fetches the route again, to the chosen place', async () => {
+    const services = travellerServices();
+    await renderTravelPage(services);
+    await chooseDestination();
+    services.http.answerWith(() => ({ status: 200, body: routeReply(20, '60.0') }));
+    act(() => services.location.moveTo({ latitude: 52.0, longitude: 5.3 }));
+    await settleAll();
+    expect(screen.getByText('Reistijd: 20 min')).toBeTruthy();
+    expect(endsOf(services.http.requests[1].url)).toEqual({
+      origin: { lat: 52.0, lng: 5.3 },
+      destination: { lat: 51.8425, lng: 5.85278 },
+    });
+  });
+
+  test("an earlier destination's route arriving late never replaces the newer one's", async () => {
+    const services = travellerServices();
+    const replies: ReturnType<typeof deferred<Outcome<JsonReply>>>[] = [];
+    jest.spyOn(services.http, 'getJson').mockImplementation(() => {
+      const reply = deferred<Outcome<JsonReply>>();
+      replies.push(reply);
+      return reply.promise;
+    });
+    await renderTravelPage(services);
+    await chooseDestination(NIJMEGEN);
+    await chooseDestination(ARNHEM);
+    await act(async () =>
+      replies[1].resolve({ ok: true, value: { status: 200, body: routeReply(12, '20.5') } }),
+    );
+    await act(async () =>
+      replies[0].resolve({ ok: true, value: { status: 200, body: routeReply(25, '76.4') } }),
+    );
+    expect(screen.getByText('Reistijd: 12 min')).toBeTruthy();
+    expect(markerTitles()).toEqual(['U', 'Arnhem, Arnhem, Nederland']);
+  });
+});
+
+describe('submitting (Waiting for a driver)', () => {
+  test('the sent card for 4 s, then the route card; the bar is not pressable; the request is written', async () => {
+    const services = travellerServices();
+    await renderTravelPage(services);
+    await chooseDestination();
+    fireEvent.press(screen.getByText('Bestemming indienen'));
+    await advance(0);
+    expect(cardsShown()).toEqual(['waiting-panel', 'sent-card']);
+    expect(screen.getByText('Uw bestemming is verzonden!')).toBeTruthy();
+    expect(screen.getByText('De app is voor u op zoek naar een bestuurder... ')).toBeTruthy();
+    expect(screen.getByText('Bestemming intrekken')).toBeTruthy();
+    expect(screen.queryByTestId('destination-bar')).toBeNull();
+    barShows(DESTINATION_TITLE);
+
+    const [key] = Object.keys(requests(services));
+    expect(requests(services)[key]).toEqual({
+      timestamp: 1_700_000_000_000,
+      ready: 1,
+      uid: 'u1',
+      name: 'Piet',
+      lat: 52.0907,
+      long: 5.1214,
+      address: 'Domplein 29',
+      city: 'Utrecht',
+      destlat: 51.8426,
+      destlong: 5.8529,
+      destaddress: 'Nijmegen',
+      destcity: 'Nijmegen, Nederland',
+    });
+
+    await advance(3999);
+    expect(cardsShown()).toEqual(['waiting-panel', 'sent-card']);
+    await advance(1);
+    expect(cardsShown()).toEqual(['waiting-panel', 'route-card']);
+    expect(within(screen.getByTestId('route-card')).getByText('Reistijd: 25 min')).toBeTruthy();
+  });
+
+  test('while the request is pending, position updates keep the submit card off', async () => {
+    const services = travellerServices();
+    await renderTravelPage(services);
+    await chooseDestination();
+    await submitAndWait();
+    act(() => services.location.moveTo({ latitude: 52.0, longitude: 5.3 }));
+    await settleAll();
+    expect(cardsShown()).toEqual(['waiting-panel', 'route-card']);
+  });
+
+  test.each<[string, (services: ReturnType<typeof travellerServices>) => void]>([
+    ['the position cannot be read', (services) => (services.location.position = null)],
+    ['the geocoder fails', (services) => (services.location.addresses = null)],
+  ])(
+    '%s: nothing is written, the submit card is back and the traveller is told',
+    async (_what, fail) => {
+      const services = travellerServices();
+      await renderTravelPage(services);
+      await chooseDestination();
+      fail(services);
+      fireEvent.press(screen.getByText('Bestemming indienen'));
+      await advance(4000);
+      expect(requests(services)).toEqual({});
+      expect(cardsShown()).toEqual(['submit-card']);
+      expect(services.alerts.shown.map((alert) => alert.title)).toEqual([
+        'Uw locatie kon niet worden bepaald',
+      ]);
+      expect(screen.getByTestId('destination-bar')).toBeTruthy();
+    },
+  );
+});
+
+describe('the driver detail card', () => {
+  test('before any driver: "Nog geen bestuurder" and blank lines; closing shows the driver card too', async () => {
+    const services = travellerServices();
+    await renderTravelPage(services);
+    await chooseDestination();
+    await submitAndWait();
+    fireEvent.press(screen.getByTestId('route-card'));
+    expect(cardsShown()).toEqual(['waiting-panel', 'driver-details']);
+    const texts = within(screen.getByTestId('driver-details'))
+      .getAllByText(/.*/)
+      .map((text) => text.props.children);
+    expect(texts).toEqual(['Nog geen bestuurder', ' ', '', ' ', '  ']);
+    fireEvent.press(screen.getByTestId('driver-details'));
+    expect(cardsShown()).toEqual(['waiting-panel', 'route-card', 'driver-card']);
+    expect(screen.getByText('Bekijk bestuurder gegevens')).toBeTruthy();
+  });
+});
+
+describe('a driver accepted (Driver known)', () => {
+  async function withDriver() {
+    const services = travellerServices();
+    const view = await renderTravelPage(services);
+    await chooseDestination();
+    await submitAndWait();
+    services.location.addresses = [JAN_ADDRESS];
+    act(() => {
+      view.page.setDriverID('d1');
+      view.page.setDriverLocation(JAN);
+    });
+    await settleAll();
+    return { services, ...view };
+  }
+
+  test('his marker, his line to the traveller, the driver card and his details', async () => {
+    await withDriver();
+    expect(markerTitles()).toEqual(['U', DESTINATION_TITLE, 'Jan de Vries']);
+    expect(lines()).toEqual(['3 punten #6F0091', '3 punten #6F0091']);
+    expect(cardsShown()).toEqual(['waiting-panel', 'route-card', 'driver-card']);
+    fireEvent.press(screen.getByText('Bekijk bestuurder gegevens'));
+    const details = within(screen.getByTestId('driver-details'));
+    for (const text of ['Jan de Vries', 'Volkswagen (Rood)', 'AB-12-CD', '+ 7 min']) {
+      expect(details.getByText(text)).toBeTruthy();
+    }
+    expect(details.getByText('Biltstraat 5, Utrecht')).toBeTruthy();
+  });
+
+  test('every change of his record moves him; a geocoder failure keeps his last address', async () => {
+    const { services, page } = await withDriver();
+    services.location.addresses = null;
+    act(() => page.setDriverLocation({ ...JAN, lat: 52.095, long: 5.125 }));
+    await settleAll();
+    const driver = screen.getAllByTestId('map-marker')[2];
+    expect(driver.props.accessibilityLabel).toBe('52.095,5.125');
+    fireEvent.press(screen.getByText('Bekijk bestuurder gegevens'));
+    expect(screen.getByText('Biltstraat 5, Utrecht')).toBeTruthy();
+  });
+
+  test('a fix redraws the driver line too', async () => {
+    const { services } = await withDriver();
+    const before = services.http.requests.length;
+    act(() => services.location.moveTo({ latitude: 52.09, longitude: 5.12 }));
+    await settleAll();
+    const asked = services.http.requests.slice(before).map((request) => endsOf(request.url).origin);
+    expect(asked).toEqual([
+      { lat: 52.09, lng: 5.12 },
+      { lat: JAN.lat, lng: JAN.long },
+    ]);
+  });
+
+  test('the driver cancels: the request is offered again, the page waits anew for the same destination', async () => {
+    const { services, page } = await withDriver();
+    const [key] = Object.keys(requests(services));
+    await services.backend.database.update(`requests/${key}`, {
+      ready: 3,
+      driveruid: 'd1',
+      drivername: 'Jan de Vries',
+    });
+    jest.setSystemTime(1_700_000_100_000);
+    act(() => page.clearDestination(true));
+    await settleAll();
+    expect(Object.keys(requests(services))).toEqual([key]);
+    expect(requests(services)[key]).toMatchObject({ ready: 1, timestamp: 1_700_000_100_000 });
+    expect(requests(services)[key]).not.toHaveProperty('driveruid');
+    expect(requests(services)[key]).not.toHaveProperty('drivername');
+
+    expect(markerTitles()).toEqual(['U', DESTINATION_TITLE]);
+    expect(lines()).toEqual(['3 punten #6F0091']);
+    // No sent card on a resubmission; the route card after 4 s.
+    expect(cardsShown()).toEqual(['waiting-panel']);
+    // The bar shows its empty-state text and is pressable while the page waits.
+    barShows('Waar wilt u heen?');
+    expect(screen.getByTestId('destination-bar')).toBeTruthy();
+    await advance(4000);
+    expect(cardsShown()).toEqual(['waiting-panel', 'route-card']);
+    expect(services.location.watchCount).toBe(1);
+
+    // Withdrawing afterwards finds the record by its new timestamp.
+    fireEvent.press(screen.getByText('Bestemming intrekken'));
+    act(() => services.alerts.press('Ja'));
+    await settleAll();
+    expect(requests(services)).toEqual({});
+  });
+
+  test('a withdrawal: the idle look with the destination still on the bar, the request removed', async () => {
+    const { services } = await withDriver();
+    fireEvent.press(screen.getByText('Bestemming intrekken'));
+    const [question] = services.alerts.open;
+    expect(question).toMatchObject({
+      title: 'Bestemming intrekken?',
+      message: 'Weet u zeker dat u uw geplaatste bestemming wilt intrekken?',
+      options: { cancelable: true },
+    });
+    expect(question.buttons.map((button) => button.text)).toEqual(['Nee', 'Ja']);
+    act(() => services.alerts.press('Ja'));
+    await settleAll();
+    expect(requests(services)).toEqual({});
+    expect(cardsShown()).toEqual([]);
+    expect(markerTitles()).toEqual(['U']);
+    expect(lines()).toEqual([]);
+    expect(mapCentre()).toBe('kaart 52.0907,5.1214');
+    barShows(DESTINATION_TITLE);
+    expect(screen.getByTestId('destination-bar')).toBeTruthy();
+    expect(services.location.watchCount).toBe(1);
+
+    // The destination is still set: the next fix runs its step again, for the chosen place.
+    act(() => services.location.moveTo(HOME));
+    await settleAll();
+    expect(markerTitles()).toEqual(['U', DESTINATION_TITLE]);
+    expect(cardsShown()).toEqual(['submit-card']);
+    expect(mapCentre()).toBe('kaart 51.8425,5.85278');
+  });
+
+  test('a late driver position after a withdrawal shows no driver', async () => {
+    const { services, page } = await withDriver();
+    fireEvent.press(screen.getByText('Bestemming intrekken'));
+    act(() => services.alerts.press('Ja'));
+    await settleAll();
+    act(() => page.setDriverLocation(JAN));
+    act(() => page.clearDestination(true));
+    await settleAll();
+    expect(markerTitles()).toEqual(['U']);
+    expect(cardsShown()).toEqual([]);
+  });
+});
+
+describe('withdrawing', () => {
+  test('"Nee" or a tap outside changes nothing', async () => {
+    const services = travellerServices();
+    await renderTravelPage(services);
+    await chooseDestination();
+    await submitAndWait();
+    for (const answer of ['Nee', 'outside'] as const) {
+      fireEvent.press(screen.getByText('Bestemming intrekken'));
+      act(() => (answer === 'Nee' ? services.alerts.press('Nee') : services.alerts.dismiss()));
+      await settleAll();
+    }
+    expect(Object.keys(requests(services))).toHaveLength(1);
+    expect(cardsShown()).toEqual(['waiting-panel', 'route-card']);
+  });
+
+  test('withdrawn before the record could be written: it never is', async () => {
+    const services = travellerServices();
+    await renderTravelPage(services);
+    await chooseDestination();
+    const address = deferred<Outcome<GeocodedAddress[]>>();
+    jest.spyOn(services.location, 'reverseGeocode').mockImplementation(() => address.promise);
+    fireEvent.press(screen.getByText('Bestemming indienen'));
+    await settleAll();
+    fireEvent.press(screen.getByText('Bestemming intrekken'));
+    act(() => services.alerts.press('Ja'));
+    await act(async () => address.resolve({ ok: true, value: [HOME_ADDRESS] }));
+    await advance(5000);
+    expect(requests(services)).toEqual({});
+    // Only the question was shown: a withdrawal is no failure to report.
+    expect(services.alerts.shown).toHaveLength(1);
+    expect(cardsShown()).toEqual([]);
+  });
+
+  test('exactly one position watch across a withdrawal and a new offer', async () => {
+    const services = travellerServices();
+    const watch = jest.spyOn(services.location, 'watchPosition');
+    const { page } = await renderTravelPage(services);
+    await chooseDestination();
+    await submitAndWait();
+    act(() => page.clearDestination(true));
+    await settleAll();
+    fireEvent.press(screen.getByText('Bestemming intrekken'));
+    act(() => services.alerts.press('Ja'));
+    await settleAll();
+    expect(watch).toHaveBeenCalledTimes(3);
+    expect(services.location.watchCount).toBe(1);
+  });
+});
+
+describe('after the page closed', () => {
+  test('a route, a reading, the sent card timer and a request on their way change nothing', async () => {
+    const services = travellerServices();
+    const { unmount } = await renderTravelPage(services);
+    await chooseDestination();
+    const address = deferred<Outcome<GeocodedAddress[]>>();
+    jest.spyOn(services.location, 'reverseGeocode').mockImplementation(() => address.promise);
+    fireEvent.press(screen.getByText('Bestemming indienen'));
+    await settleAll();
+    const route = deferred<Outcome<JsonReply>>();
+    jest.spyOn(services.http, 'getJson').mockImplementation(() => route.promise);
+    act(() => services.location.moveTo({ latitude: 52.0, longitude: 5.3 }));
+    unmount();
+    const errors = jest.spyOn(console, 'error');
+    await act(async () => {
+      route.resolve({ ok: true, value: { status: 200, body: routeReply(9, '9.0') } });
+      address.resolve({ ok: true, value: [services.location.addresses?.[0] as GeocodedAddress] });
+    });
+    await advance(5000);
+    expect(requests(services)).toEqual({});
+    expect(services.location.watchCount).toBe(0);
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  test('coming back shows a fresh idle page', async () => {
+    const services = travellerServices();
+    const first = await renderTravelPage(services);
+    await chooseDestination();
+    first.unmount();
+    await renderTravelPage(services);
+    barShows('Waar wilt u heen?');
+    expect(markerTitles()).toEqual(['U']);
+    expect(cardsShown()).toEqual([]);
+  });
+});
+
+test('each change of the cards shown is animated with a spring', async () => {
+  const services = travellerServices();
+  const animate = jest.spyOn(LayoutAnimation, 'configureNext');
+  await renderTravelPage(services);
+  expect(animate).not.toHaveBeenCalled();
+  await chooseDestination();
+  expect(animate).toHaveBeenCalledTimes(1);
+  expect(animate).toHaveBeenLastCalledWith(LayoutAnimation.Presets.spring);
+  fireEvent.press(screen.getByText('Bestemming indienen'));
+  await advance(4000);
+  expect(animate).toHaveBeenCalledTimes(3);
+});

@@ -1,0 +1,87 @@
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { pictureSource } from '#/core/picture';
+import { AccentButton } from '#/ui/AccentButton';
+
+import { cardStyles } from './cardStyles';
+import { RouteLines } from './SubmitCard';
+import { driverDetailLines, type TravelMapState } from './travelMapState';
+
+const DRIVER_PICTURE_SIZE = 100;
+
+export interface WaitingPanelProps {
+  state: TravelMapState;
+  onPassengerInfo: (open: boolean) => void;
+  onWithdraw: () => void;
+}
+
+/**
+ * While the page waits for a driver: the route card, the driver card, the driver detail card
+ * and the sent card, each when its flag is on, then "Bestemming intrekken".
+ */
+export function WaitingPanel({ state, onPassengerInfo, onWithdraw }: WaitingPanelProps) {
+  const details = driverDetailLines(state);
+  return (
+    <View style={cardStyles.dock} pointerEvents="box-none" testID="waiting-panel">
+      {state.arrowBar ? (
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => onPassengerInfo(true)}
+          style={cardStyles.card}
+          testID="route-card"
+        >
+          <RouteLines time={state.routeTime} distance={state.routeDistance} />
+        </Pressable>
+      ) : null}
+      {state.driverTimeBox ? (
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => onPassengerInfo(true)}
+          style={cardStyles.card}
+          testID="driver-card"
+        >
+          <Text style={cardStyles.bold}>Bekijk bestuurder gegevens</Text>
+        </Pressable>
+      ) : null}
+      {state.passengerInfo ? (
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => onPassengerInfo(false)}
+          style={[cardStyles.card, styles.details]}
+          testID="driver-details"
+        >
+          {state.driverPic ? (
+            <Image source={pictureSource(state.driverPic)} style={styles.picture} />
+          ) : (
+            <View style={[styles.picture, styles.noPicture]} />
+          )}
+          <View style={styles.detailLines}>
+            <Text style={cardStyles.bold}>{details.name}</Text>
+            <Text style={cardStyles.line}>{details.car}</Text>
+            <Text style={cardStyles.line}>{details.license}</Text>
+            <Text style={cardStyles.line}>{details.extraTime}</Text>
+            <Text style={cardStyles.line}>{details.address}</Text>
+          </View>
+        </Pressable>
+      ) : null}
+      {state.hideDestinationBar ? (
+        <View style={cardStyles.card} testID="sent-card">
+          <Text style={cardStyles.bold}>Uw bestemming is verzonden!</Text>
+          <Text style={cardStyles.line}>De app is voor u op zoek naar een bestuurder... </Text>
+        </View>
+      ) : null}
+      <AccentButton title="Bestemming intrekken" onPress={onWithdraw} style={cardStyles.button} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  details: { flexDirection: 'row', alignItems: 'center' },
+  picture: {
+    width: DRIVER_PICTURE_SIZE,
+    height: DRIVER_PICTURE_SIZE,
+    borderRadius: DRIVER_PICTURE_SIZE / 2,
+  },
+  noPicture: { backgroundColor: '#E0E0E0' },
+  detailLines: { flex: 1, marginLeft: 12 },
+});
