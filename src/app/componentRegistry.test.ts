@@ -23,6 +23,7 @@ test('every name the host may start is registered', () => {
       'OptionsPage',
       'DriverPage',
       'NavigationButton',
+      'DestinationInput',
       'TocColorPicker',
       'TocColorCircle',
     ]),

@@ -9,6 +9,7 @@ import { DriverPage } from '#/driver/driverPage/DriverPage';
 import { OptionsPage } from '#/profile/optionsPage/OptionsPage';
 import { registeredProfileComponents } from '#/profile/registeredComponents';
 import { DrawerView } from '#/shell/drawer/DrawerView';
+import { DestinationInput } from '#/traveller/destinationInput/DestinationInput';
 import { NavigationButton } from '#/traveller/navigationButton/NavigationButton';
 import { EditHeaderBar } from '#/ui/headerBars/EditHeaderBar';
 import { EditHeaderBarWithSave } from '#/ui/headerBars/EditHeaderBarWithSave';
@@ -60,6 +61,7 @@ export const registeredComponents: Readonly<Record<string, ComponentType<never>>
   OptionsPage,
   DriverPage,
   NavigationButton,
+  DestinationInput,
   ...registeredProfileComponents,
 };
 
