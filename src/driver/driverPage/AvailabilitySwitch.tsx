@@ -13,6 +13,8 @@ export function AvailabilitySwitch({
   return (
     <Switch
       accessibilityLabel="Beschikbaar"
+      accessibilityRole="switch"
+      accessibilityState={{ checked: value }}
       value={value}
       onValueChange={onValueChange}
       trackColor={{ false: '#BBBBBB', true: '#C9A3D6' }}
