@@ -2,6 +2,7 @@
 const serverTests = [
   '<rootDir>/server/**/*.test.ts',
   '<rootDir>/protocol/**/*.test.ts',
+  '<rootDir>/relay/**/*.test.ts',
   '<rootDir>/src/platform/local/**/*.test.ts',
   '<rootDir>/src/platform/*/local*.test.ts',
 ];
@@ -19,6 +20,7 @@ module.exports = {
         '/dist/',
         '<rootDir>/server/',
         '<rootDir>/protocol/',
+        '<rootDir>/relay/',
         '<rootDir>/src/platform/local/',
         '<rootDir>/src/platform/[^/]+/local[^/]*\\.test\\.ts$',
       ],

@@ -1,0 +1,170 @@
+/**
+ * The records of the tree as the relay reads them. Everything read from the tree is outside
+ * input: a value of the wrong type, a position that is no position or an id that is not one
+ * database key makes the record unreadable (null), and the relay then sends nothing for it.
+ * Text fields that are absent read as empty text, as every reader of the tree treats them.
+ */
+
+import { isValidKey } from '../protocol/tree';
+
+/** The tree's names that the relay reads. */
+export const Tree = {
+  REQUESTS: 'requests',
+  DRIVERS: 'drivers',
+  PASSENGERS: 'passengers',
+  STATE_REQUESTED: 1,
+  STATE_ACCEPTED: 3,
+} as const;
+
+/** The most points a stored route may have; a longer one is not read. */
+export const MAX_ROUTE_POINTS = 10_000;
+
+type Fields = { readonly [key: string]: unknown };
+
+function isObject(value: unknown): value is Fields {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** An id from the tree: one database key. */
+export function isKey(value: unknown): value is string {
+  return typeof value === 'string' && isValidKey(value);
+}
+
+function isLat(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value >= -90 && value <= 90;
+}
+
+function isLng(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value >= -180 && value <= 180;
+}
+
+/** Absent text reads as empty; anything but text is unreadable (undefined). */
+function text(fields: Fields, name: string): string | undefined {
+  const value = fields[name];
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** A ride request as the relay needs it. */
+export interface RideRequest {
+  readonly uid: string;
+  readonly name: string;
+  readonly lat: number;
+  readonly lng: number;
+  readonly destLat: number;
+  readonly destLng: number;
+  /** The state (`ready`); NaN when it is not a number. */
+  readonly state: number;
+  /** The accepting driver's uid, when the record has one that is one key. */
+  readonly driverUid: string | undefined;
+  /** Whether the record has a driver uid at all (readable or not). */
+  readonly hasDriverField: boolean;
+  readonly driverName: string;
+  /** The submission time; NaN when absent. */
+  readonly timestamp: number;
+}
+
+/** Reads requests/<key>, or null when it is absent or malformed. */
+export function readRequest(value: unknown): RideRequest | null {
+  if (!isObject(value)) return null;
+  const { uid, lat, long, destlat, destlong, ready, driveruid, timestamp } = value;
+  if (!isKey(uid) || !isLat(lat) || !isLng(long) || !isLat(destlat) || !isLng(destlong)) {
+    return null;
+  }
+  const name = text(value, 'name');
+  const driverName = text(value, 'drivername');
+  if (name === undefined || driverName === undefined) return null;
+  const hasDriverField = driveruid !== undefined && driveruid !== null;
+  if (hasDriverField && !isKey(driveruid)) return null;
+  return {
+    uid,
+    name,
+    lat,
+    lng: long,
+    destLat: destlat,
+    destLng: destlong,
+    state: typeof ready === 'number' ? ready : NaN,
+    driverUid: hasDriverField ? (driveruid as string) : undefined,
+    hasDriverField,
+    driverName,
+    timestamp: typeof timestamp === 'number' ? timestamp : NaN,
+  };
+}
+
+/** Waiting for a driver: state 1 and no driver. */
+export function isOnOffer(request: RideRequest | null): request is RideRequest {
+  return request !== null && request.state === Tree.STATE_REQUESTED && !request.hasDriverField;
+}
+
+/** Accepted: state 3 with a driver. */
+export function isAccepted(
+  request: RideRequest | null,
+): request is RideRequest & { driverUid: string } {
+  return (
+    request !== null && request.state === Tree.STATE_ACCEPTED && request.driverUid !== undefined
+  );
+}
+
+/**
+ * A stored route: a list of at least two points with numeric `lat` and `lng`, as a list or as
+ * the tree keeps one (children "0", "1", … without gaps). Returned flat: lat0, lng0, lat1, …
+ */
+export function readRoute(value: unknown): Float64Array | null {
+  let points: readonly unknown[];
+  if (Array.isArray(value)) points = value;
+  else if (isObject(value)) {
+    const keys = Object.keys(value);
+    if (keys.length > MAX_ROUTE_POINTS) return null;
+    const list: unknown[] = new Array(keys.length);
+    for (let i = 0; i < keys.length; i++) {
+      if (!Object.hasOwn(value, String(i))) return null;
+      list[i] = value[String(i)];
+    }
+    points = list;
+  } else return null;
+  if (points.length < 2 || points.length > MAX_ROUTE_POINTS) return null;
+  const flat = new Float64Array(points.length * 2);
+  for (let i = 0; i < points.length; i++) {
+    const point = points[i];
+    if (!isObject(point) || !isLat(point.lat) || !isLng(point.lng)) return null;
+    flat[2 * i] = point.lat;
+    flat[2 * i + 1] = point.lng;
+  }
+  return flat;
+}
+
+/** A driver record as the relay needs it. */
+export interface DriverRecord {
+  readonly name: string;
+  /** The route, or null when the record has none that can be read. */
+  readonly route: Float64Array | null;
+  /** The uids of the passenger links, in key order of the record. */
+  readonly passengers: readonly string[];
+}
+
+/** Reads drivers/<uid>, or null when it is absent or malformed. */
+export function readDriver(value: unknown): DriverRecord | null {
+  if (!isObject(value)) return null;
+  const name = text(value, 'drivername');
+  if (name === undefined) return null;
+  return { name, route: readRoute(value.route), passengers: passengerUids(value[Tree.PASSENGERS]) };
+}
+
+/** The passenger uids under a driver's "passengers": keys whose value is a link (an object). */
+export function passengerUids(value: unknown): string[] {
+  if (!isObject(value)) return [];
+  return Object.keys(value).filter((uid) => isKey(uid) && isObject(value[uid]));
+}
+
+/** Whether a value read at drivers/<uid>/passengers/<uid> is a passenger link. */
+export function isPassengerLink(value: unknown): boolean {
+  return isObject(value);
+}
+
+/** Two flat routes with the same points. */
+export function sameRoute(a: Float64Array | null, b: Float64Array | null): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}

@@ -1,0 +1,229 @@
+/**
+ * What the relay sends for a change of the tree. The input is one record's change (requests/<key>
+ * or drivers/<uid>, before and after), a view of the tree as it is now, and the available
+ * drivers; the output is the messages to send. Pure: it reads only what it is given.
+ */
+
+import { matchDrivers, fitRoute, byDetour, MAX_DRIVERS, type AvailableDrivers } from './match';
+import { degreesText, type Outgoing } from './messages';
+import {
+  isAccepted,
+  isKey,
+  isOnOffer,
+  isPassengerLink,
+  readDriver,
+  readRequest,
+  sameRoute,
+  Tree,
+  type RideRequest,
+} from './records';
+
+/** A change of one record: requests/<key> or drivers/<key>; absent is undefined or null. */
+export interface RecordChange {
+  readonly node: 'requests' | 'drivers';
+  readonly key: string;
+  readonly before: unknown;
+  readonly after: unknown;
+}
+
+/** Requests as key and record; a host may give more than asked for, never fewer. */
+export type RequestEntries = Iterable<readonly [string, unknown]>;
+
+/** The tree as it is now, as far as the relay's decisions read it. */
+export interface TreeView {
+  /** The available drivers (for a request that goes on offer). */
+  readonly drivers: AvailableDrivers;
+  /** The value at drivers/<driver>/passengers/<passenger>. */
+  passengerLink(driverUid: string, passengerUid: string): unknown;
+  /** The requests of this passenger (uid). */
+  requestsOf(passengerUid: string): RequestEntries;
+  /** The requests waiting for a driver (state 1). */
+  pendingRequests(): RequestEntries;
+}
+
+/** What a change needs read from the tree, for a host that reads it ahead. */
+export interface Reads {
+  /** All available drivers. */
+  readonly drivers: boolean;
+  /** Passenger links, as [driver uid, passenger uid]. */
+  readonly links: readonly (readonly [string, string])[];
+  /** The requests of these passengers. */
+  readonly requestsOf: readonly string[];
+  /** The requests waiting for a driver. */
+  readonly pending: boolean;
+}
+
+const NOTHING: Reads = { drivers: false, links: [], requestsOf: [], pending: false };
+
+/** What relayChange will read from the view for this change. */
+export function readsFor(change: RecordChange): Reads {
+  if (!isKey(change.key)) return NOTHING;
+  if (change.node === Tree.REQUESTS) {
+    const before = readRequest(change.before);
+    const after = readRequest(change.after);
+    return {
+      ...NOTHING,
+      drivers: isOnOffer(after) && !isOnOffer(before),
+      links: newAcceptance(before, after) ? [[after!.driverUid!, after!.uid]] : [],
+    };
+  }
+  const before = readDriver(change.before);
+  const after = readDriver(change.after);
+  if (after === null) return NOTHING;
+  return {
+    ...NOTHING,
+    requestsOf: newLinks(before, after),
+    pending: after.route !== null && !sameRoute(before?.route ?? null, after.route),
+  };
+}
+
+/** The messages for one change. */
+export function relayChange(change: RecordChange, view: TreeView): Outgoing[] {
+  if (!isKey(change.key)) return [];
+  return change.node === Tree.REQUESTS
+    ? requestChanged(change.key, change.before, change.after, view)
+    : change.node === Tree.DRIVERS
+      ? driverChanged(change.key, change.before, change.after, view)
+      : [];
+}
+
+/**
+ * The messages for the changes of one commit, against the tree after it. An acceptance whose
+ * two writes land in the same commit is reported by both changes and sent once.
+ */
+export function relayChanges(changes: readonly RecordChange[], view: TreeView): Outgoing[] {
+  const out: Outgoing[] = [];
+  const sent = new Set<string>();
+  for (const change of changes) {
+    for (const message of relayChange(change, view)) {
+      if (message.once) {
+        const key = `${message.once.ref}\n${message.once.id}\n${message.topic}\n${message.data.type}`;
+        if (sent.has(key)) continue;
+        sent.add(key);
+      }
+      out.push(message);
+    }
+  }
+  return out;
+}
+
+/** A request that turned accepted, or accepted by another driver than before. */
+function newAcceptance(before: RideRequest | null, after: RideRequest | null): boolean {
+  if (!isAccepted(after)) return false;
+  return !isAccepted(before) || before.driverUid !== after.driverUid;
+}
+
+function requestChanged(key: string, rawBefore: unknown, rawAfter: unknown, view: TreeView) {
+  const before = readRequest(rawBefore);
+  const after = readRequest(rawAfter);
+  const out: Outgoing[] = [];
+  if (isOnOffer(after) && !isOnOffer(before)) {
+    for (const match of matchDrivers(after, view.drivers, after.uid)) {
+      out.push(requestMessage(match.uid, key, after));
+    }
+  }
+  if (isAccepted(before)) {
+    const gone = rawAfter === undefined || rawAfter === null;
+    // Two drivers who accepted at once: the request keeps the later one, and the earlier one is
+    // told, so that he drops his passenger link.
+    const takenOver = isAccepted(after) && after.driverUid !== before.driverUid;
+    if (gone || takenOver) {
+      out.push({
+        topic: before.driverUid,
+        data: {
+          type: 'requestStopping',
+          passenger: before.name,
+          driverID: before.driverUid,
+          userID: before.uid,
+        },
+      });
+    }
+  }
+  if (
+    newAcceptance(before, after) &&
+    isPassengerLink(view.passengerLink(after!.driverUid!, after!.uid))
+  ) {
+    out.push(...acceptedMessages(key, after as RideRequest & { driverUid: string }));
+  }
+  return out;
+}
+
+function driverChanged(uid: string, rawBefore: unknown, rawAfter: unknown, view: TreeView) {
+  const before = readDriver(rawBefore);
+  const out: Outgoing[] = [];
+  if (rawAfter === undefined || rawAfter === null) {
+    if (before === null) return out;
+    for (const passenger of before.passengers) {
+      out.push({ topic: passenger, data: { type: 'driverStopping', driverName: before.name } });
+    }
+    return out;
+  }
+  const after = readDriver(rawAfter);
+  if (after === null) return out;
+  // A new link: the acceptance is complete when its request is already accepted by him.
+  for (const passenger of newLinks(before, after)) {
+    for (const [key, value] of view.requestsOf(passenger)) {
+      const request = readRequest(value);
+      if (!isKey(key) || !isAccepted(request)) continue;
+      if (request.uid !== passenger || request.driverUid !== uid) continue;
+      out.push(...acceptedMessages(key, request));
+    }
+  }
+  // Available with a new route: the requests waiting along it.
+  if (after.route !== null && !sameRoute(before?.route ?? null, after.route)) {
+    const route = after.route;
+    // Ranked as drivers are for a request, the request's key standing in for the uid.
+    const fits: { key: string; request: RideRequest; uid: string; detourM: number }[] = [];
+    for (const [key, value] of view.pendingRequests()) {
+      const request = readRequest(value);
+      if (!isKey(key) || !isOnOffer(request) || request.uid === uid) continue;
+      const fit = fitRoute(route, request);
+      if (fit) fits.push({ key, request, uid: key, detourM: fit.detourM });
+    }
+    fits.sort(byDetour);
+    for (const fit of fits.slice(0, MAX_DRIVERS))
+      out.push(requestMessage(uid, fit.key, fit.request));
+  }
+  return out;
+}
+
+/** Passengers linked in `after` and not in `before`. */
+function newLinks(
+  before: ReturnType<typeof readDriver>,
+  after: NonNullable<ReturnType<typeof readDriver>>,
+): string[] {
+  const had = new Set(before?.passengers ?? []);
+  return after.passengers.filter((passenger) => !had.has(passenger));
+}
+
+function requestMessage(driverUid: string, key: string, request: RideRequest): Outgoing {
+  return {
+    topic: driverUid,
+    data: {
+      type: 'request',
+      ref: key,
+      passenger: request.name,
+      userID: request.uid,
+      lat: degreesText(request.lat),
+      long: degreesText(request.lng),
+      destLat: degreesText(request.destLat),
+      destLong: degreesText(request.destLng),
+    },
+  };
+}
+
+function acceptedMessages(key: string, request: RideRequest & { driverUid: string }): Outgoing[] {
+  const once = { ref: key, id: `${request.driverUid} ${String(request.timestamp)}` };
+  return [
+    {
+      topic: request.uid,
+      data: { type: 'accepted', driver: request.driverName, driverID: request.driverUid, ref: key },
+      once,
+    },
+    {
+      topic: request.driverUid,
+      data: { type: 'accepted-driver', passenger: request.name, ref: key },
+      once,
+    },
+  ];
+}

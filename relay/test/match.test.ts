@@ -1,0 +1,182 @@
+import { DriverIndex } from '../driverIndex';
+import { DriverList, fitRoute, matchDrivers, PICKUP_RADIUS_M, type Trip } from '../match';
+
+import { eastward, flat, offset, UTRECHT, type LatLng } from './fixtures';
+
+/** A trip from `from` to `to`. */
+function trip(from: LatLng, to: LatLng): Trip {
+  return { lat: from.lat, lng: from.lng, destLat: to.lat, destLng: to.lng };
+}
+
+const route = flat(eastward(UTRECHT, 40));
+const farEast = offset(UTRECHT, 38_000, 0);
+
+describe('fitRoute', () => {
+  test.each([
+    ['beside the route, 2.9 km off', offset(UTRECHT, 10_000, 2900), farEast, true],
+    ['3.1 km off', offset(UTRECHT, 10_000, 3100), farEast, false],
+    ['on the route, going the other way', offset(UTRECHT, 20_000, 0), UTRECHT, false],
+    ['past the route end, within reach of it', offset(UTRECHT, 42_500, 0), farEast, false],
+    ['near the start, destination beside the end', offset(UTRECHT, -2000, 0), farEast, true],
+    [
+      'destination off the route but nearer later',
+      offset(UTRECHT, 5000, 1000),
+      offset(UTRECHT, 30_000, 20_000),
+      true,
+    ],
+    [
+      'destination level with the pick-up, far off to the side',
+      offset(UTRECHT, 5000, 0),
+      offset(UTRECHT, 5000, 50_000),
+      false,
+    ],
+  ])('%s: fits = %s', (_label, from, to, fits) => {
+    expect(fitRoute(route, trip(from, to)) !== null).toBe(fits);
+  });
+
+  test('the detour is the pick-up distance plus the destination distance after it', () => {
+    const fit = fitRoute(
+      route,
+      trip(offset(UTRECHT, 10_000, 1000), offset(UTRECHT, 30_000, -2000)),
+    );
+    expect(fit!.pickupM).toBeCloseTo(1000, 0);
+    expect(fit!.destinationM).toBeCloseTo(2000, 0);
+    expect(fit!.detourM).toBeCloseTo(3000, 0);
+  });
+
+  test('a route that passes the pick-up twice picks him up the first time', () => {
+    // Out east 10 km, back west, then north towards the destination.
+    const there = eastward(UTRECHT, 10);
+    const back = [...there].reverse().slice(1);
+    const north = [1, 2, 3, 4, 5].map((km) => offset(UTRECHT, 0, km * 1000));
+    const loop = flat([...there, ...back, ...north]);
+    const fit = fitRoute(loop, trip(offset(UTRECHT, 2000, 0), offset(UTRECHT, 0, 5000)));
+    expect(fit!.pickupM).toBeCloseTo(0, 3);
+    expect(fit!.destinationM).toBeCloseTo(0, 3);
+  });
+});
+
+describe('matchDrivers', () => {
+  function listOf(routes: [string, LatLng[]][]): DriverList {
+    const list = new DriverList();
+    for (const [uid, points] of routes) list.add(uid, flat(points));
+    return list;
+  }
+
+  test('ranks by detour, leaves out the passenger, keeps the best 10', () => {
+    const pickup = offset(UTRECHT, 10_000, 0);
+    // d01 … d12 run parallel to the trip, 200 m further off each.
+    const drivers: [string, LatLng[]][] = Array.from({ length: 12 }, (_, i) => [
+      `d${String(i + 1).padStart(2, '0')}`,
+      eastward(offset(UTRECHT, 0, 200 * (i + 1)), 40),
+    ]);
+    drivers.push(['passenger-anna', eastward(UTRECHT, 40)]);
+    drivers.push(['elsewhere', eastward(offset(UTRECHT, 0, 10_000), 40)]);
+    const matches = matchDrivers(trip(pickup, farEast), listOf(drivers), 'passenger-anna');
+    expect(matches.map((match) => match.uid)).toEqual(drivers.slice(0, 10).map(([uid]) => uid));
+    expect(matches[0].detourM).toBeCloseTo(400, 0);
+  });
+
+  test('equal detours come in uid order', () => {
+    const same = eastward(UTRECHT, 40);
+    const matches = matchDrivers(
+      trip(offset(UTRECHT, 5000, 0), farEast),
+      listOf([
+        ['zoe', same],
+        ['adam', same],
+        ['mila', same],
+      ]),
+    );
+    expect(matches.map((match) => match.uid)).toEqual(['adam', 'mila', 'zoe']);
+  });
+});
+
+describe('DriverIndex', () => {
+  let seed = 7;
+  const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+
+  const wrap = (p: LatLng) => ({ lat: p.lat, lng: p.lng > 180 ? p.lng - 360 : p.lng });
+
+  /** A winding route of `points` points with hops up to `hopM`, longitudes kept within ±180. */
+  function randomRoute(start: LatLng, points: number, hopM: number): LatLng[] {
+    const route = [start];
+    let heading = random() * 2 * Math.PI;
+    for (let i = 1; i < points; i++) {
+      heading += (random() - 0.5) * 1.2;
+      const hop = random() * hopM;
+      route.push(offset(route[i - 1], Math.sin(heading) * hop, Math.cos(heading) * hop));
+    }
+    return route.map(wrap);
+  }
+
+  // Around Utrecht, in Lapland, and across the date line in Fiji.
+  test.each([
+    ['the Netherlands', UTRECHT],
+    ['far north', { lat: 69.6, lng: 18.9 }],
+    ['the date line', { lat: -16.5, lng: 179.99 }],
+  ])('finds exactly what a scan of every driver finds (%s)', (_label, centre) => {
+    const index = new DriverIndex();
+    const list = new DriverList();
+    const routes = new Map<string, Float64Array>();
+    for (let i = 0; i < 600; i++) {
+      const start = offset(centre, (random() - 0.5) * 60_000, (random() - 0.5) * 60_000);
+      // Some routes with long steps, as a motorway gives.
+      const points = randomRoute(
+        start,
+        2 + Math.floor(random() * 30),
+        random() < 0.2 ? 20_000 : 3000,
+      );
+      const wrapped = points.map((p) => ({ lat: p.lat, lng: p.lng > 180 ? p.lng - 360 : p.lng }));
+      routes.set(`driver-${i}`, flat(wrapped));
+    }
+    // Every third driver changes his route and every fifth leaves, before the queries.
+    for (const [uid, r] of routes) index.set(uid, r);
+    for (const [i, uid] of [...routes.keys()].entries()) {
+      if (i % 5 === 0) {
+        index.remove(uid);
+        routes.delete(uid);
+      } else if (i % 3 === 0) {
+        const r = flat(randomRoute(offset(centre, 0, 0), 10, 5000));
+        routes.set(uid, r);
+        index.update(uid, {
+          drivername: 'x',
+          route: [...Array(r.length / 2).keys()].map((k) => ({ lat: r[2 * k], lng: r[2 * k + 1] })),
+        });
+      }
+    }
+    for (const [uid, r] of routes) list.add(uid, r);
+    expect(index.size).toBe(routes.size);
+
+    let found = 0;
+    for (let q = 0; q < 300; q++) {
+      const from = offset(centre, (random() - 0.5) * 60_000, (random() - 0.5) * 60_000);
+      const to = offset(from, (random() - 0.5) * 40_000, (random() - 0.5) * 40_000);
+      const t = trip(wrap(from), wrap(to));
+      const expected = matchDrivers(t, list, undefined, 1000);
+      expect(matchDrivers(t, index, undefined, 1000)).toEqual(expected);
+      found += expected.length;
+    }
+    // Not an empty comparison: many trips find drivers.
+    expect(found).toBeGreaterThan(300);
+  });
+
+  test('a record without a readable route takes the driver out', () => {
+    const index = new DriverIndex();
+    index.update('d1', { drivername: 'Bram', route: eastward(UTRECHT, 5) });
+    expect(index.has('d1')).toBe(true);
+    for (const record of [
+      undefined,
+      null,
+      { drivername: 'Bram' },
+      { route: 'A12' },
+      { route: [UTRECHT] },
+    ]) {
+      index.update('d1', { drivername: 'Bram', route: eastward(UTRECHT, 5) });
+      index.update('d1', record);
+      expect(index.has('d1')).toBe(false);
+    }
+    const found: string[] = [];
+    index.near(UTRECHT.lat, UTRECHT.lng, PICKUP_RADIUS_M, (driver) => found.push(driver.uid));
+    expect(found).toEqual([]);
+  });
+});
