@@ -55,7 +55,7 @@ describe('availability, car and destination', () => {
     expect(screen.getByText('Polo')).toBeTruthy();
   });
 
-  test.each<[string, Record<string, unknown> | null, boolean]>([
+  test.each<[string, { [field: string]: string } | null, boolean]>([
     ['no car', null, false],
     ['a first car with a licence only', { name: '', license: 'AB-12-CD' }, true],
     ['a first car with a name only', { name: 'Golf', license: '' }, true],
