@@ -51,5 +51,5 @@ export function DestinationDialog({
 }
 
 const styles = StyleSheet.create({
-  search: { flex: 1, margin: 16, backgroundColor: Colors.white, borderRadius: 4 },
+  search: { margin: 16, padding: 12, backgroundColor: Colors.white, borderRadius: 4 },
 });

@@ -51,39 +51,7 @@ export function TripMapView({
     longitude: point.longitude,
   }));
   return (
-    <View style={StyleSheet.absoluteFill} testID="trip-map">
-      {region ? (
-        <MapView region={region} style={StyleSheet.absoluteFill} testID="trip-map-view">
-          {state.destination && state.details ? (
-            <Marker
-              coordinate={{ latitude: state.destination.lat, longitude: state.destination.long }}
-              title="Bestemming: "
-              description={state.details.full}
-            >
-              <View style={styles.destinationDot} testID="destination-marker" />
-            </Marker>
-          ) : null}
-          {state.markers.map((marker) => (
-            <Marker
-              key={marker.id}
-              coordinate={{ latitude: marker.latitude, longitude: marker.longitude }}
-              title={marker.name}
-              description={marker.description}
-              image={markerImage}
-            />
-          ))}
-          {state.latest ? (
-            <Marker coordinate={state.latest} title="U:" description={state.currentAddress}>
-              <OwnMarkerView picture={state.picture} />
-            </Marker>
-          ) : null}
-          <Polyline
-            coordinates={coordinates}
-            strokeWidth={ROUTE_WIDTH}
-            strokeColor={ROUTE_COLOUR}
-          />
-        </MapView>
-      ) : null}
+    <View style={[StyleSheet.absoluteFill, styles.column]} testID="trip-map">
       <View style={[driverStyles.card, driverStyles.switchRow, styles.top]}>
         <View style={driverStyles.switchTexts}>
           <Text style={driverStyles.strong}>U bent actief</Text>
@@ -91,57 +59,94 @@ export function TripMapView({
         </View>
         <AvailabilitySwitch value={state.switchOn} onValueChange={model.toggleStatus} />
       </View>
-      {takenNotice ? (
-        <View style={[driverStyles.card, styles.notice]} testID="taken-notice">
-          <Text style={styles.noticeText}>Deze reiziger rijdt al met iemand anders mee</Text>
-        </View>
-      ) : null}
-      <View style={styles.bottom} pointerEvents="box-none">
-        {state.extraBox ? (
-          <View style={[driverStyles.card, styles.extraBox]} testID="extra-time-box">
-            <Text style={styles.extraText}>{extraTimeText(state.totalExtra)}</Text>
+      <View style={styles.mapArea}>
+        {region ? (
+          <MapView region={region} style={StyleSheet.absoluteFill} testID="trip-map-view">
+            {state.destination && state.details ? (
+              <Marker
+                coordinate={{ latitude: state.destination.lat, longitude: state.destination.long }}
+                title="Bestemming: "
+                description={state.details.full}
+              >
+                <View style={styles.destinationDot} testID="destination-marker" />
+              </Marker>
+            ) : null}
+            {state.markers.map((marker) => (
+              <Marker
+                key={marker.id}
+                coordinate={{ latitude: marker.latitude, longitude: marker.longitude }}
+                title={marker.name}
+                description={marker.description}
+                image={markerImage}
+              />
+            ))}
+            {state.latest ? (
+              <Marker coordinate={state.latest} title="U:" description={state.currentAddress}>
+                <OwnMarkerView picture={state.picture} />
+              </Marker>
+            ) : null}
+            <Polyline
+              coordinates={coordinates}
+              strokeWidth={ROUTE_WIDTH}
+              strokeColor={ROUTE_COLOUR}
+            />
+          </MapView>
+        ) : null}
+        {takenNotice ? (
+          <View style={[driverStyles.card, styles.notice]} testID="taken-notice">
+            <Text style={styles.noticeText}>Deze reiziger rijdt al met iemand anders mee</Text>
           </View>
         ) : null}
-        <View style={[driverStyles.card, styles.routeRow]}>
-          <View style={styles.routeTexts}>
-            <Text style={driverStyles.plain}>
-              <Text style={styles.label}>Afstand: </Text>
-              {route.distance}
-            </Text>
-            <Text style={driverStyles.plain}>
-              <Text style={styles.label}>Ca. Tijd: </Text>
-              {route.duration}
-            </Text>
+        <View style={styles.bottom} pointerEvents="box-none">
+          {state.extraBox ? (
+            <View style={[driverStyles.card, styles.extraBox]} testID="extra-time-box">
+              <Text style={styles.extraText}>{extraTimeText(state.totalExtra)}</Text>
+            </View>
+          ) : null}
+          <View style={[driverStyles.card, styles.routeRow]}>
+            <View style={styles.routeTexts}>
+              <Text style={driverStyles.plain}>
+                <Text style={styles.label}>Afstand: </Text>
+                {route.distance}
+              </Text>
+              <Text style={driverStyles.plain}>
+                <Text style={styles.label}>Ca. Tijd: </Text>
+                {route.duration}
+              </Text>
+            </View>
+            {state.details ? (
+              <NavigationButton
+                key={`${state.details.street}|${state.details.locality}`}
+                address={state.details.street}
+                city={state.details.locality}
+              />
+            ) : null}
           </View>
           {state.details ? (
-            <NavigationButton
-              key={`${state.details.street}|${state.details.locality}`}
-              address={state.details.street}
-              city={state.details.locality}
-            />
+            <View style={driverStyles.card}>
+              <Text style={driverStyles.plain} numberOfLines={2}>
+                {state.details.full}
+              </Text>
+            </View>
           ) : null}
         </View>
-        {state.details ? (
-          <View style={driverStyles.card}>
-            <Text style={driverStyles.plain} numberOfLines={2}>
-              {state.details.full}
-            </Text>
-          </View>
-        ) : null}
       </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  top: { marginTop: 12 },
+  column: { backgroundColor: '#EEF0F3' },
+  // The card stands above the map, so that the map's own controls stay free.
+  top: { marginTop: 10, marginBottom: 10, zIndex: 2 },
+  mapArea: { flex: 1 },
+  notice: { position: 'absolute', top: 84, left: 0, right: 0, backgroundColor: Colors.darkPurple },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 4 },
   extraBox: { alignSelf: 'flex-start', paddingVertical: 8 },
   extraText: { color: Colors.accent, fontSize: 18, fontWeight: 'bold' },
   routeRow: { flexDirection: 'row', alignItems: 'center' },
   routeTexts: { flex: 1 },
   label: { fontWeight: 'bold' },
-  notice: { backgroundColor: Colors.darkPurple },
   noticeText: { color: Colors.white, fontSize: 15, textAlign: 'center' },
   destinationDot: {
     width: 18,

@@ -5,7 +5,13 @@ import type { DbWriteValue } from '#/platform/database/types';
 
 import { acceptRide } from './acceptRide';
 import { requestExtraTime, type RequestFigure } from './driverPageModel';
-import { extraTimeText, positionText, waypointsText } from './driverTexts';
+import {
+  extraTimeText,
+  fullAddress,
+  positionText,
+  streetAddress,
+  waypointsText,
+} from './driverTexts';
 import { passengersOf } from './passengers';
 
 const request = {
@@ -31,6 +37,21 @@ describe('texts', () => {
     ['?', '+ ? min'],
   ])('extra time %p reads "%s"', (minutes, text) => {
     expect(extraTimeText(minutes)).toBe(text);
+  });
+
+  test.each<[string, string, string, string, string]>([
+    ['Oudegracht', '12', 'Utrecht', 'Oudegracht 12', 'Oudegracht 12, Utrecht'],
+    ['', '', 'Amersfoort', '', 'Amersfoort'],
+    ['Laan', '', '', 'Laan', 'Laan'],
+  ])('the address %s %s %s', (streetName, streetNumber, locality, street, full) => {
+    const address = {
+      streetName,
+      streetNumber,
+      locality,
+      formattedAddress: '',
+      position: { lat: 0, lng: 0 },
+    };
+    expect([streetAddress(address), fullAddress(address)]).toEqual([street, full]);
   });
 
   test('positions are written shortest, without exponent; NaN is no position', () => {

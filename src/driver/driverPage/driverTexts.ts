@@ -2,14 +2,20 @@ import type { GeocodedAddress } from '#/platform/location/types';
 
 import { coordinateText } from '../coordinateText';
 
-/** Street name, a space and number: the address the navigation button is given. */
+const joined = (parts: readonly string[], separator: string) =>
+  parts.filter((part) => part !== '').join(separator);
+
+/**
+ * Street name, a space and number: the address the navigation button is given. A geocoder
+ * that knows only the place gives no street; then this is empty rather than a lone space.
+ */
 export function streetAddress(address: GeocodedAddress): string {
-  return `${address.streetName} ${address.streetNumber}`;
+  return joined([address.streetName, address.streetNumber], ' ');
 }
 
-/** Street name, number, ", " and locality: how the page writes an address it found. */
+/** Street and number, ", " and locality: how the page writes an address it found; empty parts are left out. */
 export function fullAddress(address: GeocodedAddress): string {
-  return `${streetAddress(address)}, ${address.locality}`;
+  return joined([streetAddress(address), address.locality], ', ');
 }
 
 /** A position of the page as the directions service takes it ("52.09,5.12"); null for NaN. */
