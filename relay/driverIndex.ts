@@ -1,18 +1,25 @@
 /**
  * The index of available drivers: a grid over the earth whose cells (about 2.8 km square) list
- * the drivers whose route passes through them. A match looks only at the drivers listed in the
- * cells within reach of the pick-up, instead of at every driver.
+ * the route segments that pass through them. A match measures only the segments listed in the
+ * cells within reach of the pick-up, first roughly (32-bit copies of their points, kept in the
+ * cell), then the drivers who may be within reach exactly, instead of every driver.
  *
- * Rows are bands of CELL_DEG of latitude; each row is cut into columns about as wide as the
- * row is high in metres (wider towards the poles). A route is laid into the grid by sampling
- * each of its segments at most SAMPLE_M apart: every point of the segment then lies within
- * SAMPLE_M / 2 of a sample, so a query that reaches SAMPLE_M further than asked misses no
- * route that passes within the distance asked.
+ * Rows are bands of CELL_DEG of latitude; each row is cut into columns about as wide as the row
+ * is high in metres (wider towards the poles). A segment is laid into the grid by sampling it
+ * at most SAMPLE_M apart: every point of it then lies within SAMPLE_M / 2 of a sample, so a
+ * query that reaches SAMPLE_M further than asked misses no segment that passes within the
+ * distance asked.
  */
 
-import { METRES_PER_DEGREE } from './geo';
-import { routeEntry, type AvailableDrivers, type RouteEntry } from './match';
-import { readDriver } from './records';
+import { LocalFrame, METRES_PER_DEGREE } from './geo';
+import {
+  nearestOnRoute,
+  routeEntry,
+  type AvailableDrivers,
+  type Nearest,
+  type RouteEntry,
+} from './match';
+import { MAX_ROUTE_POINTS, readDriver } from './records';
 
 const CELL_DEG = 0.025;
 const CELL_M = CELL_DEG * METRES_PER_DEGREE;
@@ -22,6 +29,8 @@ const MIN_COS = 0.02;
 const ROWS = Math.ceil(180 / CELL_DEG) + 2;
 /** Further than any query reaches, in degrees of latitude. */
 const REACH_MARGIN_DEG = 0.5;
+/** A cell's entry is slot × SEGMENT_CODES + segment. */
+const SEGMENT_CODES = 2 ** Math.ceil(Math.log2(MAX_ROUTE_POINTS));
 
 function rowOf(lat: number): number {
   return Math.floor((lat + 90) / CELL_DEG);
@@ -43,23 +52,78 @@ function columnOf(row: number, lng: number): number {
   return ((column % count) + count) % count;
 }
 
+/** Below 2³¹ (a row has at most 14,400 columns), so that the map hashes small integers. */
 function cellKey(row: number, column: number): number {
-  return row * 1_000_000 + column;
+  return row * 16_384 + column;
 }
+
+/**
+ * The segments listed in one cell: their end points as 32-bit floats, side by side, for a quick
+ * first measure that touches no route, and which slot and segment each one is.
+ */
+class Cell {
+  points = new Float32Array(16);
+  codes = new Float64Array(4);
+  length = 0;
+  /** The slot whose segments were added last, so that a driver lists each cell once. */
+  lastSlot = -1;
+
+  add(route: Float64Array, segment: number, code: number): void {
+    if (this.length === this.codes.length) {
+      const points = new Float32Array(this.points.length * 2);
+      points.set(this.points);
+      this.points = points;
+      const codes = new Float64Array(this.codes.length * 2);
+      codes.set(this.codes);
+      this.codes = codes;
+    }
+    const j = 2 * segment;
+    const k = 4 * this.length;
+    this.points[k] = route[j];
+    this.points[k + 1] = route[j + 1];
+    this.points[k + 2] = route[j + 2];
+    this.points[k + 3] = route[j + 3];
+    this.codes[this.length++] = code;
+  }
+
+  /** Drops the slot's segments; returns how many are left. */
+  drop(slot: number): number {
+    let kept = 0;
+    for (let i = 0; i < this.length; i++) {
+      if (Math.floor(this.codes[i] / SEGMENT_CODES) === slot) continue;
+      this.codes[kept] = this.codes[i];
+      this.points.copyWithin(4 * kept, 4 * i, 4 * i + 4);
+      kept++;
+    }
+    this.length = kept;
+    return kept;
+  }
+}
+
+/**
+ * How much the quick measure on 32-bit floats may be off: their step near 180° is about 1.5e-5°,
+ * under 2 m; a segment measured further than the radius plus this is surely out of reach.
+ */
+const QUICK_MARGIN_M = 10;
 
 interface Slot {
-  entry: RouteEntry;
-  cells: number[];
+  readonly entry: RouteEntry;
+  /** The cells his segments are listed in. */
+  readonly cells: readonly number[];
 }
 
-/** The available drivers, kept up to date from their records; answers `near` from the grid. */
+const scratch = { distance: 0, along: 0 };
+
+/** The available drivers, kept up to date from their records; answers from the grid. */
 export class DriverIndex implements AvailableDrivers {
-  private readonly cells = new Map<number, number[]>();
+  private readonly cells = new Map<number, Cell>();
   private readonly slots: (Slot | null)[] = [];
   private readonly free: number[] = [];
   private readonly slotByUid = new Map<string, number>();
+  /** Per slot: the last query that reached him, and his roughly measured distance then. */
   private seen = new Uint32Array(1024);
-  private visit = 0;
+  private quickM = new Float64Array(1024);
+  private query = 0;
 
   /** How many drivers are available. */
   get size(): number {
@@ -83,56 +147,69 @@ export class DriverIndex implements AvailableDrivers {
   /** Makes the driver available with this route (flat lat, lng pairs), replacing his old one. */
   set(uid: string, route: Float64Array): void {
     this.remove(uid);
-    const entry = routeEntry(uid, route);
-    const index = this.free.pop() ?? this.slots.length;
-    const cells = this.cellsOf(route);
-    this.slots[index] = { entry, cells };
-    this.slotByUid.set(uid, index);
-    for (const cell of cells) {
-      const list = this.cells.get(cell);
-      if (list) list.push(index);
-      else this.cells.set(cell, [index]);
+    const slot = this.free.pop() ?? this.slots.length;
+    const cells: number[] = [];
+    const segments = route.length / 2 - 1;
+    const keys: number[] = [];
+    for (let segment = 0; segment < segments; segment++) {
+      const code = slot * SEGMENT_CODES + segment;
+      keys.length = 0;
+      segmentCells(route, segment, keys);
+      for (const key of keys) {
+        let cell = this.cells.get(key);
+        if (cell === undefined) {
+          cell = new Cell();
+          this.cells.set(key, cell);
+        }
+        if (cell.lastSlot !== slot) {
+          cell.lastSlot = slot;
+          cells.push(key);
+        }
+        cell.add(route, segment, code);
+      }
     }
+    this.slots[slot] = { entry: routeEntry(uid, route), cells };
+    this.slotByUid.set(uid, slot);
+    if (this.seen.length < this.slots.length) this.grow(this.slots.length * 2);
   }
 
   remove(uid: string): void {
-    const index = this.slotByUid.get(uid);
-    if (index === undefined) return;
-    const slot = this.slots[index]!;
-    for (const cell of slot.cells) {
-      const list = this.cells.get(cell)!;
-      const at = list.indexOf(index);
-      list[at] = list[list.length - 1];
-      list.pop();
-      if (list.length === 0) this.cells.delete(cell);
+    const slot = this.slotByUid.get(uid);
+    if (slot === undefined) return;
+    const { cells } = this.slots[slot]!;
+    for (const key of cells) {
+      const cell = this.cells.get(key)!;
+      cell.lastSlot = -1;
+      if (cell.drop(slot) === 0) this.cells.delete(key);
     }
-    this.slots[index] = null;
+    this.slots[slot] = null;
     this.slotByUid.delete(uid);
-    this.free.push(index);
+    this.free.push(slot);
   }
 
-  near(lat: number, lng: number, radiusM: number, visit: (driver: RouteEntry) => void): void {
-    if (this.seen.length < this.slots.length) {
-      this.seen = new Uint32Array(Math.max(this.slots.length, this.seen.length * 2));
-    }
-    this.visit++;
-    if (this.visit === 0xffffffff) {
-      this.seen.fill(0);
-      this.visit = 1;
-    }
-    const stamp = this.visit;
+  pickups(
+    pickup: LocalFrame,
+    radiusM: number,
+    visit: (driver: RouteEntry, nearest: Nearest) => void,
+    bound: () => number = () => Infinity,
+  ): void {
     const reach = radiusM + SAMPLE_M;
     if (reach > REACH_MARGIN_DEG * METRES_PER_DEGREE) {
-      // Further than the grid was laid for: every driver.
-      for (const slot of this.slots) if (slot) visit(slot.entry);
-      return;
+      throw new RangeError(`the index answers within ${REACH_MARGIN_DEG}° only`);
     }
+    if (++this.query === 0xffffffff) {
+      this.seen.fill(0);
+      this.query = 1;
+    }
+    const stamp = this.query;
+    const touched: number[] = [];
+    const quickLimit = radiusM + QUICK_MARGIN_M;
+    const { lat, lng } = pickup;
     const reachDeg = reach / METRES_PER_DEGREE;
     const firstRow = Math.max(0, rowOf(Math.max(lat - reachDeg, -90)));
     const lastRow = Math.min(ROWS - 1, rowOf(Math.min(lat + reachDeg, 90)));
-    // Distances are measured as a match measures them: flat around the point asked about.
-    const cos = Math.cos((lat * Math.PI) / 180);
-    const spanDeg = cos > 1e-9 ? reachDeg / cos : 360;
+    // Distances are measured as a match measures them: flat around the pick-up.
+    const spanDeg = pickup.cosLat > 1e-9 ? reachDeg / pickup.cosLat : 360;
     for (let row = firstRow; row <= lastRow; row++) {
       const count = columnsIn(row);
       const width = columnWidth(row);
@@ -147,47 +224,73 @@ export class DriverIndex implements AvailableDrivers {
         }
       }
       for (let column = from; column <= to; column++) {
-        const list = this.cells.get(cellKey(row, ((column % count) + count) % count));
-        if (!list) continue;
-        for (const index of list) {
-          if (this.seen[index] === stamp) continue;
-          this.seen[index] = stamp;
-          visit(this.slots[index]!.entry);
+        const cell = this.cells.get(cellKey(row, ((column % count) + count) % count));
+        if (cell === undefined) continue;
+        const { points, codes } = cell;
+        for (let i = 0; i < cell.length; i++) {
+          const k = 4 * i;
+          pickup.segment(points[k], points[k + 1], points[k + 2], points[k + 3], scratch);
+          if (scratch.distance > quickLimit) continue;
+          const slot = Math.floor(codes[i] / SEGMENT_CODES);
+          if (this.seen[slot] !== stamp) {
+            this.seen[slot] = stamp;
+            this.quickM[slot] = scratch.distance;
+            touched.push(slot);
+          } else if (scratch.distance < this.quickM[slot]) this.quickM[slot] = scratch.distance;
         }
       }
     }
+    // Each driver within reach is measured exactly, as a scan of every driver measures him,
+    // nearest first, until no driver further off can have a detour within the bound.
+    const quickM = this.quickM;
+    touched.sort((a, b) => quickM[a] - quickM[b]);
+    for (const slot of touched) {
+      if (quickM[slot] - QUICK_MARGIN_M > bound()) break;
+      const { entry } = this.slots[slot]!;
+      const nearest = nearestOnRoute(entry.route, pickup);
+      if (nearest !== null && nearest.pickupM <= radiusM) visit(entry, nearest);
+    }
   }
 
-  /** The cells a route passes through, each once. */
-  private cellsOf(route: Float64Array): number[] {
-    const cells = new Set<number>();
-    const add = (lat: number, lng: number) => {
-      const row = rowOf(Math.min(Math.max(lat, -90), 90 - 1e-9));
-      cells.add(cellKey(row, columnOf(row, lng)));
-    };
-    add(route[0], route[1]);
-    for (let i = 2; i < route.length; i += 2) {
-      const aLat = route[i - 2];
-      const aLng = route[i - 1];
-      const bLat = route[i];
-      let dLng = route[i + 1] - aLng;
-      if (dLng > 180) dLng -= 360;
-      else if (dLng < -180) dLng += 360;
-      // Long enough for every frame a match may measure it in: one around a point up to a
-      // query's reach away, where degrees of longitude are at their longest.
-      const nearestEquator =
-        Math.sign(aLat) !== Math.sign(bLat) ? 0 : Math.min(Math.abs(aLat), Math.abs(bLat));
-      const cos = Math.cos((Math.max(nearestEquator - REACH_MARGIN_DEG, 0) * Math.PI) / 180);
-      const lengthM = Math.hypot((bLat - aLat) * METRES_PER_DEGREE, dLng * cos * METRES_PER_DEGREE);
-      const steps = Math.max(1, Math.ceil(lengthM / SAMPLE_M));
-      for (let step = 1; step <= steps; step++) {
-        const t = step / steps;
-        let sampleLng = aLng + t * dLng;
-        if (sampleLng >= 180) sampleLng -= 360;
-        else if (sampleLng < -180) sampleLng += 360;
-        add(aLat + t * (bLat - aLat), sampleLng);
-      }
-    }
-    return [...cells];
+  private grow(size: number): void {
+    const seen = new Uint32Array(size);
+    seen.set(this.seen);
+    this.seen = seen;
+    this.quickM = new Float64Array(size);
+  }
+}
+
+/** Adds the cell of a point to `out`, unless it is there. */
+function addCell(lat: number, lng: number, out: number[]): void {
+  const row = rowOf(Math.min(Math.max(lat, -90), 90 - 1e-9));
+  const key = cellKey(row, columnOf(row, lng));
+  // Samples come in order along a segment: a cell seen before is nearly always the last one.
+  if (out[out.length - 1] !== key && !out.includes(key)) out.push(key);
+}
+
+/** The cells one segment of the route passes through, each once, into `out`. */
+function segmentCells(route: Float64Array, segment: number, out: number[]): void {
+  const j = 2 * segment;
+  const aLat = route[j];
+  const aLng = route[j + 1];
+  const bLat = route[j + 2];
+  let dLng = route[j + 3] - aLng;
+  if (dLng > 180) dLng -= 360;
+  else if (dLng < -180) dLng += 360;
+  // Long enough for every frame a match may measure it in: one around a point up to a query's
+  // reach away, where degrees of longitude are at their longest.
+  const nearestEquator =
+    Math.sign(aLat) !== Math.sign(bLat) ? 0 : Math.min(Math.abs(aLat), Math.abs(bLat));
+  const cos = Math.cos((Math.max(nearestEquator - REACH_MARGIN_DEG, 0) * Math.PI) / 180);
+  const dy = (bLat - aLat) * METRES_PER_DEGREE;
+  const dx = dLng * cos * METRES_PER_DEGREE;
+  const steps = Math.max(1, Math.ceil(Math.sqrt(dx * dx + dy * dy) / SAMPLE_M));
+  addCell(aLat, aLng, out);
+  for (let step = 1; step <= steps; step++) {
+    const t = step / steps;
+    let lng = aLng + t * dLng;
+    if (lng >= 180) lng -= 360;
+    else if (lng < -180) lng += 360;
+    addCell(aLat + t * (bLat - aLat), lng, out);
   }
 }

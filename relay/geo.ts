@@ -40,7 +40,9 @@ export class LocalFrame {
 
   /** Distance from the origin to a point. */
   distanceTo(lat: number, lng: number): number {
-    return Math.hypot(this.x(lat, lng), this.y(lat));
+    const x = this.x(lat, lng);
+    const y = this.y(lat);
+    return Math.sqrt(x * x + y * y);
   }
 
   /**
@@ -54,15 +56,19 @@ export class LocalFrame {
     bLng: number,
     out: { distance: number; along: number },
   ): void {
-    const ax = this.x(aLat, aLng);
-    const ay = this.y(aLat);
-    const dx = this.x(bLat, bLng) - ax;
-    const dy = this.y(bLat) - ay;
+    const kx = this.cosLat * METRES_PER_DEGREE;
+    const ax = lngDelta(aLng, this.lng) * kx;
+    const ay = (aLat - this.lat) * METRES_PER_DEGREE;
+    const dx = lngDelta(bLng, this.lng) * kx - ax;
+    const dy = (bLat - this.lat) * METRES_PER_DEGREE - ay;
     const lengthSquared = dx * dx + dy * dy;
     let along = lengthSquared > 0 ? -(ax * dx + ay * dy) / lengthSquared : 0;
     if (along < 0) along = 0;
     else if (along > 1) along = 1;
     out.along = along;
-    out.distance = Math.hypot(ax + along * dx, ay + along * dy);
+    const x = ax + along * dx;
+    const y = ay + along * dy;
+    // Not Math.hypot: this runs millions of times a second, and the overflow care is not needed.
+    out.distance = Math.sqrt(x * x + y * y);
   }
 }

@@ -39,22 +39,20 @@ export interface Fit {
 
 const scratch = { distance: 0, along: 0 };
 
+/** Where a route comes nearest to a pick-up: its segment, how far along it, and how far off. */
+export interface Nearest {
+  readonly segment: number;
+  readonly along: number;
+  readonly pickupM: number;
+}
+
 /**
- * How the route (flat lat, lng pairs) fits the trip, or null when it passes no closer than
- * `radiusM` to the pick-up or does not head towards the destination from there. The driver
- * picks the passenger up where his route comes nearest to him (the first such place, should
- * it pass him twice); from there on the route must come closer to the destination than it is
- * at the pick-up.
+ * The place on the route nearest to the frame's origin: the first such segment should the route
+ * pass it twice at the same distance. Null for a route without segments.
  */
-export function fitRoute(
-  route: Float64Array,
-  trip: Trip,
-  radiusM: number = PICKUP_RADIUS_M,
-): Fit | null {
+export function nearestOnRoute(route: Float64Array, pickup: LocalFrame): Nearest | null {
   const segments = route.length / 2 - 1;
-  if (segments < 1) return null;
-  const pickup = new LocalFrame(trip.lat, trip.lng);
-  let nearest = -1;
+  let segment = -1;
   let pickupM = Infinity;
   let along = 0;
   for (let i = 0; i < segments; i++) {
@@ -63,27 +61,51 @@ export function fitRoute(
     if (scratch.distance < pickupM) {
       pickupM = scratch.distance;
       along = scratch.along;
-      nearest = i;
+      segment = i;
     }
   }
-  if (pickupM > radiusM) return null;
+  return segment < 0 ? null : { segment, along, pickupM };
+}
 
+/**
+ * How the route fits the trip when the passenger is picked up at `nearest`, or null when the
+ * route does not head towards the destination from there: after the pick-up it must come
+ * closer to the destination than it is at the pick-up.
+ */
+export function fitFrom(route: Float64Array, trip: Trip, nearest: Nearest): Fit | null {
+  const segments = route.length / 2 - 1;
   const destination = new LocalFrame(trip.destLat, trip.destLng);
-  const j = 2 * nearest;
+  const j = 2 * nearest.segment;
   const bLat = route[j + 2];
   const bLng = route[j + 3];
-  const cLat = route[j] + along * (bLat - route[j]);
-  const cLng = route[j + 1] + along * lngDelta(bLng, route[j + 1]);
+  const cLat = route[j] + nearest.along * (bLat - route[j]);
+  const cLng = route[j + 1] + nearest.along * lngDelta(bLng, route[j + 1]);
   const atPickup = destination.distanceTo(cLat, cLng);
   destination.segment(cLat, cLng, bLat, bLng, scratch);
   let beyond = scratch.distance;
-  for (let i = nearest + 1; i < segments; i++) {
+  for (let i = nearest.segment + 1; i < segments; i++) {
     const k = 2 * i;
     destination.segment(route[k], route[k + 1], route[k + 2], route[k + 3], scratch);
     if (scratch.distance < beyond) beyond = scratch.distance;
   }
   if (!(beyond < atPickup - APPROACH_M)) return null;
-  return { pickupM, destinationM: beyond, detourM: pickupM + beyond };
+  return { pickupM: nearest.pickupM, destinationM: beyond, detourM: nearest.pickupM + beyond };
+}
+
+/**
+ * How the route (flat lat, lng pairs) fits the trip, or null when it passes no closer than
+ * `radiusM` to the pick-up or does not head towards the destination from there. The driver
+ * picks the passenger up where his route comes nearest to him (the first such place, should
+ * it pass him twice).
+ */
+export function fitRoute(
+  route: Float64Array,
+  trip: Trip,
+  radiusM: number = PICKUP_RADIUS_M,
+): Fit | null {
+  const nearest = nearestOnRoute(route, new LocalFrame(trip.lat, trip.lng));
+  if (nearest === null || nearest.pickupM > radiusM) return null;
+  return fitFrom(route, trip, nearest);
 }
 
 /** An available driver: his uid and his route, with its bounding box. */
@@ -99,10 +121,17 @@ export interface RouteEntry {
 /** The available drivers, as a match asks for them. */
 export interface AvailableDrivers {
   /**
-   * Calls `visit` for every driver whose route may pass within `radiusM` of the point (more is
-   * allowed, never fewer), each once.
+   * Calls `visit` once for every driver whose route passes within `radiusM` of the frame's
+   * origin, with the place on his route nearest to it (as `nearestOnRoute` finds it). It may
+   * leave out drivers whose pick-up distance is surely above `bound()`, which the caller lowers
+   * as it finds good enough drivers.
    */
-  near(lat: number, lng: number, radiusM: number, visit: (driver: RouteEntry) => void): void;
+  pickups(
+    pickup: LocalFrame,
+    radiusM: number,
+    visit: (driver: RouteEntry, nearest: Nearest) => void,
+    bound?: () => number,
+  ): void;
 }
 
 /** A route entry for a driver, with its bounding box. */
@@ -135,7 +164,11 @@ export function nearBox(entry: RouteEntry, lat: number, lng: number, radiusM: nu
   const cos = Math.cos((Math.min(Math.abs(lat) + latMargin, 90) * Math.PI) / 180);
   if (cos < 1e-6) return true;
   const lngMargin = latMargin / cos;
-  return lng >= entry.minLng - lngMargin && lng <= entry.maxLng + lngMargin;
+  // Also a turn of the earth either way, for a point just across the date line from the box.
+  for (const turned of [lng, lng - 360, lng + 360]) {
+    if (turned >= entry.minLng - lngMargin && turned <= entry.maxLng + lngMargin) return true;
+  }
+  return false;
 }
 
 /** One driver chosen for a request. */
@@ -161,15 +194,23 @@ export function matchDrivers(
   exclude?: string,
   limit: number = MAX_DRIVERS,
 ): Match[] {
-  const matches: Match[] = [];
-  drivers.near(trip.lat, trip.lng, PICKUP_RADIUS_M, (driver) => {
+  // The best `limit` so far, best first; a detour is never less than its pick-up distance, so
+  // once there are enough, a driver further off than the last one's detour cannot get in.
+  const best: Match[] = [];
+  const bound = () => (best.length < limit ? Infinity : best[best.length - 1].detourM);
+  const visit = (driver: RouteEntry, nearest: Nearest) => {
     if (driver.uid === exclude) return;
-    if (!nearBox(driver, trip.lat, trip.lng, PICKUP_RADIUS_M)) return;
-    const fit = fitRoute(driver.route, trip);
-    if (fit) matches.push({ uid: driver.uid, ...fit });
-  });
-  matches.sort(byDetour);
-  return matches.slice(0, limit);
+    const fit = fitFrom(driver.route, trip, nearest);
+    if (fit === null) return;
+    const match = { uid: driver.uid, ...fit };
+    if (best.length === limit && byDetour(match, best[limit - 1]) >= 0) return;
+    let at = best.length;
+    while (at > 0 && byDetour(match, best[at - 1]) < 0) at--;
+    best.splice(at, 0, match);
+    if (best.length > limit) best.pop();
+  };
+  drivers.pickups(new LocalFrame(trip.lat, trip.lng), PICKUP_RADIUS_M, visit, bound);
+  return best;
 }
 
 /** The drivers as a plain list, every one looked at: for one match over drivers read just for it. */
@@ -184,7 +225,15 @@ export class DriverList implements AvailableDrivers {
     return this.entries.length;
   }
 
-  near(_lat: number, _lng: number, _radiusM: number, visit: (driver: RouteEntry) => void): void {
-    for (const entry of this.entries) visit(entry);
+  pickups(
+    pickup: LocalFrame,
+    radiusM: number,
+    visit: (driver: RouteEntry, nearest: Nearest) => void,
+  ): void {
+    for (const entry of this.entries) {
+      if (!nearBox(entry, pickup.lat, pickup.lng, radiusM)) continue;
+      const nearest = nearestOnRoute(entry.route, pickup);
+      if (nearest !== null && nearest.pickupM <= radiusM) visit(entry, nearest);
+    }
   }
 }

@@ -1,4 +1,5 @@
 import { DriverIndex } from '../driverIndex';
+import { LocalFrame } from '../geo';
 import { DriverList, fitRoute, matchDrivers, PICKUP_RADIUS_M, type Trip } from '../match';
 
 import { eastward, flat, offset, UTRECHT, type LatLng } from './fixtures';
@@ -176,7 +177,9 @@ describe('DriverIndex', () => {
       expect(index.has('d1')).toBe(false);
     }
     const found: string[] = [];
-    index.near(UTRECHT.lat, UTRECHT.lng, PICKUP_RADIUS_M, (driver) => found.push(driver.uid));
+    index.pickups(new LocalFrame(UTRECHT.lat, UTRECHT.lng), PICKUP_RADIUS_M, (driver) =>
+      found.push(driver.uid),
+    );
     expect(found).toEqual([]);
   });
 });
