@@ -1,0 +1,157 @@
+// The traveller's ride in Chromium against the embedded backend: a destination found in the
+// place search (by its Dutch name too), its route with the directions stand-in's figures, the
+// request submitted and stored, the waiting panel, and the request withdrawn.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { appAndBrowser, assertFitsPhone, newPhone, screenshot } from './harness.mjs';
+import { field, labelled, shown, signInWithFacebookStandin, tap, waitForText } from './screens.mjs';
+
+const running = appAndBrowser();
+
+const UTRECHT = { latitude: 52.0907, longitude: 5.1214 };
+
+/** Dialogs fade and the drawer slides: a screenshot waits until they have come to rest. */
+const ANIMATION_MS = 700;
+
+async function picture(page, name) {
+  await page.waitForTimeout(ANIMATION_MS);
+  await screenshot(page, name);
+}
+
+const byTestId = (page, id) => page.locator(`[data-testid="${id}"]`).filter({ visible: true });
+
+/** The stand-in's time and distance texts for a route, as the page shows them (in Dutch). */
+async function standInFigures(from, to) {
+  const url =
+    `${running.app.url}/maps/api/directions/json?origin=${from.latitude},${from.longitude}` +
+    `&destination=${to.lat},${to.lng}&key=&mode=driving`;
+  const [leg] = (await (await fetch(url)).json()).routes[0].legs;
+  const time = leg.duration.text
+    .replace('hours', 'uren')
+    .replace('hour', 'uur')
+    .replace('mins', 'min');
+  return { time, distance: leg.distance.text };
+}
+
+/** Waits until the stored requests satisfy the check. */
+async function waitForRequests(check) {
+  for (let tries = 0; tries < 50; tries++) {
+    const stored = running.app.tree('requests');
+    if (check(stored)) return stored;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error(`the requests never came right: ${JSON.stringify(running.app.tree('requests'))}`);
+}
+
+test('a traveller picks a destination, submits it, waits, and withdraws it', async () => {
+  const phone = await newPhone(running.browser, { geolocation: UTRECHT });
+  const page = await phone.newPage();
+  await page.goto(running.app.url);
+  await signInWithFacebookStandin(page, 'Piet Reiziger');
+  await labelled(page, 'Menu').waitFor({ state: 'visible' });
+  await labelled(page, 'Menu').click();
+  await labelled(page, 'Reizen').click();
+
+  await waitForText(page, 'Waar wilt u heen?');
+  await byTestId(page, 'own-position').waitFor({ state: 'visible' });
+  await assertFitsPhone(page);
+  await picture(page, 'traveller-1-idle');
+
+  await tap(page, 'Waar wilt u heen?');
+  await waitForText(page, 'Bestemming kiezen');
+  const search = field(page, 'Zoeken naar een bestemming');
+  await search.pressSequentially('Den Ha', { delay: 30 });
+  await waitForText(page, 'Den Haag, Nederland');
+  await picture(page, 'traveller-2-dialog');
+  await search.fill('');
+  await search.pressSequentially('Nijme', { delay: 30 });
+  await shown(page, 'Nijmegen, Nederland').first().click();
+  await page.locator('[data-testid="destination-dialog"]').waitFor({ state: 'detached' });
+
+  const nijmegen = (
+    await (
+      await fetch(
+        `${running.app.url}/maps/api/place/autocomplete/json?input=Nijmegen&key=&language=nl&types=address`,
+      )
+    ).json()
+  ).predictions[0];
+  const details = await (
+    await fetch(
+      `${running.app.url}/maps/api/place/details/json?key=&placeid=${encodeURIComponent(nijmegen.place_id)}&language=nl`,
+    )
+  ).json();
+  const figures = await standInFigures(UTRECHT, details.result.geometry.location);
+  await waitForText(page, `Reistijd: ${figures.time}`);
+  await waitForText(page, `Afstand in km's: ${figures.distance}`);
+  await waitForText(page, 'Nijmegen, Nijmegen, Nederland');
+  await byTestId(page, 'destination-dot').waitFor({ state: 'visible' });
+  await assertFitsPhone(page);
+  await picture(page, 'traveller-3-route');
+
+  await tap(page, 'Bestemming indienen');
+  await waitForText(page, 'Uw bestemming is verzonden!');
+  await waitForText(page, 'De app is voor u op zoek naar een bestuurder...');
+  await picture(page, 'traveller-4-sent');
+
+  const stored = await waitForRequests((requests) => Object.keys(requests ?? {}).length === 1);
+  const [record] = Object.values(stored);
+  const [uid] = Object.keys(running.app.tree('users'));
+  assert.deepEqual(Object.keys(record).sort(), [
+    'address',
+    'city',
+    'destaddress',
+    'destcity',
+    'destlat',
+    'destlong',
+    'lat',
+    'long',
+    'name',
+    'ready',
+    'timestamp',
+    'uid',
+  ]);
+  assert.equal(record.ready, 1);
+  assert.equal(record.uid, uid);
+  assert.equal(record.name, 'Piet Reiziger');
+  assert.equal(record.destaddress, 'Nijmegen');
+  assert.equal(record.destcity, 'Nijmegen, Nederland');
+  assert.equal(record.city, 'Utrecht');
+  assert.ok(Math.abs(record.lat - UTRECHT.latitude) < 1e-6);
+
+  // After 4 s the route card takes the sent card's place.
+  await shown(page, 'Uw bestemming is verzonden!').waitFor({ state: 'hidden', timeout: 6000 });
+  await byTestId(page, 'route-card').waitFor({ state: 'visible' });
+  await waitForText(page, 'Bestemming intrekken');
+  await picture(page, 'traveller-5-waiting');
+
+  await byTestId(page, 'route-card').click();
+  await waitForText(page, 'Nog geen bestuurder');
+  await picture(page, 'traveller-6-details');
+  await byTestId(page, 'driver-details').click();
+  await waitForText(page, 'Bekijk bestuurder gegevens');
+
+  await tap(page, 'Bestemming intrekken');
+  await waitForText(page, 'Bestemming intrekken?');
+  await waitForText(page, 'Weet u zeker dat u uw geplaatste bestemming wilt intrekken?');
+  await picture(page, 'traveller-7-withdraw-question');
+  await tap(page, 'Ja');
+  await waitForRequests((requests) => Object.keys(requests ?? {}).length === 0);
+  await shown(page, 'Bestemming intrekken').waitFor({ state: 'hidden' });
+  await waitForText(page, 'Nijmegen, Nijmegen, Nederland');
+  await byTestId(page, 'destination-bar').waitFor({ state: 'visible' });
+  assert.equal(await byTestId(page, 'destination-dot').count(), 0);
+  assert.equal(await byTestId(page, 'submit-card').count(), 0);
+  await picture(page, 'traveller-8-withdrawn');
+
+  // The destination is still set: when the traveller moves, its route is there again, to the
+  // place he chose.
+  await phone.context.setGeolocation({ latitude: 52.0921, longitude: 5.1043 });
+  await byTestId(page, 'submit-card').waitFor({ state: 'visible' });
+  await byTestId(page, 'destination-dot').waitFor({ state: 'visible' });
+  await waitForText(page, 'Bestemming indienen');
+  await picture(page, 'traveller-9-moved');
+
+  phone.assertNoErrors();
+  await phone.close();
+});
