@@ -19,6 +19,7 @@ import { UploadBudget, type Backend } from './phone/backend';
 import { PhoneConnection } from './phone/connection';
 import { shippedPlaceIndex, type PlaceIndex } from './places/placeIndex';
 import { placeAddresses } from './places/reverseGeocode';
+import { startRelay } from './relay/relayHost';
 import { SubscriptionIndex } from './subscriptions';
 import { Topics, type PushData } from './topics';
 import { TreeStore } from './treeStore';
@@ -84,6 +85,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     uploadBudget: new UploadBudget(UPLOAD_BUDGET_BYTES),
     log,
   };
+  startRelay({
+    tree: backend.tree,
+    publish: (topic, data) => backend.topics.publish(topic, data),
+    log,
+  });
   const distDir = options.distDir ?? join(REPO_ROOT, 'dist');
   const places = options.places ?? shippedPlaceIndex;
   const reverseGeocode = options.reverseGeocode ?? placeAddresses(places);

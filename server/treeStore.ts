@@ -49,6 +49,9 @@ export interface Commit {
   readonly after: StoredNode | null;
 }
 
+/** Told of every commit that changed the tree, in commit order, with the writes it applied. */
+export type CommitListener = (commit: Commit, writes: readonly NodeWrite[]) => void;
+
 /**
  * The realtime tree: held in memory as immutable nodes (untouched branches are shared between
  * versions) and kept on disk as one row per leaf, keyed by its "/"-joined path. A write deletes
@@ -61,6 +64,7 @@ export class TreeStore {
   private readonly deleteBelow;
   private readonly deleteAll;
   private readonly insert;
+  private readonly listeners: CommitListener[] = [];
 
   constructor(private readonly db: Db) {
     this.deleteOne = db.prepare('DELETE FROM tree_leaves WHERE path = ?');
@@ -70,6 +74,11 @@ export class TreeStore {
     this.deleteAll = db.prepare('DELETE FROM tree_leaves');
     this.insert = db.prepare('INSERT OR REPLACE INTO tree_leaves (path, value) VALUES (?, ?)');
     this.root = this.load();
+  }
+
+  /** Calls the listener after every commit that changes the tree (the relay uses this). */
+  onCommit(listener: CommitListener): void {
+    this.listeners.push(listener);
   }
 
   /** The whole tree now. */
@@ -100,6 +109,7 @@ export class TreeStore {
       for (const step of steps) this.persist(step.previous, step.next, step.write.segments);
     })();
     this.root = root;
+    for (const listener of this.listeners) listener({ before, after: root }, writes);
     return { before, after: root };
   }
 

@@ -1,0 +1,112 @@
+import type { StoredNode } from '../../protocol/tree';
+import { DriverIndex } from '../../relay/driverIndex';
+import type { MessageData } from '../../relay/messages';
+import { relayChanges, type RecordChange, type TreeView } from '../../relay/relay';
+import { Tree } from '../../relay/records';
+import type { Log } from '../log';
+import { ownNodeAt, type Commit, type NodeWrite, type TreeStore } from '../treeStore';
+
+type RelayNode = RecordChange['node'];
+const NODES: readonly RelayNode[] = [Tree.REQUESTS, Tree.DRIVERS];
+
+export interface RelayHostOptions {
+  readonly tree: TreeStore;
+  /** Sends one message to a user's topic (his uid). */
+  readonly publish: (topic: string, data: Readonly<Record<string, string>>) => void;
+  readonly log: Log;
+}
+
+/** The embedded backend's relay: what it knows of the drivers, for tests and the log. */
+export interface RelayHost {
+  /** How many drivers are available. */
+  availableDrivers(): number;
+}
+
+function children(node: StoredNode | undefined): { [key: string]: StoredNode } {
+  return node !== undefined && typeof node === 'object' ? node : {};
+}
+
+/**
+ * The records of requests and drivers that a commit touched, each with its value before and
+ * after. A write at or above a node (the root, "requests") compares its children; a write
+ * below a record (a field, a passenger link) names the record itself. Branches the commit left
+ * alone are the same objects before and after, so this costs no more than what changed.
+ */
+export function changedRecords(commit: Commit, writes: readonly NodeWrite[]): RecordChange[] {
+  const touched = new Map<RelayNode, Set<string> | 'all'>();
+  for (const { segments } of writes) {
+    for (const node of NODES) {
+      if (segments.length === 0 || (segments.length === 1 && segments[0] === node)) {
+        touched.set(node, 'all');
+      } else if (segments[0] === node && touched.get(node) !== 'all') {
+        const keys = (touched.get(node) as Set<string> | undefined) ?? new Set<string>();
+        keys.add(segments[1]);
+        touched.set(node, keys);
+      }
+    }
+  }
+  const changes: RecordChange[] = [];
+  for (const [node, which] of touched) {
+    const before = ownNodeAt(commit.before, [node]);
+    const after = ownNodeAt(commit.after, [node]);
+    if (before === after) continue;
+    const keys =
+      which === 'all'
+        ? new Set([...Object.keys(children(before)), ...Object.keys(children(after))])
+        : which;
+    for (const key of keys) {
+      const was = ownNodeAt(before, [key]);
+      const is = ownNodeAt(after, [key]);
+      if (was !== is) changes.push({ node, key, before: was, after: is });
+    }
+  }
+  return changes;
+}
+
+/**
+ * Runs the relay on the embedded backend: after every committed change of the tree it works out
+ * the messages (one commit at a time, in commit order) and publishes them. It keeps the index
+ * of available drivers from the tree as it is at start-up and from every driver record change.
+ */
+export function startRelay({ tree, publish, log }: RelayHostOptions): RelayHost {
+  const index = new DriverIndex();
+  for (const [uid, record] of Object.entries(children(tree.get([Tree.DRIVERS])))) {
+    index.update(uid, record);
+  }
+
+  const requests = () => Object.entries(children(tree.get([Tree.REQUESTS])));
+  const view: TreeView = {
+    drivers: index,
+    passengerLink: (driver, passenger) =>
+      tree.get([Tree.DRIVERS, driver, Tree.PASSENGERS, passenger]),
+    // Every request: the relay picks out the ones it wants. Fine for the embedded backend's size.
+    requestsOf: requests,
+    pendingRequests: requests,
+  };
+
+  tree.onCommit((commit, writes) => {
+    try {
+      const changes = changedRecords(commit, writes);
+      if (changes.length === 0) return;
+      for (const change of changes) {
+        if (change.node === Tree.DRIVERS) index.update(change.key, change.after);
+      }
+      for (const { topic, data } of relayChanges(changes, view)) send(topic, data);
+    } catch (error) {
+      // The write has committed: the relay's trouble is only logged.
+      log(`relay: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  });
+
+  function send(topic: string, data: MessageData): void {
+    try {
+      publish(topic, data as unknown as Readonly<Record<string, string>>);
+    } catch (error) {
+      log(
+        `relay: ${data.type} to ${topic.slice(0, 40)} not sent: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+  }
+
+  return { availableDrivers: () => index.size };
+}

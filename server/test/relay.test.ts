@@ -1,0 +1,251 @@
+import type { PushData } from '../../src/platform/messaging/types';
+import type { LocalBackend } from '../../src/platform/local/backend';
+import { changedRecords } from '../relay/relayHost';
+
+import { eventually, pause, signedUpPhone, startTestServer, type TestServer } from './harness';
+
+/** A driver from Utrecht towards Amersfoort, and a traveller who wants to go that way. */
+const route = Array.from({ length: 21 }, (_, i) => ({
+  lat: 52.09 + i * 0.003,
+  lng: 5.12 + i * 0.013,
+}));
+const pickup = { lat: 52.102, lng: 5.17 };
+const destination = { lat: 52.146, lng: 5.36 };
+
+interface Phone {
+  backend: LocalBackend;
+  uid: string;
+  inbox: PushData[];
+}
+
+async function phoneOf(server: TestServer): Promise<Phone> {
+  const phone = await signedUpPhone(server);
+  const uid = phone.auth.currentUser()!.uid;
+  const inbox: PushData[] = [];
+  phone.messaging.onMessage((data) => inbox.push(data));
+  expect((await phone.messaging.subscribeToTopic(`/topics/${uid}`)).ok).toBe(true);
+  return { backend: phone, uid, inbox };
+}
+
+function driverRecord(name = 'Bram') {
+  return {
+    lat: route[0].lat,
+    long: route[0].lng,
+    drivername: name,
+    route,
+    timestamp: 1,
+    carbrand: 'Volvo',
+  };
+}
+
+function requestRecord(uid: string) {
+  return {
+    timestamp: 1_700_000_000_000,
+    ready: 1,
+    uid,
+    name: 'Anna',
+    lat: pickup.lat,
+    long: pickup.lng,
+    destlat: destination.lat,
+    destlong: destination.lng,
+  };
+}
+
+let backend: TestServer;
+beforeEach(async () => {
+  backend = await startTestServer();
+});
+afterEach(async () => {
+  await backend.stop();
+});
+
+const ofType = (inbox: PushData[], type: string) => inbox.filter((data) => data.type === type);
+
+test('a whole ride: request, acceptance, withdrawal, and a driver who stops', async () => {
+  const [driver, traveller] = [await phoneOf(backend), await phoneOf(backend)];
+  expect((await driver.backend.database.set(`drivers/${driver.uid}`, driverRecord())).ok).toBe(
+    true,
+  );
+
+  const ref = driver.backend.database.pushKey('requests');
+  expect(
+    (await traveller.backend.database.set(`requests/${ref}`, requestRecord(traveller.uid))).ok,
+  ).toBe(true);
+  await eventually(() => ofType(driver.inbox, 'request').length === 1, 3000, 'the request');
+  expect(driver.inbox[0]).toEqual({
+    type: 'request',
+    ref,
+    passenger: 'Anna',
+    userID: traveller.uid,
+    lat: String(pickup.lat),
+    long: String(pickup.lng),
+    destLat: String(destination.lat),
+    destLong: String(destination.lng),
+  });
+
+  // The driver accepts: the request first (compare-and-set), then the passenger link.
+  const taken = await driver.backend.database.updateIf(
+    `requests/${ref}`,
+    { uid: traveller.uid, ready: 1, driveruid: null },
+    { driveruid: driver.uid, drivername: 'Bram', ready: 3 },
+  );
+  expect(taken).toEqual({ ok: true, value: true });
+  await pause(100);
+  expect(ofType(traveller.inbox, 'accepted')).toEqual([]);
+  await driver.backend.database.set(`drivers/${driver.uid}/passengers/${traveller.uid}`, {
+    passengerId: traveller.uid,
+    passengerName: 'Anna',
+    extraDrivingTime: 3,
+  });
+  await eventually(() => ofType(driver.inbox, 'accepted-driver').length === 1, 3000, 'accepted');
+  await eventually(() => ofType(traveller.inbox, 'accepted').length === 1);
+  expect(ofType(traveller.inbox, 'accepted')).toEqual([
+    { type: 'accepted', driver: 'Bram', driverID: driver.uid, ref },
+  ]);
+  expect(ofType(driver.inbox, 'accepted-driver')).toEqual([
+    { type: 'accepted-driver', passenger: 'Anna', ref },
+  ]);
+
+  // The traveller withdraws.
+  await traveller.backend.database.remove(`requests/${ref}`);
+  await eventually(
+    () => ofType(driver.inbox, 'requestStopping').length === 1,
+    3000,
+    'requestStopping',
+  );
+  expect(ofType(driver.inbox, 'requestStopping')).toEqual([
+    { type: 'requestStopping', passenger: 'Anna', driverID: driver.uid, userID: traveller.uid },
+  ]);
+
+  // The driver, with a passenger still linked, stops.
+  await driver.backend.database.remove(`drivers/${driver.uid}`);
+  await eventually(
+    () => ofType(traveller.inbox, 'driverStopping').length === 1,
+    3000,
+    'driverStopping',
+  );
+  expect(ofType(traveller.inbox, 'driverStopping')).toEqual([
+    { type: 'driverStopping', driverName: 'Bram' },
+  ]);
+  await pause(100);
+  expect(ofType(traveller.inbox, 'accepted')).toHaveLength(1);
+  expect(ofType(driver.inbox, 'request')).toHaveLength(1);
+});
+
+test('an acceptance written in one multi-path update is told once', async () => {
+  const [driver, traveller] = [await phoneOf(backend), await phoneOf(backend)];
+  const ref = 'req-1';
+  await traveller.backend.database.set(`requests/${ref}`, requestRecord(traveller.uid));
+  await driver.backend.database.update('', {
+    [`drivers/${driver.uid}`]: {
+      ...driverRecord(),
+      passengers: { [traveller.uid]: { passengerId: traveller.uid } },
+    },
+    [`requests/${ref}/driveruid`]: driver.uid,
+    [`requests/${ref}/drivername`]: 'Bram',
+    [`requests/${ref}/ready`]: 3,
+  });
+  await eventually(() => ofType(traveller.inbox, 'accepted').length === 1);
+  await pause(100);
+  expect(ofType(traveller.inbox, 'accepted')).toHaveLength(1);
+  expect(ofType(driver.inbox, 'accepted-driver')).toHaveLength(1);
+});
+
+test('drivers in the tree at start-up are available; one coming online gets the pending request', async () => {
+  const driver = await phoneOf(backend);
+  await driver.backend.database.set(`drivers/${driver.uid}`, driverRecord());
+  await backend.server.close();
+  await backend.restart();
+  await eventually(() => driver.backend.connection.connected, 5000, 'the reconnect');
+
+  const traveller = await phoneOf(backend);
+  await traveller.backend.database.set('requests/req-1', requestRecord(traveller.uid));
+  await eventually(
+    () => ofType(driver.inbox, 'request').length === 1,
+    3000,
+    'the request after a restart',
+  );
+
+  const late = await phoneOf(backend);
+  await late.backend.database.set(`drivers/${late.uid}`, driverRecord('Cor'));
+  await eventually(() => ofType(late.inbox, 'request').length === 1, 3000, 'the pending request');
+  expect(ofType(late.inbox, 'request')[0]).toMatchObject({ ref: 'req-1', userID: traveller.uid });
+});
+
+test('a malformed record changes nothing for the writer and sends nothing', async () => {
+  const [driver, traveller] = [await phoneOf(backend), await phoneOf(backend)];
+  await driver.backend.database.set(`drivers/${driver.uid}`, driverRecord());
+  for (const record of [
+    { ...requestRecord(traveller.uid), lat: 'hier' },
+    { ...requestRecord(traveller.uid), uid: '' },
+    'zomaar',
+  ]) {
+    expect((await traveller.backend.database.set('requests/bad', record)).ok).toBe(true);
+  }
+  expect((await driver.backend.database.set(`drivers/${driver.uid}/route`, 'A12')).ok).toBe(true);
+  await pause(100);
+  expect(driver.inbox).toEqual([]);
+  expect(backend.logLines.filter((line) => line.startsWith('relay'))).toEqual([]);
+});
+
+describe('changedRecords', () => {
+  const a = { ready: 1 };
+  const b = { ready: 3 };
+  const d = { drivername: 'Bram' };
+  const tree = (requests?: object, drivers?: object) => ({
+    ...(requests && { requests }),
+    ...(drivers && { drivers }),
+  });
+  const seg = (path: string) => ({ segments: path === '' ? [] : path.split('/'), value: null });
+
+  test.each([
+    [
+      'a field of one request',
+      tree({ r1: a, r2: a }),
+      tree({ r1: b, r2: a }),
+      ['requests/r1/ready'],
+      ['requests/r1'],
+    ],
+    [
+      'the whole requests node',
+      tree({ r1: a, r2: a }),
+      tree({ r2: a, r3: b }),
+      ['requests'],
+      ['requests/r1', 'requests/r3'],
+    ],
+    [
+      'the root',
+      tree({ r1: a }, { u1: d }),
+      tree(undefined, { u1: d, u2: d }),
+      [''],
+      ['requests/r1', 'drivers/u2'],
+    ],
+    [
+      'a passenger link and a request at once',
+      tree({ r1: a }, { u1: d }),
+      tree({ r1: b }, { u1: { ...d, passengers: { p: {} } } }),
+      ['requests/r1/ready', 'drivers/u1/passengers/p'],
+      ['requests/r1', 'drivers/u1'],
+    ],
+    ['another node', tree({ r1: a }), { ...tree({ r1: a }), users: { u: 1 } }, ['users/u'], []],
+  ])('%s', (_label, before, after, paths, expected) => {
+    // Untouched records are the same objects before and after, as the tree keeps them.
+    const share = (
+      from: Record<string, Record<string, unknown>>,
+      to: Record<string, Record<string, unknown>>,
+    ) => {
+      for (const node of ['requests', 'drivers'])
+        for (const key of Object.keys(to[node] ?? {}))
+          if (JSON.stringify(from[node]?.[key]) === JSON.stringify(to[node][key]))
+            to[node][key] = from[node][key];
+    };
+    share(before as never, after as never);
+    const changes = changedRecords(
+      { before: before as never, after: after as never },
+      paths.map(seg),
+    );
+    expect(changes.map((change) => `${change.node}/${change.key}`).sort()).toEqual(
+      [...expected].sort(),
+    );
+  });
+});
