@@ -1,0 +1,335 @@
+import { parsePath, toStored, type StoredNode } from '../../protocol/tree';
+
+import {
+  attackTree,
+  attemptQuery,
+  attemptWrites,
+  requestOf,
+  treeAttacks,
+  type Cast,
+  type TreeAttempt,
+} from './attacks';
+import { holds, parseExpression, RuleSyntaxError } from './expression';
+import { Ruleset } from './ruleset';
+import { isImage, StorageRules } from './storageRules';
+
+const cast: Cast = { victim: 'victim', attacker: 'attacker', driver: 'driver' };
+const shipped = Ruleset.fromFile();
+
+/** Whether the rules let `uid` do the attempt on the tree. */
+function allowed(
+  rules: Ruleset,
+  uid: string | null,
+  attempt: TreeAttempt,
+  tree: StoredNode | null,
+) {
+  if (attempt.op === 'read' || attempt.op === 'subscribe' || attempt.op === 'query') {
+    return rules.mayRead(uid, parsePath(attempt.path), tree, attemptQuery(attempt));
+  }
+  const { writes, after } = attemptWrites(attempt, tree);
+  return rules.mayWrite(uid, writes, tree, after);
+}
+
+describe('the shipped database rules refuse every attack', () => {
+  const tree = attackTree(cast);
+  test.each(treeAttacks(cast))('%s: from a second account', (_what, attempt) => {
+    expect(allowed(shipped, cast.attacker, attempt, tree)).toBe(false);
+  });
+  test.each(treeAttacks(cast))('%s: from nobody signed in', (_what, attempt) => {
+    expect(allowed(shipped, null, attempt, tree)).toBe(false);
+  });
+});
+
+describe('the shipped database rules allow what the app does', () => {
+  const tree = attackTree(cast);
+  const { victim, attacker, driver } = cast;
+  const accept = { driveruid: attacker, drivername: 'Aad', ready: 3 };
+  const rows: [string, string, TreeAttempt][] = [
+    ['own user record read', victim, { op: 'read', path: `users/${victim}` }],
+    [
+      'own user record merged',
+      victim,
+      { op: 'update', path: `users/${victim}`, fields: { name: 'V', phone: '' } },
+    ],
+    [
+      'own user record created',
+      attacker,
+      { op: 'set', path: `users/${attacker}/place`, value: 'Utrecht' },
+    ],
+    ["another's name read", attacker, { op: 'read', path: `users/${victim}/name` }],
+    ["another's picture read", attacker, { op: 'read', path: `users/${victim}/picture` }],
+    ['own cars read', victim, { op: 'read', path: `cars/${victim}` }],
+    ['own car added', victim, { op: 'set', path: `cars/${victim}/c2`, value: { name: 'Polo' } }],
+    ['own car removed', victim, { op: 'remove', path: `cars/${victim}/c1` }],
+    [
+      'own favourite edited',
+      victim,
+      { op: 'update', path: `locations/${victim}/l1`, fields: { name: 'Werk' } },
+    ],
+    [
+      'own driver record written',
+      victim,
+      { op: 'update', path: `drivers/${victim}`, fields: { lat: 1, long: 2 } },
+    ],
+    ['own driver record removed', victim, { op: 'remove', path: `drivers/${victim}` }],
+    [
+      'own passenger link removed',
+      victim,
+      { op: 'remove', path: `drivers/${victim}/passengers/${driver}` },
+    ],
+    [
+      'own passenger link added',
+      victim,
+      {
+        op: 'set',
+        path: `drivers/${victim}/passengers/p9`,
+        value: { passengerId: 'p9', passengerName: 'P' },
+      },
+    ],
+    [
+      'the record of the driver one rides with',
+      driver,
+      { op: 'subscribe', path: `drivers/${victim}` },
+    ],
+    [
+      'own request created',
+      attacker,
+      { op: 'set', path: 'requests/new', value: requestOf(attacker) },
+    ],
+    [
+      'own requests queried',
+      victim,
+      { op: 'query', path: 'requests', child: 'uid', value: victim },
+    ],
+    ['own request read', victim, { op: 'read', path: 'requests/accepted' }],
+    [
+      'own request offered again',
+      victim,
+      {
+        op: 'update',
+        path: 'requests/accepted',
+        fields: { ready: 1, timestamp: 1_700_000_000_001 },
+      },
+    ],
+    [
+      'its driver removed from own request',
+      victim,
+      { op: 'remove', path: 'requests/accepted/driveruid' },
+    ],
+    ['own request removed', victim, { op: 'remove', path: 'requests/accepted' }],
+    ['a request on offer read', attacker, { op: 'read', path: 'requests/offered/ready' }],
+    [
+      'a request on offer accepted',
+      attacker,
+      { op: 'update', path: 'requests/offered', fields: accept },
+    ],
+    [
+      'a request on offer accepted whole (as a transaction writes it)',
+      attacker,
+      { op: 'set', path: 'requests/offered', value: requestOf(victim, accept) },
+    ],
+    ['the request one accepted read', attacker, { op: 'read', path: 'requests/mine' }],
+    [
+      'the request one accepted given back',
+      attacker,
+      {
+        op: 'update',
+        path: 'requests/mine',
+        fields: { driveruid: null, drivername: null, ready: 1 },
+      },
+    ],
+    [
+      'an upload record',
+      victim,
+      { op: 'set', path: 'uploads/k1', value: { user: victim, type: 'profilePicture', time: 1 } },
+    ],
+  ];
+  test.each(rows)('%s', (_what, uid, attempt) => {
+    expect(allowed(shipped, uid, attempt, tree)).toBe(true);
+  });
+
+  test('a request can not be created without its state, or with fields the app does not know', () => {
+    const { ready: _ready, ...withoutState } = requestOf(attacker);
+    for (const value of [
+      withoutState,
+      requestOf(attacker, { extra: 1 }),
+      requestOf(attacker, { lat: 'x' }),
+    ]) {
+      expect(allowed(shipped, attacker, { op: 'set', path: 'requests/new', value }, tree)).toBe(
+        false,
+      );
+    }
+  });
+
+  test('an upload record is written once, by its uploader', () => {
+    const record = { user: attacker, type: 'profilePicture', time: 1 };
+    const withRecord = toStored({ uploads: { k1: { ...record, user: victim } } });
+    expect(
+      allowed(shipped, attacker, { op: 'set', path: 'uploads/k1', value: record }, withRecord),
+    ).toBe(false);
+    expect(
+      allowed(
+        shipped,
+        attacker,
+        { op: 'set', path: 'uploads/k2', value: { ...record, user: victim } },
+        null,
+      ),
+    ).toBe(false);
+  });
+
+  test('the driver record stops being readable when its passenger link goes', () => {
+    const without = toStored({ drivers: { [victim]: { lat: 1, long: 2 } } });
+    expect(shipped.mayRead(driver, ['drivers', victim], tree)).toBe(true);
+    expect(shipped.mayRead(driver, ['drivers', victim], without)).toBe(false);
+  });
+
+  test('the requests are indexed on uid and timestamp', () => {
+    expect(shipped.indexesAt(['requests'])).toEqual(['uid', 'timestamp']);
+  });
+});
+
+describe('rule semantics', () => {
+  const rules = new Ruleset({
+    rules: {
+      open: { '.read': true, deep: { '.read': false } },
+      shut: { '.read': false, child: { '.read': true } },
+      items: {
+        $item: {
+          '.write': "auth != null && newData.child('owner').val() === auth.uid",
+          '.validate': "newData.hasChildren(['owner'])",
+          owner: { '.validate': 'newData.isString()' },
+          fixed: { '.write': true },
+          $other: { '.validate': 'newData.isNumber()' },
+        },
+      },
+    },
+  });
+  const write = (
+    uid: string | null,
+    path: string,
+    value: unknown,
+    tree: StoredNode | null = null,
+  ) => allowed(rules, uid, { op: 'set', path, value }, tree);
+
+  test.each([
+    ['open', true],
+    ['open/deep', true],
+    ['open/deep/x', true],
+    ['shut', false],
+    ['shut/child', true],
+    ['shut/other', false],
+    ['elsewhere', false],
+  ])('a read of %s: %s (a grant above cannot be taken back below)', (path, expected) => {
+    expect(rules.mayRead(null, parsePath(path), null)).toBe(expected);
+  });
+
+  test.each([
+    ['a valid item of its owner', 'u1', 'items/a', { owner: 'u1', n: 1 }, true],
+    ['an item of someone else', 'u1', 'items/a', { owner: 'u2' }, false],
+    ['nobody signed in', null, 'items/a', { owner: 'u1' }, false],
+    ['a wildcard child that fails its check', 'u1', 'items/a', { owner: 'u1', n: 'x' }, false],
+    ['a named child with its own check', 'u1', 'items/a', { owner: 1 }, false],
+    ['a named child with its own grant', null, 'items/a/fixed', 5, false],
+  ])('%s', (_what, uid, path, value, expected) => {
+    expect(write(uid, path, value)).toBe(expected);
+  });
+
+  test('a grant deeper down counts, and a removal is not validated', () => {
+    const tree = toStored({ items: { a: { owner: 'u1', fixed: 1 } } });
+    expect(write(null, 'items/a/fixed', 2, tree)).toBe(true);
+    expect(allowed(rules, 'u1', { op: 'remove', path: 'items/a/owner' }, tree)).toBe(false);
+    expect(allowed(rules, 'u1', { op: 'remove', path: 'items/a' }, tree)).toBe(false);
+    const mine = toStored({ items: { a: { owner: 'u1', n: 1 } } });
+    expect(allowed(rules, 'u1', { op: 'remove', path: 'items/a/n' }, mine)).toBe(true);
+  });
+
+  test('the fields of an update are checked together, against the tree after all of them', () => {
+    const tree = toStored({ items: { a: { owner: 'u1' } } });
+    const update = (fields: { [key: string]: unknown }) =>
+      allowed(rules, 'u1', { op: 'update', path: 'items/a', fields }, tree);
+    expect(update({ n: 1, m: 2 })).toBe(true);
+    expect(update({ n: 1, owner: 'u2' })).toBe(false);
+  });
+});
+
+describe('rule expressions', () => {
+  const scope = (name: string) =>
+    (({ auth: null, now: 10, $id: 'abc' }) as { [name: string]: unknown })[name];
+  test.each([
+    ['true', true],
+    ['1 === 1 && "a" == \'a\'', true],
+    ['1 == "1"', false],
+    ['auth == null', true],
+    ['auth != null', false],
+    ['auth.uid === "x"', false],
+    ['!(auth.uid === "x")', false],
+    ['now > 5 && now - 4 === 6 && now * 2 / 4 % 3 === 2', true],
+    ['$id.length === 3 && $id.beginsWith("ab") && $id.contains("b") && $id.endsWith("c")', true],
+    ['$id + 1 === "abc1" && $id.toUpperCase() === "ABC" && $id.replace("b", "") === "ac"', true],
+    ['$id === "abc" ? 1 === 1 : nope', true],
+    ['false || $missing', false],
+    ['1', false],
+    ['"text"', false],
+    ['!1', false],
+    ['[1, 2] == [1, 2]', false],
+  ])('%s holds: %s', (source, expected) => {
+    expect(holds(parseExpression(source), scope)).toBe(expected);
+  });
+
+  test.each([['a &&'], ['(1'], ['"open'], ['a # b'], ['a.'], ['1 2']])(
+    '"%s" is refused when the rules are read',
+    (source) => {
+      expect(() => parseExpression(source)).toThrow(RuleSyntaxError);
+    },
+  );
+
+  test.each([
+    [{}, 'a rules file holds one object'],
+    [{ rules: { '.reed': true } }, 'unknown rule'],
+    [{ rules: { $a: {}, $b: {} } }, 'more than one wildcard'],
+    [{ rules: { a: { '.read': 1 } } }, 'must be text or a boolean'],
+    [{ rules: { a: { '.indexOn': [1] } } }, '.indexOn'],
+    [{ rules: { a: { '.read': 'auth ==' } } }, 'unexpected end'],
+  ])('a malformed rules file is refused: %j', (source, message) => {
+    expect(() => new Ruleset(source)).toThrow(message);
+  });
+});
+
+describe('the storage rules', () => {
+  const storage = new StorageRules();
+  const upload = {
+    path: 'profilePictures/k1',
+    size: 1000,
+    contentType: 'application/octet-stream',
+    exists: false,
+  };
+  test.each([
+    ['a new picture', 'u1', upload, true],
+    ['a JPEG', 'u1', { ...upload, contentType: 'image/jpeg' }, true],
+    ['nobody signed in', null, upload, false],
+    ['over an existing object', 'u1', { ...upload, exists: true }, false],
+    [
+      'over the default picture',
+      'u1',
+      { ...upload, path: 'profilePictures/initialProfile.jpg' },
+      false,
+    ],
+    ['an HTML page', 'u1', { ...upload, contentType: 'text/html' }, false],
+    ['5 MB or more', 'u1', { ...upload, size: 5 * 1024 * 1024 }, false],
+    ['outside the pictures folder', 'u1', { ...upload, path: 'other/k1' }, false],
+    ['deeper than the folder', 'u1', { ...upload, path: 'profilePictures/a/b' }, false],
+  ])('upload of %s: %s', (_what, uid, request, expected) => {
+    expect(storage.mayCreate(uid, request)).toBe(expected);
+  });
+
+  test.each([
+    ['JPEG', [0xff, 0xd8, 0xff, 0xe0], true],
+    ['PNG', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], true],
+    ['GIF', [...Buffer.from('GIF89a')], true],
+    ['WebP', [...Buffer.from('RIFF'), 0, 0, 0, 0, ...Buffer.from('WEBP')], true],
+    ['HTML', [...Buffer.from('<!doctype html><script>')], false],
+    ['nothing', [], false],
+  ])('%s bytes are an image: %s', (_what, bytes, expected) => {
+    expect(isImage(Buffer.from(bytes))).toBe(expected);
+  });
+});
