@@ -21,6 +21,7 @@ module.exports = {
         '<rootDir>/server/',
         '<rootDir>/protocol/',
         '<rootDir>/relay/',
+        '<rootDir>/functions/',
         '<rootDir>/src/platform/local/',
         '<rootDir>/src/platform/[^/]+/local[^/]*\\.test\\.ts$',
       ],
@@ -43,6 +44,15 @@ module.exports = {
         '^#/(.*)$': '<rootDir>/src/$1',
         '^#protocol/(.*)$': '<rootDir>/protocol/$1',
       },
+    },
+    {
+      // The Cloud Functions, with their own dependencies (functions/node_modules).
+      displayName: 'functions',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/functions/test/**/*.test.ts'],
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      // jose (under firebase-admin) ships only ES modules, which Jest loads once compiled.
+      transformIgnorePatterns: ['/node_modules/(?!jose/)'],
     },
   ],
 };

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 
 import { buildWeb, ROOT } from './buildWeb.mjs';
 import { findChromium } from './ensureChromium.mjs';
+import { ensureFunctionsDeps } from './functionsDeps.mjs';
 
 /** Generous: a browser test starts the app, opens Chromium and walks through screens. */
 const E2E_TEST_TIMEOUT_MS = 180_000;
@@ -29,7 +30,13 @@ function e2eTestFiles(folder = join(ROOT, 'e2e')) {
 const skipE2e = process.env.TOCARI_SKIP_E2E === '1';
 
 const steps = [
-  ['unit and screen tests (jest)', () => run('npx', ['--no-install', 'jest', '--ci'])],
+  [
+    'unit and screen tests (jest)',
+    () => {
+      ensureFunctionsDeps();
+      run('npx', ['--no-install', 'jest', '--ci']);
+    },
+  ],
   ['web build', () => buildWeb()],
   ['chromium', () => process.stderr.write(`[test] using Chromium at ${findChromium()}\n`)],
   [

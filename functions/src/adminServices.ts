@@ -1,0 +1,36 @@
+import { getApps, initializeApp } from 'firebase-admin/app';
+import { getDatabase } from 'firebase-admin/database';
+import { getMessaging } from 'firebase-admin/messaging';
+import { logger } from 'firebase-functions';
+
+import { MARKS_NODE, type RelayServices } from './relayHost';
+
+let services: RelayServices | null = null;
+
+/** The relay's services on the deployment's own database and messaging (set up once). */
+export function adminServices(): RelayServices {
+  if (services) return services;
+  if (getApps().length === 0) initializeApp();
+  const database = getDatabase();
+  const messaging = getMessaging();
+  services = {
+    read: async (path) => (await database.ref(path).get()).val(),
+    query: async (path, child, value) =>
+      (await database.ref(path).orderByChild(child).equalTo(value).get()).val(),
+    async claim(ref, id) {
+      const result = await database
+        .ref(`${MARKS_NODE}/${ref}`)
+        .transaction((current: unknown) => (current === id ? undefined : id));
+      return result.committed;
+    },
+    release: async (ref) => {
+      await database.ref(`${MARKS_NODE}/${ref}`).remove();
+    },
+    send: async (topic, data) => {
+      // High priority, so that a data message wakes a phone that is asleep.
+      await messaging.send({ topic, data: { ...data }, android: { priority: 'high' } });
+    },
+    log: (line) => logger.warn(line),
+  };
+  return services;
+}

@@ -1,0 +1,121 @@
+/**
+ * The relay on Firebase: one trigger run per written record. The decisions are the relay
+ * module's; this reads ahead what they need, sends the messages, and makes sure an acceptance is
+ * told once although both of its writes trigger a run, and two runs may go at the same time.
+ */
+
+import { DriverList } from '../../relay/match';
+import type { MessageData, Outgoing } from '../../relay/messages';
+import { readDriver, Tree } from '../../relay/records';
+import { readsFor, relayChange, type RecordChange, type TreeView } from '../../relay/relay';
+
+/** What the relay needs of Firebase; the tests give their own. */
+export interface RelayServices {
+  /** The value at the path (null when absent). */
+  read(path: string): Promise<unknown>;
+  /** The children of the path whose child `child` equals `value`. */
+  query(path: string, child: string, value: string | number): Promise<unknown>;
+  /**
+   * Marks the acceptance `id` of request `ref` as told, in one transaction; true only for the
+   * one run that marks it first.
+   */
+  claim(ref: string, id: string): Promise<boolean>;
+  /** Forgets the marks of a request that was removed. */
+  release(ref: string): Promise<void>;
+  /** Sends a data message to the topic (a uid). */
+  send(topic: string, data: Readonly<Record<string, string>>): Promise<void>;
+  log(line: string): void;
+}
+
+/** Where the relay keeps its marks of acceptances told; clients can neither read nor write it. */
+export const MARKS_NODE = 'relay/accepted';
+
+function entries(value: unknown): [string, unknown][] {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? Object.entries(value)
+    : [];
+}
+
+/** Reads what the change needs, as a view for the relay's decisions. */
+async function viewFor(change: RecordChange, services: RelayServices): Promise<TreeView> {
+  const reads = readsFor(change);
+  const drivers = new DriverList();
+  const links = new Map<string, unknown>();
+  const requestsOf = new Map<string, [string, unknown][]>();
+  let pending: [string, unknown][] = [];
+  const work: Promise<void>[] = [];
+  if (reads.drivers) {
+    work.push(
+      services.read(Tree.DRIVERS).then((value) => {
+        for (const [uid, record] of entries(value)) {
+          const route = readDriver(record)?.route;
+          if (route) drivers.add(uid, route);
+        }
+      }),
+    );
+  }
+  // The relay names only ids that are database keys, so these paths are what they say.
+  for (const [driver, passenger] of reads.links) {
+    work.push(
+      services
+        .read(`${Tree.DRIVERS}/${driver}/${Tree.PASSENGERS}/${passenger}`)
+        .then((value) => void links.set(`${driver}/${passenger}`, value)),
+    );
+  }
+  for (const passenger of reads.requestsOf) {
+    work.push(
+      services
+        .query(Tree.REQUESTS, 'uid', passenger)
+        .then((value) => void requestsOf.set(passenger, entries(value))),
+    );
+  }
+  if (reads.pending) {
+    work.push(
+      services.query(Tree.REQUESTS, 'ready', Tree.STATE_REQUESTED).then((value) => {
+        pending = entries(value);
+      }),
+    );
+  }
+  await Promise.all(work);
+  return {
+    drivers,
+    passengerLink: (driver, passenger) => links.get(`${driver}/${passenger}`),
+    requestsOf: (passenger) => requestsOf.get(passenger) ?? [],
+    pendingRequests: () => pending,
+  };
+}
+
+/** Handles one written record: works out the messages and sends them; returns how many went. */
+export async function relayWrite(change: RecordChange, services: RelayServices): Promise<number> {
+  const messages = relayChange(change, await viewFor(change, services));
+  const plain: Outgoing[] = [];
+  const acceptances = new Map<string, Outgoing[]>();
+  for (const message of messages) {
+    if (!message.once) plain.push(message);
+    else {
+      const key = `${message.once.ref}\n${message.once.id}`;
+      acceptances.set(key, [...(acceptances.get(key) ?? []), message]);
+    }
+  }
+  const toSend = [...plain];
+  for (const group of acceptances.values()) {
+    const { ref, id } = group[0].once!;
+    if (await services.claim(ref, id)) toSend.push(...group);
+  }
+  const sent = await Promise.all(toSend.map(({ topic, data }) => send(services, topic, data)));
+  const gone = change.after === null || change.after === undefined;
+  if (change.node === Tree.REQUESTS && gone) await services.release(change.key);
+  return sent.filter(Boolean).length;
+}
+
+async function send(services: RelayServices, topic: string, data: MessageData): Promise<boolean> {
+  try {
+    await services.send(topic, data as unknown as Readonly<Record<string, string>>);
+    return true;
+  } catch (error) {
+    services.log(
+      `relay: ${data.type} to ${topic.slice(0, 40)} not sent: ${error instanceof Error ? error.message : String(error)}`,
+    );
+    return false;
+  }
+}
