@@ -13,6 +13,7 @@ const INPUT_FOLDERS = ['src', 'protocol', 'public', 'plugins', 'assets'];
 const INPUT_FILES = [
   'index.ts',
   'app.json',
+  'app.config.ts',
   'package.json',
   'package-lock.json',
   'babel.config.js',
