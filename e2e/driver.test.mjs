@@ -5,7 +5,17 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { appAndBrowser, assertFitsPhone, newPhone, screenshot } from './harness.mjs';
-import { field, labelled, shown, signInWithFacebookStandin, tap, waitForText } from './screens.mjs';
+import {
+  addCar,
+  field,
+  labelled,
+  openDrawerAndChoose,
+  shown,
+  signInWithFacebookStandin,
+  tap,
+  waitForText,
+  waitUntil,
+} from './screens.mjs';
 
 const running = appAndBrowser();
 
@@ -13,40 +23,6 @@ const running = appAndBrowser();
 const settle = (page) => page.waitForTimeout(700);
 
 const byTestId = (page, id) => page.locator(`[data-testid="${id}"]`).filter({ visible: true });
-
-async function openDrawerAndChoose(page, entry) {
-  await labelled(page, 'Menu').click();
-  await labelled(page, entry).click();
-  // The drawer slides out of the screen before the page is looked at.
-  await page.waitForFunction(() => {
-    const leaves = [...document.querySelectorAll('div')].filter(
-      (element) => element.textContent === 'Uitloggen' && element.children.length === 0,
-    );
-    return leaves.every((element) => element.getBoundingClientRect().right <= 0);
-  });
-}
-
-/** Adds a car on the options page, as the user would. */
-async function addCar(page) {
-  await openDrawerAndChoose(page, 'Profiel');
-  await tap(page, 'Auto toevoegen');
-  await field(page, 'Automerk').fill('Volkswagen');
-  await field(page, 'Autotype').fill('Golf');
-  await field(page, 'Kenteken').fill('ab-12-cd');
-  await tap(page, 'Kies autokleur');
-  await labelled(page, 'Rood').click();
-  await tap(page, 'OK');
-  await labelled(page, 'Opslaan').click();
-  await page.locator('[data-testid="new-car-dialog"]').waitFor({ state: 'detached' });
-}
-
-async function waitUntil(check, what, ms = 10_000) {
-  const deadline = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-}
 
 test('a driver with a car goes available, drives to a destination on the map, and cancels', async () => {
   const phone = await newPhone(running.browser, {

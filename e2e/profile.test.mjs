@@ -5,16 +5,19 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { appAndBrowser, newPhone, screenshot } from './harness.mjs';
-import { field, labelled, shown, signInWithFacebookStandin, tap, waitForText } from './screens.mjs';
+import {
+  field,
+  labelled,
+  openDrawerAndChoose,
+  shown,
+  signInWithFacebookStandin,
+  tap,
+  waitForText,
+} from './screens.mjs';
 
 const running = appAndBrowser();
 
 const byTestId = (page, id) => page.locator(`[data-testid="${id}"]`).filter({ visible: true });
-
-async function openDrawerAndChoose(page, entry) {
-  await labelled(page, 'Menu').click();
-  await labelled(page, entry).click();
-}
 
 test('a signed-in user edits his name, adds a favourite and a car, keeps them after a reload, and signs out', async () => {
   const phone = await newPhone(running.browser, {

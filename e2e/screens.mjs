@@ -37,3 +37,34 @@ export async function signInWithFacebookStandin(page, name) {
   await standin.locator('#name').fill(name);
   await standin.locator('#continue').click();
 }
+
+/** Opens the drawer with the menu button and chooses one of its pages. */
+export async function openDrawerAndChoose(page, entry) {
+  await labelled(page, 'Menu').click();
+  await labelled(page, entry).click();
+}
+
+/** Adds a car on the options page, as the user would: a red Volkswagen Golf, "ab-12-cd". */
+export async function addCar(page) {
+  await openDrawerAndChoose(page, 'Profiel');
+  await tap(page, 'Auto toevoegen');
+  await field(page, 'Automerk').fill('Volkswagen');
+  await field(page, 'Autotype').fill('Golf');
+  await field(page, 'Kenteken').fill('ab-12-cd');
+  await tap(page, 'Kies autokleur');
+  await labelled(page, 'Rood').click();
+  await tap(page, 'OK');
+  await labelled(page, 'Opslaan').click();
+  await page.locator('[data-testid="new-car-dialog"]').waitFor({ state: 'detached' });
+}
+
+/** Waits until `check()` holds, polling; fails with `what` after `ms`. */
+export async function waitUntil(check, what, ms = 10_000) {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = await check();
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
