@@ -103,7 +103,13 @@ export interface Replies {
 
 /** The failure codes of account operations, as the app's AuthFailure names them. */
 export type AuthCode =
-  'email-already-in-use' | 'invalid-credentials' | 'weak-password' | 'invalid-email' | 'other';
+  | 'email-already-in-use'
+  | 'invalid-credentials'
+  | 'weak-password'
+  | 'invalid-email'
+  /** Too many wrong passwords for the account in a row: sign-ins wait a while. */
+  | 'too-many-requests'
+  | 'other';
 
 export type ReplyFrame =
   | { re: number; ok: true; value?: unknown }

@@ -4,6 +4,43 @@ import type { AuthCode, WireUser } from '../protocol/wire';
 
 import type { Db } from './db';
 
+/** How wrong passwords for one account are answered. */
+export interface SignInLimits {
+  /** Failures answered at once; each one after these waits twice as long as the one before. */
+  readonly freeFailures: number;
+  readonly firstDelayMs: number;
+  readonly maxDelayMs: number;
+  /** After this many failures in a row the account refuses sign-ins for `lockMs`. */
+  readonly lockAfter: number;
+  readonly lockMs: number;
+  /** Failures older than this are forgotten. */
+  readonly forgetMs: number;
+}
+
+export const SIGN_IN_LIMITS: SignInLimits = {
+  freeFailures: 3,
+  firstDelayMs: 250,
+  maxDelayMs: 4000,
+  lockAfter: 10,
+  lockMs: 5 * 60_000,
+  forgetMs: 15 * 60_000,
+};
+
+export interface AccountOptions {
+  readonly limits?: SignInLimits;
+  readonly now?: () => number;
+  readonly sleep?: (ms: number) => Promise<void>;
+}
+
+interface Failures {
+  count: number;
+  last: number;
+  lockedUntil: number;
+}
+
+/** Accounts whose failures are remembered at most (the oldest are forgotten first). */
+const MAX_TRACKED_ACCOUNTS = 10_000;
+
 /** A refused account operation, with the code the app shows a message for. */
 export class AccountError extends Error {
   constructor(
@@ -89,14 +126,29 @@ function checkedPassword(password: unknown): string {
 
 /**
  * Accounts and sessions. Passwords are kept only as scrypt hashes with a salt of their own and
- * compared in constant time; sessions only as hashes of their tokens.
+ * compared in constant time; sessions only as hashes of their tokens. Wrong passwords for one
+ * address are answered ever more slowly after the first few, and after `lockAfter` in a row the
+ * address is refused ("too-many-requests") for a while, its right password too; a right password
+ * after that starts afresh. Whoever holds a session can be told when it ends.
  */
 export class Accounts {
   /** Compared against when the e-mail is unknown, so that both cases take as long. */
   private readonly dummySalt = randomBytes(SALT_BYTES);
   private readonly statements;
+  private readonly failures = new Map<string, Failures>();
+  private readonly sessionWatchers = new Map<string, Set<() => void>>();
+  private readonly limits: SignInLimits;
+  private readonly now: () => number;
+  private readonly sleep: (ms: number) => Promise<void>;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    options: AccountOptions = {},
+  ) {
+    this.limits = options.limits ?? SIGN_IN_LIMITS;
+    this.now = options.now ?? Date.now;
+    this.sleep =
+      options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms).unref()));
     this.statements = {
       byEmail: db.prepare('SELECT * FROM accounts WHERE email_key = ?'),
       byUid: db.prepare('SELECT * FROM accounts WHERE uid = ?'),
@@ -116,6 +168,7 @@ export class Accounts {
         'SELECT accounts.* FROM sessions JOIN accounts USING (uid) WHERE token_hash = ?',
       ),
       deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
+      sessionExists: db.prepare('SELECT 1 FROM sessions WHERE token_hash = ?'),
     };
   }
 
@@ -155,13 +208,54 @@ export class Accounts {
   async signIn(email: unknown, password: unknown): Promise<WireUser> {
     const address = checkedEmail(email);
     const secret = checkedPassword(password);
-    const row = this.statements.byEmail.get(emailKey(address)) as AccountRow | undefined;
+    const key = emailKey(address);
+    await this.throttle(key);
+    const row = this.statements.byEmail.get(key) as AccountRow | undefined;
     const salt = row?.password_salt ?? this.dummySalt;
     const hash = await hashPassword(secret, salt);
     const expected = row?.password_hash ?? Buffer.alloc(SCRYPT_KEY_BYTES);
     const matches = expected.length === hash.length && timingSafeEqual(hash, expected);
-    if (!row || !row.password_hash || !matches) throw new AccountError('invalid-credentials');
+    if (!row || !row.password_hash || !matches) {
+      this.failed(key);
+      throw new AccountError('invalid-credentials');
+    }
+    this.failures.delete(key);
     return userOf(row);
+  }
+
+  /** Refuses a locked address, and makes the caller wait after its first few failures. */
+  private async throttle(key: string): Promise<void> {
+    const failures = this.failures.get(key);
+    if (!failures) return;
+    const now = this.now();
+    if (now - failures.last > this.limits.forgetMs && now >= failures.lockedUntil) {
+      this.failures.delete(key);
+      return;
+    }
+    if (now < failures.lockedUntil) throw new AccountError('too-many-requests');
+    const beyond = failures.count - this.limits.freeFailures;
+    if (beyond >= 0) {
+      const delay = Math.min(this.limits.firstDelayMs * 2 ** beyond, this.limits.maxDelayMs);
+      await this.sleep(delay);
+      if (this.now() < failures.lockedUntil) throw new AccountError('too-many-requests');
+    }
+  }
+
+  private failed(key: string): void {
+    const now = this.now();
+    const failures = this.failures.get(key) ?? { count: 0, last: now, lockedUntil: 0 };
+    failures.count++;
+    failures.last = now;
+    if (failures.count >= this.limits.lockAfter) {
+      failures.lockedUntil = now + this.limits.lockMs;
+      // After the lock, a few more tries before the next one.
+      failures.count = this.limits.lockAfter - this.limits.freeFailures;
+    }
+    this.failures.delete(key);
+    this.failures.set(key, failures);
+    if (this.failures.size > MAX_TRACKED_ACCOUNTS) {
+      this.failures.delete(this.failures.keys().next().value as string);
+    }
   }
 
   /** The account of a Facebook user, created on its first sign-in with the given name. */
@@ -218,7 +312,33 @@ export class Accounts {
     return row ? userOf(row) : null;
   }
 
+  /** Ends the session: its token no longer signs in, and everyone watching it is told. */
   endSession(token: string): void {
-    this.statements.deleteSession.run(tokenHash(token));
+    const hash = tokenHash(token);
+    this.statements.deleteSession.run(hash);
+    const watchers = this.sessionWatchers.get(hash);
+    this.sessionWatchers.delete(hash);
+    for (const watcher of watchers ?? []) watcher();
+  }
+
+  /** Whether the session of a token's hash has not ended. */
+  sessionLive(hash: string): boolean {
+    return this.statements.sessionExists.get(hash) !== undefined;
+  }
+
+  /** Calls `ended` once when the session ends; returns how to stop watching. */
+  watchSession(token: string, ended: () => void): () => void {
+    const hash = tokenHash(token);
+    let watchers = this.sessionWatchers.get(hash);
+    if (!watchers) {
+      watchers = new Set();
+      this.sessionWatchers.set(hash, watchers);
+    }
+    watchers.add(ended);
+    return () => {
+      const current = this.sessionWatchers.get(hash);
+      current?.delete(ended);
+      if (current?.size === 0) this.sessionWatchers.delete(hash);
+    };
   }
 }

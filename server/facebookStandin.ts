@@ -20,21 +20,39 @@ function newFacebookId(): string {
   return id;
 }
 
+/** The random key by which the stand-in page knows its browser: 32 to 128 Base64url characters. */
+const BROWSER_KEY = /^[A-Za-z0-9_-]{32,128}$/;
+
+export function isBrowserKey(value: unknown): value is string {
+  return typeof value === 'string' && BROWSER_KEY.test(value);
+}
+
 /**
- * The Facebook stand-in: a local sign-in page that issues access tokens. A name typed on the page
- * is one Facebook user (the same name, in any case, is the same user again); a sign-in with the
- * name left empty is a new Facebook user without a name each time. Tokens are kept only as hashes.
+ * The Facebook stand-in: a local sign-in page that issues access tokens. A stand-in user belongs
+ * to the browser that made it: the page keeps a random key per user in the browser, and the same
+ * key is the same user again; the backend never looks a user up by name, so typing a name never
+ * reaches another browser's user. The name typed at a user's first sign-in is its display name
+ * (left empty: a user without a name); in the browser it picks that user again. Keys and tokens
+ * are kept only as hashes.
  */
 export class FacebookStandin {
   private readonly statements;
 
   constructor(db: Db) {
+    db.exec(`CREATE TABLE IF NOT EXISTS facebook_standin_browsers (
+      key_hash TEXT PRIMARY KEY,
+      facebook_id TEXT NOT NULL REFERENCES facebook_users(facebook_id)
+    ) WITHOUT ROWID`);
     this.statements = {
-      userByName: db.prepare(
-        'SELECT facebook_id AS facebookId FROM facebook_users WHERE name_key = ?',
+      userOfBrowser: db.prepare(
+        'SELECT facebook_id AS facebookId FROM facebook_standin_browsers WHERE key_hash = ?',
       ),
+      insertBrowser: db.prepare(
+        'INSERT INTO facebook_standin_browsers (key_hash, facebook_id) VALUES (?, ?)',
+      ),
+      // Names are display names only: none is a key (name_key stays empty).
       insertUser: db.prepare(
-        'INSERT INTO facebook_users (facebook_id, name, name_key) VALUES (?, ?, ?)',
+        'INSERT INTO facebook_users (facebook_id, name, name_key) VALUES (?, ?, NULL)',
       ),
       insertToken: db.prepare(
         'INSERT INTO facebook_tokens (token_hash, facebook_id, created_at) VALUES (?, ?, ?)',
@@ -46,16 +64,22 @@ export class FacebookStandin {
     };
   }
 
-  /** Issues a token for the Facebook user of the name (trimmed; empty: a new nameless user). */
-  issue(rawName: string | null): { token: string; userId: string } {
-    const name = rawName?.trim().slice(0, MAX_STANDIN_NAME) || null;
-    const nameKey = name?.toLowerCase() ?? null;
-    let facebookId = nameKey
-      ? (this.statements.userByName.get(nameKey) as { facebookId: string } | undefined)?.facebookId
-      : undefined;
+  /**
+   * Issues a token for the stand-in user of the browser's key; its first sign-in makes the user,
+   * with the name (trimmed; empty: none) as its display name.
+   */
+  issue(browserKey: string, rawName: string | null): { token: string; userId: string } {
+    if (!isBrowserKey(browserKey)) throw new Error('not a browser key');
+    const keyHash = tokenHash(browserKey);
+    let facebookId = (
+      this.statements.userOfBrowser.get(keyHash) as { facebookId: string } | undefined
+    )?.facebookId;
     if (!facebookId) {
-      facebookId = newFacebookId();
-      this.statements.insertUser.run(facebookId, name, nameKey);
+      const name = rawName?.trim().slice(0, MAX_STANDIN_NAME) || null;
+      const id = newFacebookId();
+      this.statements.insertUser.run(id, name);
+      this.statements.insertBrowser.run(keyHash, id);
+      facebookId = id;
     }
     const token = `fbstandin.${newToken()}`;
     this.statements.insertToken.run(tokenHash(token), facebookId, Date.now());
@@ -112,7 +136,8 @@ export function standinPage(origin: string, nonce: string): string {
 <body>
 <main>
   <h1>Facebook (lokaal)</h1>
-  <p>Dit is de lokale vervanger van Facebook-inloggen van de ingebouwde backend.</p>
+  <p>Dit is de lokale vervanger van Facebook-inloggen van de ingebouwde backend. Elke gebruiker
+    hoort bij deze browser; de naam is alleen de weergavenaam.</p>
   <form id="form">
     <label for="name">Naam (niet verplicht)</label>
     <input id="name" name="name" autocomplete="name" maxlength="${MAX_STANDIN_NAME}">
@@ -126,10 +151,37 @@ export function standinPage(origin: string, nonce: string): string {
     var origin = ${scriptValue(origin)};
     var type = ${scriptValue(FACEBOOK_STANDIN_MESSAGE)};
     var status = document.getElementById('status');
-    function finish(message) {
-      if (window.opener) window.opener.postMessage(Object.assign({ type: type }, message), origin);
-      status.textContent = 'Klaar: je kunt dit venster sluiten.';
-      window.close();
+    var KEY = 'tocari.facebookStandin.users';
+    function newKey() {
+      var bytes = new Uint8Array(32);
+      crypto.getRandomValues(bytes);
+      var text = '';
+      for (var i = 0; i < bytes.length; i++) text += String.fromCharCode(bytes[i]);
+      return btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+    }
+    // The stand-in users of this browser, by name in lower case: each one's key stays in this
+    // browser. A name typed again here is the same user again; a name is never looked up
+    // anywhere else, and an empty one is a new user each time.
+    function keyFor(name) {
+      var lookup = name.trim().toLowerCase();
+      var users = {};
+      try {
+        users = JSON.parse(window.localStorage.getItem(KEY) || '{}') || {};
+      } catch (error) {
+        users = {};
+      }
+      var kept = lookup && users[lookup];
+      if (typeof kept === 'string' && /^[A-Za-z0-9_-]{32,128}$/.test(kept)) return kept;
+      var made = newKey();
+      if (lookup) {
+        users[lookup] = made;
+        try {
+          window.localStorage.setItem(KEY, JSON.stringify(users));
+        } catch (error) {
+          // A browser that keeps nothing makes a new user each time.
+        }
+      }
+      return made;
     }
     document.getElementById('cancel').addEventListener('click', function () {
       finish({ result: 'cancelled' });
@@ -137,10 +189,11 @@ export function standinPage(origin: string, nonce: string): string {
     document.getElementById('form').addEventListener('submit', function (event) {
       event.preventDefault();
       status.textContent = 'Bezig…';
+      var name = document.getElementById('name').value;
       fetch(${scriptValue(`${FACEBOOK_STANDIN_PATH}/token`)}, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ name: document.getElementById('name').value })
+        body: JSON.stringify({ browser: keyFor(name), name: name })
       })
         .then(function (response) {
           if (!response.ok) throw new Error('status ' + response.status);

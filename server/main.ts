@@ -2,13 +2,17 @@
  * The embedded backend's entry point (`npx tsx server/main.ts`, or `npm start` which also builds
  * the web app). Settings, from the environment:
  *   PORT          the port (default 8080; 0 picks a free one)
- *   HOST          the interface to listen on (default: all, so phones on the network can reach it)
+ *   HOST          the interface to listen on (default 127.0.0.1, this machine only; 0.0.0.0 lets
+ *                 phones on the network reach it)
+ *   TOCARI_ORIGINS  comma-separated origins of pages besides the backend's own that may open the
+ *                 socket and the Facebook stand-in (an app served elsewhere during development)
  *   TOCARI_DATA   the data folder (default ./data below the repository; relative to it)
  *   TOCARI_DIST   the web build to serve (default ./dist below the repository)
  *   TOCARI_SYNC   "normal" (default) or "full": see server/db.ts
  */
 import { isAbsolute, resolve } from 'node:path';
 
+import { parseOrigins } from './http/origins';
 import { stdoutLog } from './log';
 import { shippedPlaceIndex } from './places/placeIndex';
 import { REPO_ROOT, startServer } from './server';
@@ -34,7 +38,8 @@ async function main(): Promise<void> {
   }
   const server = await startServer({
     port: port(process.env.PORT),
-    host: process.env.HOST?.trim() || undefined,
+    host: process.env.HOST?.trim() || '127.0.0.1',
+    allowedOrigins: parseOrigins(process.env.TOCARI_ORIGINS),
     dataDir: folder(process.env.TOCARI_DATA, 'data'),
     distDir: folder(process.env.TOCARI_DIST, 'dist'),
     sync: sync === 'full' ? 'full' : 'normal',

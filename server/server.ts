@@ -7,10 +7,11 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { MAX_FRAME_BYTES, SOCKET_PATH } from '../protocol/wire';
 
 import { Accounts } from './accounts';
-import { allowEverything, type Authorize } from './authorize';
+import { rulesAccess, type Access } from './authorize';
 import { openDatabase, type SyncMode } from './db';
 import { FacebookStandin } from './facebookStandin';
 import type { ReverseGeocodeSource } from './geocode';
+import { AllowedOrigins } from './http/origins';
 import { dispatch, plain } from './http/router';
 import { backendRoutes } from './http/routes';
 import { stdoutLog, type Log } from './log';
@@ -43,7 +44,10 @@ export interface ServerOptions {
   /** The file seeded as INITIAL_PROFILE_OBJECT when that object is missing; null: none. */
   readonly initialProfileFile?: string | null;
   readonly sync?: SyncMode;
-  readonly authorize?: Authorize;
+  /** What phones may do; the shipped rules files when left out. */
+  readonly access?: Access;
+  /** Origins of pages besides the backend's own that may open the socket and the stand-in. */
+  readonly allowedOrigins?: readonly string[];
   /** Where the reverse geocoder's addresses come from; the place data when left out. */
   readonly reverseGeocode?: ReverseGeocodeSource;
   /** The places of the place search and the reverse geocoder; the shipped data when left out. */
@@ -74,14 +78,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     options.initialProfileFile === undefined ? INITIAL_PROFILE_FILE : options.initialProfileFile;
   if (initialProfileFile) objects.seed(INITIAL_PROFILE_OBJECT, initialProfileFile, 'image/jpeg');
 
+  const accounts = new Accounts(db);
+  const origins = new AllowedOrigins(options.allowedOrigins);
   const backend: Backend = {
     tree: new TreeStore(db),
     subscriptions: new SubscriptionIndex(),
-    accounts: new Accounts(db),
+    accounts,
     facebook: new FacebookStandin(db),
     objects,
-    topics: new Topics(db),
-    authorize: options.authorize ?? allowEverything,
+    topics: new Topics(db, (hash) => accounts.sessionLive(hash)),
+    access: options.access ?? rulesAccess(),
     uploadBudget: new UploadBudget(UPLOAD_BUDGET_BYTES),
     log,
   };
@@ -94,7 +100,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const places = options.places ?? shippedPlaceIndex;
   const reverseGeocode = options.reverseGeocode ?? placeAddresses(places);
 
-  const routes = backendRoutes({ backend, distDir, places, reverseGeocode });
+  const routes = backendRoutes({ backend, distDir, places, reverseGeocode, origins });
 
   const http = createServer((request, response) => {
     dispatch(routes, request, response).catch((error: unknown) => {
@@ -114,6 +120,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const { pathname } = new URL(request.url ?? '/', 'http://localhost');
     if (pathname !== SOCKET_PATH) {
       socket.destroy();
+      return;
+    }
+    if (!origins.allowsRequest(request)) {
+      log(`socket refused for the page at ${String(request.headers.origin).slice(0, 100)}`);
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
     sockets.handleUpgrade(request, socket, head, (ws) => sockets.emit('connection', ws, request));

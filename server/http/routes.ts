@@ -1,12 +1,19 @@
 import { FACEBOOK_STANDIN_PATH, isValidObjectPath, STORAGE_HTTP_PREFIX } from '../../protocol/wire';
 import { answerDirections, DIRECTIONS_PATH } from '../directions/answerDirections';
-import { MAX_STANDIN_NAME, newNonce, openerOrigin, standinPage } from '../facebookStandin';
+import {
+  isBrowserKey,
+  MAX_STANDIN_NAME,
+  newNonce,
+  openerOrigin,
+  standinPage,
+} from '../facebookStandin';
 import { handleReverseGeocode, REVERSE_GEOCODE_PATH, type ReverseGeocodeSource } from '../geocode';
 import type { Backend } from '../phone/backend';
 import type { PlaceIndex } from '../places/placeIndex';
 import { handlePlaceSearch, isPlaceSearchPath } from '../places/routes';
 import { serveStatic } from '../staticFiles';
 
+import type { AllowedOrigins } from './origins';
 import { plain, readBody, type Exchange, type Route } from './router';
 
 export interface RouteContext {
@@ -15,6 +22,8 @@ export interface RouteContext {
   readonly distDir: string;
   readonly places: () => PlaceIndex;
   readonly reverseGeocode: ReverseGeocodeSource;
+  /** The pages that may use the Facebook stand-in. */
+  readonly origins: AllowedOrigins;
 }
 
 const GET = ['GET'];
@@ -52,11 +61,15 @@ export function backendRoutes(context: RouteContext): Route[] {
       handle: (exchange) => serveObject(context.backend, exchange),
     },
     { path: { prefix: STORAGE_HTTP_PREFIX }, handle: methodNotAllowed },
-    { methods: GET, path: FACEBOOK_STANDIN_PATH, handle: facebookStandinPage },
+    {
+      methods: GET,
+      path: FACEBOOK_STANDIN_PATH,
+      handle: (exchange) => facebookStandinPage(context.origins, exchange),
+    },
     {
       methods: POST,
       path: `${FACEBOOK_STANDIN_PATH}/token`,
-      handle: (exchange) => issueFacebookToken(context.backend, exchange),
+      handle: (exchange) => issueFacebookToken(context, exchange),
     },
     // The rest: files of the web build (or its index.html), which are only read.
     {
@@ -92,9 +105,9 @@ function serveObject(backend: Backend, { url, method, response }: Exchange): voi
     plain(response, 400, 'bad object path');
     return;
   }
-  const object = backend.authorize(null, 'download', path.split('/'))
-    ? backend.objects.get(path)
-    : null;
+  // The address is the permission, as a download address is: it is handed out to signed-in
+  // users only (objectUrl), and the object is served to whoever brings it.
+  const object = backend.objects.get(path);
   if (!object) {
     plain(response, 404, 'no such object');
     return;
@@ -111,11 +124,18 @@ function serveObject(backend: Backend, { url, method, response }: Exchange): voi
   response.end(method === 'HEAD' ? undefined : object.bytes);
 }
 
-/** The Facebook stand-in's sign-in page, for the app at `?origin=` that opened it. */
-function facebookStandinPage({ url, response }: Exchange): void {
+/**
+ * The Facebook stand-in's sign-in page, for the app at `?origin=` that opened it; only an
+ * allowed origin, since the page hands that origin the browser's stand-in identity.
+ */
+function facebookStandinPage(origins: AllowedOrigins, { url, request, response }: Exchange): void {
   const origin = openerOrigin(url.searchParams.get('origin'));
   if (!origin) {
     plain(response, 400, 'the page needs the origin of the app that opened it');
+    return;
+  }
+  if (!origins.allows(origin, request)) {
+    plain(response, 403, 'not an origin of this app');
     return;
   }
   const nonce = newNonce();
@@ -127,25 +147,39 @@ function facebookStandinPage({ url, response }: Exchange): void {
   response.end(standinPage(origin, nonce));
 }
 
-/** The sign-in page's form: `{"name": text or null}` gets a new stand-in user and its token. */
+/**
+ * The sign-in page's form: `{"browser": the browser's stand-in key, "name": text or null}` gets
+ * a token for the browser's stand-in user (made on its first sign-in, with the name as its
+ * display name). Only the stand-in page itself may post it: the backend's own origin.
+ */
 async function issueFacebookToken(
-  backend: Backend,
+  { backend, origins }: RouteContext,
   { request, response }: Exchange,
 ): Promise<void> {
-  const body = await readBody(request, MAX_FORM_BYTES);
-  let name: unknown = null;
-  try {
-    name = body === null ? undefined : (JSON.parse(body) as { name?: unknown }).name;
-  } catch {
-    name = undefined;
+  const origin = request.headers.origin;
+  if (origin !== undefined && !origins.allows(origin, request)) {
+    plain(response, 403, 'not an origin of this app');
+    return;
   }
+  const body = await readBody(request, MAX_FORM_BYTES);
+  let form: { name?: unknown; browser?: unknown } = {};
+  try {
+    form = body === null ? {} : ((JSON.parse(body) as typeof form | null) ?? {});
+  } catch {
+    form = {};
+  }
+  const name = form.name ?? null;
   if (name !== null && (typeof name !== 'string' || name.length > MAX_STANDIN_NAME * 4)) {
-    plain(response, 400, 'expected {"name": text}');
+    plain(response, 400, 'expected {"browser": key, "name": text}');
+    return;
+  }
+  if (!isBrowserKey(form.browser)) {
+    plain(response, 400, 'expected {"browser": key, "name": text}');
     return;
   }
   response.writeHead(200, {
     'Content-Type': 'application/json; charset=utf-8',
     'Cache-Control': 'no-store',
   });
-  response.end(JSON.stringify(backend.facebook.issue(name)));
+  response.end(JSON.stringify(backend.facebook.issue(form.browser, name)));
 }

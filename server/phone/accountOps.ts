@@ -1,5 +1,5 @@
 import type { WireSignedIn, WireUser } from '../../protocol/wire';
-import { AccountError } from '../accounts';
+import { AccountError, tokenHash } from '../accounts';
 
 import type { Args, Handlers } from './args';
 import type { Backend } from './backend';
@@ -8,12 +8,24 @@ import type { PushOps } from './pushOps';
 
 type AccountOp = 'hello' | 'signUp' | 'signIn' | 'signInFacebook' | 'signOut' | 'updateProfile';
 
+/** What a socket may send before its hello: the hello itself and the sign-ins. */
+export const BEFORE_HELLO: ReadonlySet<string> = new Set<AccountOp>([
+  'hello',
+  'signUp',
+  'signIn',
+  'signInFacebook',
+]);
+
 /**
  * The account operations of one socket: the hello that ties it to a session and a device, signing
- * up and in (which start a new session), signing out and the profile.
+ * up and in (which start a new session), signing out and the profile. A session ended anywhere
+ * (signed out on another socket, or replaced by a sign-in) leaves this socket signed out too.
  */
 export class AccountOps {
   private session: string | null = null;
+  private stopWatching: (() => void) | null = null;
+  /** Whether the socket has said hello. */
+  greeted = false;
   readonly handlers: Handlers<AccountOp>;
 
   constructor(
@@ -31,19 +43,40 @@ export class AccountOps {
     };
   }
 
+  /** Stops listening for the end of the session. */
+  closeDown(): void {
+    this.stopWatching?.();
+    this.stopWatching = null;
+  }
+
   private hello(args: Args): WireSignedIn {
     this.push.useDevice(args.device);
     const user = this.backend.accounts.sessionUser(args.session);
-    this.caller.uid = user?.uid ?? null;
-    this.session = user ? (args.session as string) : null;
+    this.useSession(user ? (args.session as string) : null, user?.uid ?? null);
+    this.greeted = true;
     return { user };
+  }
+
+  /** Ties the socket to the session (or to none) and its account. */
+  private useSession(session: string | null, uid: string | null): void {
+    this.closeDown();
+    this.session = session;
+    this.caller.uid = uid;
+    this.push.useSession(session ? tokenHash(session) : null);
+    if (session) {
+      this.stopWatching = this.backend.accounts.watchSession(session, () => {
+        this.stopWatching = null;
+        this.session = null;
+        this.caller.uid = null;
+        this.push.useSession(null);
+      });
+    }
   }
 
   private signedIn(user: WireUser): WireSignedIn {
     if (this.session) this.backend.accounts.endSession(this.session);
     const session = this.backend.accounts.startSession(user.uid);
-    this.caller.uid = user.uid;
-    this.session = session;
+    this.useSession(session, user.uid);
     return { user, session };
   }
 
@@ -64,8 +97,7 @@ export class AccountOps {
 
   private signOut(): null {
     if (this.session) this.backend.accounts.endSession(this.session);
-    this.session = null;
-    this.caller.uid = null;
+    this.useSession(null, null);
     return null;
   }
 

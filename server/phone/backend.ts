@@ -1,5 +1,5 @@
 import type { Accounts } from '../accounts';
-import type { Authorize } from '../authorize';
+import type { Access } from '../authorize';
 import type { FacebookStandin } from '../facebookStandin';
 import type { Log } from '../log';
 import type { ObjectStore } from '../objects';
@@ -15,7 +15,8 @@ export interface Backend {
   readonly facebook: FacebookStandin;
   readonly objects: ObjectStore;
   readonly topics: Topics;
-  readonly authorize: Authorize;
+  /** What phones may do with the tree and the storage. */
+  readonly access: Access;
   readonly uploadBudget: UploadBudget;
   readonly log: Log;
 }

@@ -4,7 +4,7 @@ import { TreeError } from '../../protocol/tree';
 import type { Op } from '../../protocol/wire';
 import { AccountError } from '../accounts';
 
-import { AccountOps } from './accountOps';
+import { AccountOps, BEFORE_HELLO } from './accountOps';
 import { isPlainObject, type Handlers } from './args';
 import { RequestError, type Backend } from './backend';
 import { Caller } from './caller';
@@ -26,6 +26,7 @@ export class PhoneConnection {
   private readonly tree: TreeOps;
   private readonly storage: StorageOps;
   private readonly push: PushOps;
+  private readonly accounts: AccountOps;
   private readonly handlers: Handlers<Op>;
 
   constructor(
@@ -33,13 +34,13 @@ export class PhoneConnection {
     private readonly backend: Backend,
     readonly number: number,
   ) {
-    const caller = new Caller(backend.authorize);
-    this.push = new PushOps(backend, this);
+    const caller = new Caller(backend.access);
+    this.push = new PushOps(backend, this, caller);
     this.tree = new TreeOps(backend, caller, this);
     this.storage = new StorageOps(backend, caller);
-    const accounts = new AccountOps(backend, caller, this.push);
+    this.accounts = new AccountOps(backend, caller, this.push);
     this.handlers = {
-      ...accounts.handlers,
+      ...this.accounts.handlers,
       ...this.tree.handlers,
       ...this.push.handlers,
       ...this.storage.handlers,
@@ -58,6 +59,7 @@ export class PhoneConnection {
     this.tree.closeDown();
     this.storage.closeDown();
     this.push.closeDown();
+    this.accounts.closeDown();
   }
 
   sendFrame(frame: string): void {
@@ -92,6 +94,9 @@ export class PhoneConnection {
         throw new RequestError('unknown operation');
       }
       op = request.op;
+      if (!this.accounts.greeted && !BEFORE_HELLO.has(op)) {
+        throw new RequestError('say hello first', 'unauthenticated');
+      }
       const value = await this.handlers[request.op as Op](request);
       this.sendFrame(JSON.stringify({ re: id, ok: true, value: value ?? null }));
     } catch (error) {

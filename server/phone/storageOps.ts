@@ -1,5 +1,4 @@
 import { isValidObjectPath, MAX_OBJECT_BYTES } from '../../protocol/wire';
-import type { Access } from '../authorize';
 import { isValidContentType } from '../objects';
 
 import { positiveInteger, type Args, type Handlers } from './args';
@@ -47,15 +46,14 @@ export class StorageOps {
     this.uploads.clear();
   }
 
-  private objectPath(args: Args, access: Access): string {
+  private objectPath(args: Args): string {
     const path = args.path;
     if (!isValidObjectPath(path)) throw new RequestError('invalid object path');
-    this.caller.allow(access, path.split('/'));
     return path;
   }
 
   private uploadStart(args: Args): { upload: number } {
-    const path = this.objectPath(args, 'upload');
+    const path = this.objectPath(args);
     const contentType = args.contentType;
     if (!isValidContentType(contentType)) throw new RequestError('invalid content type');
     const size = args.size;
@@ -63,6 +61,8 @@ export class StorageOps {
       throw new RequestError('"size" must be a whole number of bytes');
     }
     if (size > MAX_OBJECT_BYTES) throw new RequestError('object too large');
+    const exists = this.backend.objects.generationOf(path) !== null;
+    this.caller.allow((access, uid) => access.mayUpload(uid, { path, size, contentType, exists }));
     if (this.uploads.size >= MAX_PENDING_UPLOADS) {
       throw new RequestError('too many uploads at once');
     }
@@ -105,12 +105,20 @@ export class StorageOps {
     const [id, upload] = this.pendingUpload(args);
     this.dropUpload(id, upload);
     if (upload.received !== upload.size) throw new RequestError('fewer bytes than announced');
-    this.backend.objects.put(upload.path, Buffer.concat(upload.chunks), upload.contentType);
+    const bytes = Buffer.concat(upload.chunks);
+    // Asked again: the caller or the object may have changed since the upload started.
+    const exists = this.backend.objects.generationOf(upload.path) !== null;
+    this.caller.allow(
+      (access, uid) =>
+        access.mayUpload(uid, { ...upload, exists }) && access.mayStore(uid, upload.path, bytes),
+    );
+    this.backend.objects.put(upload.path, bytes, upload.contentType);
     return null;
   }
 
   private objectUrl(args: Args): { url: string } {
-    const path = this.objectPath(args, 'download');
+    const path = this.objectPath(args);
+    this.caller.allow((access, uid) => access.mayGetUrl(uid, path));
     const url = this.backend.objects.urlOf(path);
     if (!url) throw new RequestError('no such object', 'not-found');
     return { url };

@@ -4,10 +4,10 @@ import {
   toReadValue,
   toStored,
   TreeError,
+  withNodeAt,
   type StoredNode,
 } from '../../protocol/tree';
 import { conditionsHold, parseConditions } from '../../protocol/conditions';
-import type { Access } from '../authorize';
 import type { Subscription, ValueSink } from '../subscriptions';
 import { ownNodeAt, refusePrototypeKey, type NodeWrite } from '../treeStore';
 
@@ -22,7 +22,10 @@ const MAX_SUBSCRIPTIONS = 10_000;
 
 /**
  * The tree operations of one socket: reads, subscriptions (whose values go to the sink), writes
- * and the equality query. Every path is checked against the caller's access before it is used.
+ * and the equality query. Every read is checked against the caller's access rules, and every
+ * write with the tree as it would be after it. A subscription delivers a value only while its
+ * caller may read the node: when the caller's account changes (a sign-out, on this socket or
+ * another) or the data that grants the read goes, it falls silent.
  */
 export class TreeOps {
   private readonly subscriptionsById = new Map<number, Subscription>();
@@ -53,25 +56,36 @@ export class TreeOps {
     this.subscriptionsById.clear();
   }
 
-  private path(args: Args, access: Access): string[] {
-    const segments = parsePath(text(args, 'path'));
-    this.caller.allow(access, segments);
+  private path(args: Args): string[] {
+    return parsePath(text(args, 'path'));
+  }
+
+  /** The path of a read, refused unless the caller may read it. */
+  private readPath(args: Args): string[] {
+    const segments = this.path(args);
+    this.caller.allowRead(segments, this.backend.tree.current());
     return segments;
   }
 
   private read(args: Args): unknown {
-    return toReadValue(this.backend.tree.get(this.path(args, 'read')));
+    return toReadValue(this.backend.tree.get(this.readPath(args)));
   }
 
   private subscribe(args: Args): null {
     const id = positiveInteger(args, 'sub');
-    const segments = this.path(args, 'read');
+    const segments = this.readPath(args);
     const previous = this.subscriptionsById.get(id);
     if (previous) this.backend.subscriptions.remove(previous);
     else if (this.subscriptionsById.size >= MAX_SUBSCRIPTIONS) {
       throw new RequestError('too many subscriptions');
     }
-    const subscription: Subscription = { sink: this.sink, id, segments, last: undefined };
+    // Asked again before every value: the tree is the one the value comes from.
+    const sink: ValueSink = {
+      sendFrame: (frame) => {
+        if (this.caller.mayRead(segments, this.backend.tree.current())) this.sink.sendFrame(frame);
+      },
+    };
+    const subscription: Subscription = { sink, id, segments, last: undefined };
     this.subscriptionsById.set(id, subscription);
     this.backend.subscriptions.add(subscription, this.backend.tree.current());
     return null;
@@ -89,7 +103,7 @@ export class TreeOps {
 
   private set(args: Args): null {
     if (!Object.hasOwn(args, 'value')) throw new TreeError('undefined is not a valid value');
-    const segments = this.path(args, 'write');
+    const segments = this.path(args);
     refusePrototypeKey(segments, args.value);
     return this.write([{ segments, value: toStored(args.value, segments.length) }]);
   }
@@ -107,8 +121,9 @@ export class TreeOps {
     const segments = parsePath(text(args, 'path'));
     const conditions = parseConditions(args.expected, segments.length);
     refusePrototypeKey(segments, args.expected);
+    const tree = this.backend.tree.current();
     for (const condition of conditions) {
-      this.caller.allow('read', [...segments, ...condition.segments]);
+      this.caller.allowRead([...segments, ...condition.segments], tree);
     }
     const writes = this.merge(args);
     if (!conditionsHold(this.backend.tree.get(segments), conditions)) return false;
@@ -116,9 +131,9 @@ export class TreeOps {
     return true;
   }
 
-  /** The writes of a merge-update's fields, each checked against the caller's access. */
+  /** The writes of a merge-update's fields. */
   private merge(args: Args): NodeWrite[] {
-    const segments = this.path(args, 'write');
+    const segments = this.path(args);
     const fields = args.fields;
     if (!isPlainObject(fields)) throw new TreeError('update needs an object of fields');
     refusePrototypeKey(segments, fields);
@@ -129,19 +144,23 @@ export class TreeOps {
       const path = [...segments, ...below];
       if (path.length > MAX_DEPTH) throw new TreeError('path too deep');
       refusePrototypeKey(path, null);
-      this.caller.allow('write', path);
       writes.push({ segments: path, value: toStored(value, path.length) });
     }
     return writes;
   }
 
   private remove(args: Args): null {
-    const segments = this.path(args, 'write');
+    const segments = this.path(args);
     refusePrototypeKey(segments, null);
     return this.write([{ segments, value: null }]);
   }
 
+  /** Makes the writes as one commit, if the caller's rules allow them together. */
   private write(writes: readonly NodeWrite[]): null {
+    const before = this.backend.tree.current();
+    let after = before;
+    for (const write of writes) after = withNodeAt(after, write.segments, write.value);
+    this.caller.allowWrite(writes, before, after);
     const commit = this.backend.tree.write(writes);
     this.backend.subscriptions.notify(
       commit,
@@ -151,12 +170,16 @@ export class TreeOps {
   }
 
   private query(args: Args): unknown {
-    const segments = this.path(args, 'read');
+    const segments = this.path(args);
     const child = parsePath(text(args, 'child'));
     const wanted = args.value;
     if (typeof wanted !== 'string' && typeof wanted !== 'boolean' && typeof wanted !== 'number') {
       throw new RequestError('"value" must be text, a number or a boolean');
     }
+    this.caller.allowRead(segments, this.backend.tree.current(), {
+      orderByChild: child.join('/'),
+      equalTo: wanted,
+    });
     const node = this.backend.tree.get(segments);
     const matches: { [key: string]: StoredNode } = {};
     let found = false;

@@ -216,7 +216,7 @@ test('a reload while the server is down reports the last-known user, and the ser
   expect(seen[0]?.uid).toBe(uid);
   await backend.restart();
   await eventually(() => reloaded.connection.connected, 3000, 'the reconnect');
-  expect((await reloaded.database.set('users/x', 1)).ok).toBe(true);
+  expect((await reloaded.database.set(`users/${uid}/place`, 'Utrecht')).ok).toBe(true);
   expect(seen.map((user) => user?.uid)).toEqual([uid]);
   reloaded.close();
 });

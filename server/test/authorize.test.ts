@@ -1,17 +1,30 @@
 import type { Access } from '../authorize';
+import { openAccess } from '../authorize';
 
 import { eventually, signedUpPhone, startTestServer, type TestServer } from './harness';
 
 let backend: TestServer;
-let calls: { uid: string | null; access: Access; path: string }[];
+let calls: { uid: string | null; access: string; path: string }[];
 beforeEach(async () => {
   calls = [];
-  backend = await startTestServer({
-    authorize: (uid, access, path) => {
-      calls.push({ uid, access, path: path.join('/') });
-      return path[0] !== 'locked';
+  const locked = (segments: readonly string[]) => segments[0] !== 'locked';
+  const access: Access = {
+    ...openAccess,
+    mayRead: (uid, segments, _tree, query) => {
+      calls.push({
+        uid,
+        access: query ? `query ${query.orderByChild}` : 'read',
+        path: segments.join('/'),
+      });
+      return locked(segments);
     },
-  });
+    mayWrite: (uid, writes) => {
+      for (const write of writes)
+        calls.push({ uid, access: 'write', path: write.segments.join('/') });
+      return writes.every((write) => locked(write.segments));
+    },
+  };
+  backend = await startTestServer({ access });
 });
 afterEach(async () => {
   await backend.stop();
@@ -33,20 +46,24 @@ test('every read and write reaches the rules with the uid the server tied to the
   phone.connection.reconnect();
   await eventually(() => phone.connection.connected);
   await phone.database.remove('users/u2');
+  calls = calls.filter((call) => call.path !== 'cars');
   const seen: unknown[] = [];
   phone.database.subscribe('cars', (snapshot) => seen.push(snapshot.val()));
   await eventually(() => seen.length === 1);
   await phone.database.queryEqual('requests', 'uid', 'x');
-  expect(calls).toEqual([
+  // A subscription asks again before each value it delivers.
+  expect(
+    calls.filter((call) => call.path !== 'cars' || call.access === 'read').slice(0, 7),
+  ).toEqual([
     { uid, access: 'write', path: 'users/u1' },
-    { uid, access: 'write', path: 'users' },
     { uid, access: 'write', path: 'users/u1/age' },
     { uid: null, access: 'read', path: 'users/u1' },
     { uid, access: 'write', path: 'users/u2' },
     { uid, access: 'write', path: 'users/u2' },
     { uid, access: 'read', path: 'cars' },
-    { uid, access: 'read', path: 'requests' },
+    { uid, access: 'read', path: 'cars' },
   ]);
+  expect(calls[calls.length - 1]).toEqual({ uid, access: 'query uid', path: 'requests' });
 });
 
 test('a refused operation gets an error and changes nothing', async () => {

@@ -35,13 +35,17 @@ test('every acknowledged write is there after the server process is killed with 
   const store = new MemorySessionStore();
   const writer = phoneOf(child.url, store);
   const email = uniqueEmail();
-  expect((await writer.auth.createAccount(email, 'geheim123')).ok).toBe(true);
-  expect((await writer.messaging.subscribeToTopic('/topics/durable')).ok).toBe(true);
+  const created = await writer.auth.createAccount(email, 'geheim123');
+  expect(created.ok).toBe(true);
+  const uid = created.ok ? created.value.uid : '';
+  expect((await writer.messaging.subscribeToTopic(`/topics/${uid}`)).ok).toBe(true);
   const writes = Array.from({ length: 200 }, (_, i) =>
-    writer.database.set(`drivers/d${i % 20}`, { lat: 52 + i / 1000, n: i }),
+    writer.database.set(`cars/${uid}/d${i % 20}`, { lat: 52 + i / 1000, n: i }),
   );
-  writes.push(writer.database.update('users/u1', { name: 'Anna', 'place/city': 'Utrecht' }));
-  writes.push(writer.database.remove('drivers/d0'));
+  writes.push(
+    writer.database.update(`locations/${uid}`, { name: 'Anna', 'place/city': 'Utrecht' }),
+  );
+  writes.push(writer.database.remove(`cars/${uid}/d0`));
   const outcomes = await Promise.all(writes);
   expect(outcomes.every((outcome) => outcome.ok)).toBe(true);
   // Killed right after the last acknowledgement: no chance to close the database cleanly.
@@ -51,14 +55,14 @@ test('every acknowledged write is there after the server process is killed with 
 
   child = await startChildServer(dataDir);
   const reader = phoneOf(child.url, store);
-  const users = await reader.database.read('users/u1');
+  // The account and its session, too.
+  await eventually(() => reader.auth.currentUser() !== null, 3000, 'the restored session');
+  const users = await reader.database.read(`locations/${uid}`);
   expect(users.ok && users.value.val()).toEqual({ name: 'Anna', place: { city: 'Utrecht' } });
-  const drivers = await reader.database.read('drivers');
+  const drivers = await reader.database.read(`cars/${uid}`);
   const expected: Record<string, unknown> = {};
   for (let i = 181; i < 200; i++) expected[`d${i % 20}`] = { lat: 52 + i / 1000, n: i };
   expect(drivers.ok && drivers.value.val()).toEqual(expected);
-  // The account and its session, too.
-  await eventually(() => reader.auth.currentUser() !== null, 3000, 'the restored session');
   expect(reader.auth.currentUser()?.email).toBe(email);
   expect((await phoneOf(child.url).auth.signInWithEmail(email, 'geheim123')).ok).toBe(true);
 });

@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+
 import {
   LocalFacebook,
   type PostedMessage,
@@ -9,18 +11,25 @@ import { eventually, startTestServer, type TestServer } from './harness';
 
 let backend: TestServer;
 beforeEach(async () => {
-  backend = await startTestServer();
+  // The app's pages in these tests come from a development server of their own.
+  backend = await startTestServer({ allowedOrigins: ['http://localhost:8081'] });
 });
 afterEach(async () => {
   await backend.stop();
 });
 
-/** What pressing "Doorgaan met Facebook" on the stand-in page does. */
-async function standinToken(name: string): Promise<{ token: string; userId: string }> {
+/** The key a browser's stand-in page keeps for one of its users. */
+const browserKey = () => randomBytes(32).toString('base64url');
+
+/** What pressing "Doorgaan met Facebook" on the stand-in page does, in the browser of `browser`. */
+async function standinToken(
+  name: string,
+  browser = browserKey(),
+): Promise<{ token: string; userId: string }> {
   const response = await fetch(`${backend.server.url}/facebook-standin/token`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ name }),
+    body: JSON.stringify({ browser, name }),
   });
   expect(response.status).toBe(200);
   return (await response.json()) as { token: string; userId: string };
@@ -49,21 +58,79 @@ test('the stand-in page offers the two buttons and posts only to the given origi
   }
 });
 
-test('the first sign-in with a Facebook user creates the account with the typed name; later ones reach it', async () => {
-  const first = await standinToken('Carla Jansen');
+test('the first sign-in of a browser’s stand-in user creates the account with the typed name; later ones reach it', async () => {
+  const carlasBrowser = browserKey();
+  const first = await standinToken('Carla Jansen', carlasBrowser);
   const created = await signInWith(first.token);
   expect(created).toEqual({
     ok: true,
     value: { uid: expect.any(String), email: null, displayName: 'Carla Jansen', photoURL: null },
   });
-  const again = await standinToken('  carla jansen ');
+  // The same browser's user again, whatever is typed: the name was only its display name.
+  const again = await standinToken('iets anders', carlasBrowser);
   expect(again.userId).toBe(first.userId);
   expect(again.token).not.toBe(first.token);
   const signedIn = await signInWith(again.token);
   expect(signedIn.ok && created.ok && signedIn.value.uid === created.value.uid).toBe(true);
+  expect(signedIn.ok && signedIn.value.displayName).toBe('Carla Jansen');
 
   const someoneElse = await signInWith((await standinToken('Dirk')).token);
   expect(someoneElse.ok && created.ok && someoneElse.value.uid !== created.value.uid).toBe(true);
+});
+
+test.each([['Victor Slachtoffer'], ['victor slachtoffer'], ['  Victor Slachtoffer ']])(
+  "typing another browser's user's name (%j) signs in as a new user, never as him",
+  async (typed) => {
+    const victim = await signInWith((await standinToken('Victor Slachtoffer')).token);
+    const attacker = await signInWith((await standinToken(typed)).token);
+    expect(victim.ok && attacker.ok).toBe(true);
+    expect(victim.ok && attacker.ok && attacker.value.uid !== victim.value.uid).toBe(true);
+  },
+);
+
+test.each([
+  ['no browser key', { name: 'Anna' }],
+  ['a short browser key', { browser: 'abc', name: 'Anna' }],
+  ['a key that is no text', { browser: 12, name: 'Anna' }],
+])('the token form refuses %s', async (_label, form) => {
+  const response = await fetch(`${backend.server.url}/facebook-standin/token`, {
+    method: 'POST',
+    body: JSON.stringify(form),
+  });
+  expect(response.status).toBe(400);
+});
+
+test.each([
+  [
+    'the stand-in page for another origin',
+    'GET',
+    '/facebook-standin?origin=http%3A%2F%2Fevil.example',
+    {},
+  ],
+  [
+    'the token form from another origin',
+    'POST',
+    '/facebook-standin/token',
+    { origin: 'http://evil.example' },
+  ],
+])('refuses %s', async (_label, method, path, headers) => {
+  const response = await fetch(`${backend.server.url}${path}`, {
+    method,
+    headers,
+    body: method === 'POST' ? JSON.stringify({ browser: browserKey(), name: 'X' }) : undefined,
+  });
+  expect(response.status).toBe(403);
+});
+
+test('the token form is taken from the backend’s own pages and from the allowed origins', async () => {
+  for (const origin of [new URL(backend.server.url).origin, 'http://localhost:8081']) {
+    const response = await fetch(`${backend.server.url}/facebook-standin/token`, {
+      method: 'POST',
+      headers: { origin },
+      body: JSON.stringify({ browser: browserKey(), name: 'X' }),
+    });
+    expect(response.status).toBe(200);
+  }
 });
 
 test('a name left empty gives an account without a name', async () => {

@@ -1,5 +1,6 @@
 import type { PushData } from '../../src/platform/messaging/types';
 import type { LocalBackend } from '../../src/platform/local/backend';
+import { openAccess } from '../authorize';
 import { changedRecords } from '../relay/relayHost';
 
 import { eventually, pause, signedUpPhone, startTestServer, type TestServer } from './harness';
@@ -173,6 +174,9 @@ test('drivers in the tree at start-up are available; one coming online gets the 
 });
 
 test('a malformed record changes nothing for the writer and sends nothing', async () => {
+  // The access rules refuse such requests from a phone; the relay copes with them all the same.
+  await backend.stop();
+  backend = await startTestServer({ access: openAccess });
   const [driver, traveller] = [await phoneOf(backend), await phoneOf(backend)];
   await driver.backend.database.set(`drivers/${driver.uid}`, driverRecord());
   for (const record of [

@@ -1,12 +1,14 @@
 import { WebSocket } from 'ws';
 
 import { MAX_FRAME_BYTES } from '../../protocol/wire';
+import { openAccess } from '../authorize';
 
 import { eventually, signedUpPhone, startTestServer, type TestServer } from './harness';
 
 let backend: TestServer;
 beforeEach(async () => {
-  backend = await startTestServer();
+  // These tests are about frames and the tree, on paths of their choosing: no access rules.
+  backend = await startTestServer({ access: openAccess });
 });
 afterEach(async () => {
   await backend.stop();
@@ -118,7 +120,10 @@ test('thousands of malformed frames get error replies; others keep being served 
   const read = await watcher.database.read('users');
   expect(read.ok && read.value.val()).toEqual(users);
   expect(({} as Record<string, unknown>).polluted).toBeUndefined();
-  // The flooding socket itself is still served.
+  // The flooding socket itself is still served, once it says hello.
+  socket.send(
+    JSON.stringify({ id: 999_998, op: 'hello', session: null, device: 'flooding-socket' }),
+  );
   socket.send(JSON.stringify({ id: 999_999, op: 'read', path: 'users/u1/name' }));
   await eventually(() => replies.some((reply) => reply.re === 999_999 && reply.ok));
   socket.close();

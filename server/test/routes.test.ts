@@ -11,7 +11,11 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'index.html'), '<!doctype html><div id="root"></div>');
   const picture = join(freshDataDir(), 'picture.jpg');
   writeFileSync(picture, JPEG_BYTES);
-  backend = await startTestServer({ distDir: dist, initialProfileFile: picture });
+  backend = await startTestServer({
+    distDir: dist,
+    initialProfileFile: picture,
+    allowedOrigins: ['http://localhost:8081'],
+  });
 });
 afterAll(async () => {
   await backend.stop();
@@ -49,7 +53,7 @@ test.each<[string, string, number, RegExp]>([
 test('the stand-in issues a token for a posted name', async () => {
   const response = await fetch(`${backend.server.url}/facebook-standin/token`, {
     method: 'POST',
-    body: JSON.stringify({ name: 'Anna de Vries' }),
+    body: JSON.stringify({ browser: 'b'.repeat(43), name: 'Anna de Vries' }),
   });
   expect(response.status).toBe(200);
   expect(await response.json()).toMatchObject({ token: expect.any(String) });

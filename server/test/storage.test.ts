@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import type { UploadObserver } from '../../src/platform/storage/types';
 import { UPLOAD_CHUNK_BYTES } from '../../protocol/wire';
+import { openAccess } from '../authorize';
 import { INITIAL_PROFILE_OBJECT } from '../server';
 
 import {
@@ -13,6 +14,8 @@ import {
   type TestServer,
 } from './harness';
 
+// These tests are about storing and serving objects, on paths and with bytes of their choosing:
+// the access rules are off (the rules' own tests are in access.test.ts).
 let backend: TestServer;
 afterEach(async () => {
   await backend.stop();
@@ -53,7 +56,7 @@ test.each<[string, number, string]>([
 ])(
   '%s uploads with progress, and its download address gives the same bytes and type',
   async (_label, size, type) => {
-    backend = await startTestServer();
+    backend = await startTestServer({ access: openAccess });
     const phone = await signedUpPhone(backend);
     const bytes = Uint8Array.from({ length: size }, (_, i) => (i * 7 + 3) % 256);
     const upload = recordUpload((observer) =>
@@ -76,7 +79,7 @@ test.each<[string, number, string]>([
 );
 
 test('a new upload replaces the object and gets a new address', async () => {
-  backend = await startTestServer();
+  backend = await startTestServer({ access: openAccess });
   const phone = await signedUpPhone(backend);
   const put = (text: string) =>
     recordUpload((observer) =>
@@ -97,7 +100,7 @@ test('a new upload replaces the object and gets a new address', async () => {
 });
 
 test('a missing object has no download address, and its HTTP address is 404', async () => {
-  backend = await startTestServer();
+  backend = await startTestServer({ access: openAccess });
   const phone = backend.phone();
   expect((await phone.storage.downloadUrl('profilePictures/nobody')).ok).toBe(false);
   expect((await download(`${backend.server.url}/storage/profilePictures%2Fnobody`)).status).toBe(
@@ -113,7 +116,7 @@ test.each([
   ['a backslash', 'a\\..\\b'],
   ['nothing', ''],
 ])('an upload to a path with %s is refused and stores nothing', async (_label, path) => {
-  backend = await startTestServer();
+  backend = await startTestServer({ access: openAccess });
   const phone = backend.phone();
   const upload = recordUpload((observer) =>
     phone.storage.upload(path, { bytes: JPEG_BYTES, type: 'image/jpeg' }, 'image/jpeg', observer),
@@ -125,7 +128,7 @@ test.each([
 });
 
 test('an upload larger than 16 MB is refused before it is sent', async () => {
-  backend = await startTestServer();
+  backend = await startTestServer({ access: openAccess });
   const phone = backend.phone();
   const upload = recordUpload((observer) =>
     phone.storage.upload(
@@ -143,7 +146,7 @@ test('the initial profile picture is there from the first start, and survives a 
   const picture = join(dataDir, 'seed.jpg');
   writeFileSync(picture, JPEG_BYTES);
   backend = await startTestServer({ dataDir, initialProfileFile: picture });
-  const phone = backend.phone();
+  const phone = await signedUpPhone(backend);
   const url = await phone.storage.downloadUrl(INITIAL_PROFILE_OBJECT);
   expect(url.ok).toBe(true);
   expect(await download(url.ok ? url.value : '')).toEqual({

@@ -1,9 +1,11 @@
+import { openAccess } from '../authorize';
 import { describeStorageContract } from '../../src/testing/contracts/storageContract';
 
 import { signedUpPhone, startTestServer } from './harness';
 
 describeStorageContract('local client over a socket', async () => {
-  const test = await startTestServer();
+  // The contract is about the services' own semantics, on paths of its choosing: no rules.
+  const test = await startTestServer({ access: openAccess });
   const phone = await signedUpPhone(test);
   return {
     storage: phone.storage,
