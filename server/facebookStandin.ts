@@ -157,7 +157,7 @@ export function standinPage(origin: string, nonce: string): string {
       crypto.getRandomValues(bytes);
       var text = '';
       for (var i = 0; i < bytes.length; i++) text += String.fromCharCode(bytes[i]);
-      return btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+      return btoa(text).split('+').join('-').split('/').join('_').replace(/=+$/, '');
     }
     // The stand-in users of this browser, by name in lower case: each one's key stays in this
     // browser. A name typed again here is the same user again; a name is never looked up

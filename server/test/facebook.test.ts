@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { Script } from 'node:vm';
 
 import {
   LocalFacebook,
@@ -50,6 +51,10 @@ test('the stand-in page offers the two buttons and posts only to the given origi
   expect(html).toContain('Doorgaan met Facebook');
   expect(html).toContain('Annuleren');
   expect(html).toContain('"http://localhost:8081"');
+  // Its script is well-formed JavaScript as the browser gets it.
+  const script = /<script nonce="[^"]+">([\s\S]*)<\/script>/.exec(html)?.[1] ?? '';
+  expect(() => new Script(script)).not.toThrow();
+  expect(script).toContain('localStorage');
   for (const origin of ['', 'javascript:alert(1)', 'http://x.nl/path', '"><script>']) {
     const refused = await fetch(
       `${backend.server.url}/facebook-standin?origin=${encodeURIComponent(origin)}`,

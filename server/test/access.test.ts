@@ -1,0 +1,395 @@
+import { WebSocket } from 'ws';
+
+import { toReadValue, type StoredNode } from '../../protocol/tree';
+import type { Op, Requests } from '../../protocol/wire';
+import { MemorySessionStore } from '../../src/platform/local/memorySessionStore';
+import type { PushData } from '../../src/platform/messaging/types';
+import type { UploadObserver } from '../../src/platform/storage/types';
+import { openDatabase } from '../db';
+import { requestOf, treeAttacks, type Cast, type TreeAttempt } from '../rules/attacks';
+import { INITIAL_PROFILE_OBJECT } from '../server';
+import { TreeStore } from '../treeStore';
+
+import {
+  eventually,
+  JPEG_BYTES,
+  pause,
+  signedUpPhone,
+  startTestServer,
+  uniqueEmail,
+  type TestServer,
+} from './harness';
+
+type Phone = ReturnType<TestServer['phone']>;
+
+let backend: TestServer;
+
+/** The whole tree as the server stored it, read with full rights from its data folder. */
+function storedTree(test: TestServer): unknown {
+  const db = openDatabase(test.dataDir);
+  try {
+    return toReadValue(new TreeStore(db).current() as StoredNode | undefined);
+  } finally {
+    db.close();
+  }
+}
+
+const uidOf = (phone: Phone) => phone.auth.currentUser()?.uid ?? '';
+
+async function must<T extends { ok: boolean }>(outcome: Promise<T>, what: string): Promise<T> {
+  const done = await outcome;
+  if (!done.ok) throw new Error(`${what} failed: ${JSON.stringify(done)}`);
+  return done;
+}
+
+/**
+ * The tree of the attacks, made as the app makes it: each user writes his own records, a driver
+ * accepts a request, and the attacker accepts one himself.
+ */
+async function rideTree(victim: Phone, attacker: Phone, driver: Phone): Promise<Cast> {
+  const cast = { victim: uidOf(victim), attacker: uidOf(attacker), driver: uidOf(driver) };
+  const db = victim.database;
+  await must(
+    db.update(`users/${cast.victim}`, {
+      name: 'Vera Slachtoffer',
+      email: 'vera@example.nl',
+      phone: '0612345678',
+      picture: 'initialProfile.jpg',
+    }),
+    'the user record',
+  );
+  await must(db.set(`cars/${cast.victim}/c1`, { name: 'Golf', brand: 'VW' }), 'the car');
+  await must(db.set(`locations/${cast.victim}/l1`, { name: 'Thuis' }), 'the favourite');
+  await must(
+    db.set(`drivers/${cast.victim}`, {
+      lat: 52.1,
+      long: 5.1,
+      drivername: 'Vera',
+      timestamp: 1,
+      passengers: { [cast.driver]: { passengerId: cast.driver, passengerName: 'Dirk' } },
+    }),
+    'the driver record',
+  );
+  for (const key of ['offered', 'accepted', 'mine']) {
+    await must(db.set(`requests/${key}`, requestOf(cast.victim)), `request ${key}`);
+  }
+  const accept = (phone: Phone, key: string, uid: string) =>
+    must(
+      phone.database.updateIf(
+        `requests/${key}`,
+        { uid: cast.victim, ready: 1, driveruid: null },
+        { driveruid: uid, drivername: 'X', ready: 3 },
+      ),
+      `accepting ${key}`,
+    );
+  await accept(driver, 'accepted', cast.driver);
+  await accept(attacker, 'mine', cast.attacker);
+  return cast;
+}
+
+/** Sends the attempt over the phone's own socket, as a phone could. */
+function send(phone: Phone, attempt: TreeAttempt) {
+  switch (attempt.op) {
+    case 'subscribe':
+      return phone.connection.request('subscribe', { sub: 7777, path: attempt.path });
+    case 'read':
+    case 'remove':
+      return phone.connection.request(attempt.op, { path: attempt.path });
+    default: {
+      const { op, ...args } = attempt;
+      return phone.connection.request(op as Op, args as Requests[Op]);
+    }
+  }
+}
+
+describe('the attack table against a running backend', () => {
+  let cast: Cast;
+  let attacker: Phone;
+  let anonymous: Phone;
+  beforeAll(async () => {
+    backend = await startTestServer();
+    const [victim, driver] = [await signedUpPhone(backend), await signedUpPhone(backend)];
+    attacker = await signedUpPhone(backend);
+    anonymous = backend.phone();
+    cast = await rideTree(victim, attacker, driver);
+  });
+  afterAll(async () => {
+    await backend.stop();
+  });
+
+  const rows = () => treeAttacks({ victim: 'v', attacker: 'a', driver: 'd' });
+  const attemptOf = (index: number) => treeAttacks(cast)[index][1];
+  describe.each([
+    ['a second account', () => attacker],
+    ['a socket that never signed in', () => anonymous],
+  ])('from %s', (_who, phone) => {
+    test.each(rows().map(([what], index) => [what, index] as const))(
+      '%s is refused and changes nothing',
+      async (_what, index) => {
+        const before = storedTree(backend);
+        const events: unknown[] = [];
+        const stop = phone().connection.onEvent((event) => events.push(event));
+        const reply = await send(phone(), attemptOf(index));
+        expect(reply).toMatchObject({ ok: false, code: 'permission-denied' });
+        await pause(20);
+        stop();
+        expect(events.filter((event) => (event as { sub?: number }).sub === 7777)).toEqual([]);
+        expect(storedTree(backend)).toEqual(before);
+      },
+    );
+
+    test("joining another's topic is refused", async () => {
+      const reply = await phone().connection.request('topicSubscribe', {
+        topic: `/topics/${cast.victim}`,
+      });
+      expect(reply).toMatchObject({ ok: false, code: 'permission-denied' });
+    });
+
+    test.each([
+      ['over the default picture', INITIAL_PROFILE_OBJECT, JPEG_BYTES],
+      ['of HTML as a picture', 'profilePictures/page', Buffer.from('<!doctype html><script>')],
+    ])('an upload %s is refused and stores nothing', async (_what, path, bytes) => {
+      const result = await new Promise<string>((resolve) => {
+        const observer: UploadObserver = {
+          progress: () => {},
+          error: (reason) => resolve(`error: ${reason}`),
+          complete: () => resolve('complete'),
+        };
+        phone().storage.upload(
+          path,
+          { bytes, type: 'text/html' },
+          'application/octet-stream',
+          observer,
+        );
+      });
+      expect(result).toBe('error: permission denied');
+      const served = await fetch(`${backend.server.url}/storage/${encodeURIComponent(path)}`);
+      expect(served.status === 404 || !(await served.text()).includes('<script>')).toBe(true);
+    });
+  });
+});
+
+describe('the app\u2019s own flows with the rules on', () => {
+  beforeEach(async () => {
+    backend = await startTestServer();
+  });
+  afterEach(async () => {
+    await backend.stop();
+  });
+
+  test('a picture is uploaded as the app does it, and a second upload to its name is refused', async () => {
+    const phone = await signedUpPhone(backend);
+    const put = (bytes: Uint8Array) =>
+      new Promise<string>((resolve) =>
+        phone.storage.upload(
+          'profilePictures/k1',
+          { bytes, type: 'x' },
+          'application/octet-stream',
+          {
+            progress: () => {},
+            error: (reason) => resolve(`error: ${reason}`),
+            complete: () => resolve('complete'),
+          },
+        ),
+      );
+    expect(await put(JPEG_BYTES)).toBe('complete');
+    expect(await put(JPEG_BYTES)).toBe('error: permission denied');
+    expect((await phone.storage.downloadUrl('profilePictures/k1')).ok).toBe(true);
+    expect((await backend.phone().storage.downloadUrl('profilePictures/k1')).ok).toBe(false);
+  });
+
+  test('the traveller follows his driver only while the passenger link is there', async () => {
+    const [driver, traveller] = [await signedUpPhone(backend), await signedUpPhone(backend)];
+    const [d, t] = [uidOf(driver), uidOf(traveller)];
+    await must(driver.database.set(`drivers/${d}`, { lat: 1, long: 1, timestamp: 1 }), 'record');
+    expect((await traveller.database.read(`drivers/${d}`)).ok).toBe(false);
+    await must(
+      driver.database.set(`drivers/${d}/passengers/${t}`, { passengerId: t, passengerName: 'T' }),
+      'the link',
+    );
+    const seen: unknown[] = [];
+    traveller.database.subscribe(`drivers/${d}`, (record) => seen.push(record.child('lat').val()));
+    await eventually(() => seen.length === 1);
+    await must(driver.database.update(`drivers/${d}`, { lat: 2 }), 'a move');
+    await eventually(() => seen.length === 2);
+    await must(driver.database.remove(`drivers/${d}/passengers/${t}`), 'the link removed');
+    await must(driver.database.update(`drivers/${d}`, { lat: 3 }), 'another move');
+    await pause(50);
+    expect(seen).toEqual([1, 2]);
+  });
+});
+
+describe('sessions', () => {
+  beforeEach(async () => {
+    backend = await startTestServer();
+  });
+  afterEach(async () => {
+    await backend.stop();
+  });
+
+  test('a socket that has not said hello may only sign in', async () => {
+    const socket = new WebSocket(`${backend.server.url.replace('http', 'ws')}/ws`);
+    const replies: { re: number; ok: boolean; code?: string }[] = [];
+    socket.onmessage = (event) => replies.push(JSON.parse(String(event.data)));
+    await new Promise((resolve) => (socket.onopen = resolve));
+    socket.send(JSON.stringify({ id: 1, op: 'read', path: 'users' }));
+    socket.send(JSON.stringify({ id: 2, op: 'topicSubscribe', topic: 'x' }));
+    socket.send(
+      JSON.stringify({ id: 3, op: 'signUp', email: uniqueEmail(), password: 'geheim123' }),
+    );
+    await eventually(() => replies.length === 3, 5000);
+    expect(replies.find((reply) => reply.re === 1)).toMatchObject({
+      ok: false,
+      code: 'unauthenticated',
+    });
+    expect(replies.find((reply) => reply.re === 2)).toMatchObject({
+      ok: false,
+      code: 'unauthenticated',
+    });
+    expect(replies.find((reply) => reply.re === 3)).toMatchObject({ ok: true });
+    socket.close();
+  });
+
+  test('signing out on one socket ends the session on every socket that used it', async () => {
+    const store = new MemorySessionStore();
+    const email = uniqueEmail();
+    const first = backend.phone(store);
+    await must(first.auth.createAccount(email, 'geheim123'), 'sign-up');
+    const uid = uidOf(first);
+    const token = await store.get('tocari.backend.session');
+    // The same session on a second socket (a second tab that copied it, or a stolen token).
+    const second = backend.phone(store);
+    await eventually(() => second.connection.connected && second.auth.currentUser() !== null);
+    const seen: unknown[] = [];
+    second.database.subscribe(`users/${uid}/name`, (name) => seen.push(name.val()));
+    await eventually(() => seen.length === 1);
+
+    await first.auth.signOut();
+    expect((await second.database.read(`users/${uid}`)).ok).toBe(false);
+    expect((await second.database.set(`users/${uid}/name`, 'X')).ok).toBe(false);
+    // The listener opened before the sign-out delivers nothing after it.
+    const owner = backend.phone();
+    await must(owner.auth.signInWithEmail(email, 'geheim123'), 'the owner again');
+    await must(owner.database.set(`users/${uid}/name`, 'Nieuw'), 'a new name');
+    await pause(50);
+    expect(seen).toEqual([null]);
+    // The token can not be replayed.
+    const replay = backend.phone();
+    await eventually(() => replay.connection.connected);
+    const hello = await replay.connection.request('hello', {
+      session: token,
+      device: 'replaying-device',
+    });
+    expect(hello).toMatchObject({ ok: true, value: { user: null } });
+  });
+
+  test('a listener stops delivering when its socket signs out, and a new user gets only his own', async () => {
+    const email = uniqueEmail();
+    const phone = backend.phone();
+    const created = await must(phone.auth.createAccount(email, 'geheim123'), 'sign-up');
+    const uid = created.ok ? created.value.uid : '';
+    await must(phone.database.set(`cars/${uid}/c1`, { name: 'Golf' }), 'a car');
+    const seen: unknown[] = [];
+    phone.database.subscribe(`cars/${uid}`, (cars) => seen.push(cars.val()));
+    await eventually(() => seen.length === 1);
+    await phone.auth.signOut();
+    await must(phone.auth.createAccount(uniqueEmail(), 'geheim123'), 'another sign-up');
+    const owner = backend.phone();
+    await must(owner.auth.signInWithEmail(email, 'geheim123'), 'the owner');
+    await must(owner.database.set(`cars/${uid}/c2`, { name: 'Polo' }), 'another car');
+    await pause(50);
+    expect(seen).toHaveLength(1);
+  });
+});
+
+describe('devices', () => {
+  beforeEach(async () => {
+    backend = await startTestServer();
+  });
+  afterEach(async () => {
+    await backend.stop();
+  });
+
+  async function phoneWithDevice(device: string, signUp = true): Promise<Phone> {
+    const store = new MemorySessionStore();
+    await store.set('tocari.backend.device', device);
+    return signUp ? signedUpPhone(backend, store) : backend.phone(store);
+  }
+
+  function inbox(phone: Phone): PushData[] {
+    const received: PushData[] = [];
+    phone.messaging.onMessage((data) => received.push(data));
+    return received;
+  }
+
+  test('another socket saying the same device id gets nothing of it and cannot make it leave', async () => {
+    const device = 'victims-device-0001';
+    const victim = await phoneWithDevice(device);
+    const topic = `/topics/${uidOf(victim)}`;
+    await must(victim.messaging.subscribeToTopic(topic), 'joining');
+    const toVictim = inbox(victim);
+    for (const impostor of [await phoneWithDevice(device), await phoneWithDevice(device, false)]) {
+      const toImpostor = inbox(impostor);
+      await eventually(() => impostor.connection.connected);
+      expect((await impostor.messaging.unsubscribeFromTopic(topic)).ok).toBe(false);
+      expect((await impostor.messaging.subscribeToTopic(`/topics/${uidOf(impostor)}`)).ok).toBe(
+        false,
+      );
+      backend.server.publish(topic, { type: 'request' });
+      await eventually(() => toVictim.length > 0);
+      await pause(30);
+      expect(toImpostor).toEqual([]);
+      toVictim.length = 0;
+    }
+  });
+
+  test('after its session ended, the device is free for the next user, without the old topics', async () => {
+    const store = new MemorySessionStore();
+    const first = await signedUpPhone(backend, store);
+    const firstTopic = `/topics/${uidOf(first)}`;
+    await must(first.messaging.subscribeToTopic(firstTopic), 'joining');
+    await first.auth.signOut();
+    await must(first.auth.createAccount(uniqueEmail(), 'geheim123'), 'the next user');
+    await must(
+      first.messaging.subscribeToTopic(`/topics/${uidOf(first)}`),
+      'the next user joining',
+    );
+    const received = inbox(first);
+    expect(backend.server.publish(firstTopic, { type: 'old' })).toBe(0);
+    backend.server.publish(`/topics/${uidOf(first)}`, { type: 'new' });
+    await eventually(() => received.length === 1);
+    expect(received).toEqual([{ type: 'new' }]);
+  });
+});
+
+describe('origins', () => {
+  beforeEach(async () => {
+    backend = await startTestServer({ allowedOrigins: ['http://localhost:8081'] });
+  });
+  afterEach(async () => {
+    await backend.stop();
+  });
+
+  test.each([
+    ['no Origin (a phone)', undefined, 'open'],
+    ["the backend's own", 'own', 'open'],
+    ['an allowed development origin', 'http://localhost:8081', 'open'],
+    ['another page', 'http://evil.example', '403'],
+  ])('the socket from %s: %s', async (_what, origin, expected) => {
+    const own = new URL(backend.server.url).origin;
+    const result = await new Promise<string>((resolve) => {
+      const socket = new WebSocket(`${backend.server.url.replace('http', 'ws')}/ws`, {
+        headers: origin ? { origin: origin === 'own' ? own : origin } : {},
+      });
+      socket.on('open', () => {
+        socket.close();
+        resolve('open');
+      });
+      socket.on('unexpected-response', (_request, response) =>
+        resolve(String(response.statusCode)),
+      );
+      socket.on('error', () => resolve('error'));
+    });
+    expect(result).toBe(expected);
+  });
+});
