@@ -183,6 +183,11 @@ export function standinPage(origin: string, nonce: string): string {
       }
       return made;
     }
+    function finish(message) {
+      if (window.opener) window.opener.postMessage(Object.assign({ type: type }, message), origin);
+      status.textContent = 'Klaar: je kunt dit venster sluiten.';
+      window.close();
+    }
     document.getElementById('cancel').addEventListener('click', function () {
       finish({ result: 'cancelled' });
     });

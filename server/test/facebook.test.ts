@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { Script } from 'node:vm';
+import { createContext, Script } from 'node:vm';
 
 import {
   LocalFacebook,
@@ -51,10 +51,52 @@ test('the stand-in page offers the two buttons and posts only to the given origi
   expect(html).toContain('Doorgaan met Facebook');
   expect(html).toContain('Annuleren');
   expect(html).toContain('"http://localhost:8081"');
-  // Its script is well-formed JavaScript as the browser gets it.
+  // Its script, run as the browser runs it: each name typed in this browser keeps its own key.
   const script = /<script nonce="[^"]+">([\s\S]*)<\/script>/.exec(html)?.[1] ?? '';
-  expect(() => new Script(script)).not.toThrow();
-  expect(script).toContain('localStorage');
+  const posted: { browser: string; name: string }[] = [];
+  const messages: unknown[] = [];
+  const handlers: Record<string, (event: { preventDefault(): void }) => void> = {};
+  const elements: Record<string, unknown> = {
+    status: { textContent: '' },
+    name: { value: '' },
+    form: { addEventListener: (_: string, listener: never) => (handlers.submit = listener) },
+    cancel: { addEventListener: (_: string, listener: never) => (handlers.cancel = listener) },
+  };
+  const stored = new Map<string, string>();
+  const context = createContext({
+    document: { getElementById: (id: string) => elements[id] },
+    window: {
+      opener: { postMessage: (message: unknown) => messages.push(message) },
+      close: () => {},
+      localStorage: {
+        getItem: (key: string) => stored.get(key) ?? null,
+        setItem: (key: string, value: string) => stored.set(key, value),
+      },
+    },
+    crypto: { getRandomValues: (bytes: Uint8Array) => bytes.set(randomBytes(bytes.length)) },
+    btoa: (text: string) => Buffer.from(text, 'latin1').toString('base64'),
+    fetch: async (_url: string, init: { body: string }) => {
+      posted.push(JSON.parse(init.body));
+      return { ok: true, json: async () => ({ token: 't', userId: '1' }) };
+    },
+  });
+  new Script(script).runInContext(context);
+  for (const name of ['Anna', 'Bert', ' anna ', '']) {
+    (elements.name as { value: string }).value = name;
+    handlers.submit({ preventDefault: () => {} });
+    await eventually(() => messages.length === posted.length && posted.length > 0);
+  }
+  expect(posted.map((form) => form.name)).toEqual(['Anna', 'Bert', ' anna ', '']);
+  const keys = posted.map((form) => form.browser);
+  expect(keys.every((key) => /^[A-Za-z0-9_-]{43}$/.test(key))).toBe(true);
+  expect(keys[2]).toBe(keys[0]);
+  expect(new Set(keys).size).toBe(3);
+  expect(messages[0]).toEqual({
+    type: FACEBOOK_STANDIN_MESSAGE,
+    result: 'success',
+    token: 't',
+    userId: '1',
+  });
   for (const origin of ['', 'javascript:alert(1)', 'http://x.nl/path', '"><script>']) {
     const refused = await fetch(
       `${backend.server.url}/facebook-standin?origin=${encodeURIComponent(origin)}`,
