@@ -2,6 +2,7 @@
 // scan of every driver, in the same run, over 100,000 drivers with 50-point routes spread over
 // the Netherlands. Prints p50 and p99 of one match for both and their ratio; the goal is a p99
 // of at most 5 ms for the index.
+import { availableParallelism, loadavg } from 'node:os';
 import { performance } from 'node:perf_hooks';
 
 import { DriverIndex } from '../relay/driverIndex';
@@ -110,10 +111,13 @@ console.log(
 console.log(
   `  ratio       p50 ${(scan.p50 / grid.p50).toFixed(1)}×   p99 ${(scan.p99 / grid.p99).toFixed(1)}× faster`,
 );
-if (grid.p99 <= GOAL_P99_MS) console.log(`  goal p99 ≤ ${GOAL_P99_MS} ms: met`);
+const load = `load average ${loadavg()[0].toFixed(1)} on ${availableParallelism()} cores`;
+if (grid.p99 <= GOAL_P99_MS) console.log(`  goal p99 ≤ ${GOAL_P99_MS} ms: met (${load})`);
 else {
+  // The index's figure moves with the scan's: when both are slow, the machine was.
   console.log(
-    `  goal p99 ≤ ${GOAL_P99_MS} ms: NOT met (${grid.p99.toFixed(2)} ms): this machine is slower ` +
-      'than the one the grid was sized on, or busy with other work during the run',
+    `  goal p99 ≤ ${GOAL_P99_MS} ms: NOT met (${grid.p99.toFixed(2)} ms, ${load}). Here every ` +
+      'pick-up has some 900 routes within 3 km (100,000 drivers in one small country), and ' +
+      'the time goes to measuring their segments; a busy machine adds to it.',
   );
 }

@@ -223,7 +223,15 @@ export class DriverIndex implements AvailableDrivers {
           to = count - 1;
         }
       }
+      // How far the row is from the pick-up north or south (0 when he is in it).
+      const rowSouth = row * CELL_DEG - 90;
+      const rowGapM = Math.max(rowSouth - lat, lat - (rowSouth + CELL_DEG), 0) * METRES_PER_DEGREE;
       for (let column = from; column <= to; column++) {
+        // A corner cell of the block that lies wholly beyond the reach is passed over.
+        const west = column * width - 180;
+        const columnGapM =
+          Math.max(west - lng, lng - (west + width), 0) * pickup.cosLat * METRES_PER_DEGREE;
+        if (rowGapM * rowGapM + columnGapM * columnGapM > reach * reach) continue;
         const cell = this.cells.get(cellKey(row, ((column % count) + count) % count));
         if (cell === undefined) continue;
         const { points, codes } = cell;
