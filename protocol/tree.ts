@@ -19,8 +19,25 @@ export const MAX_STRING_BYTES = 10 * 1024 * 1024;
 const FORBIDDEN_KEY_CHAR = /[.#$[\]/\u0000-\u001f\u007f]/;
 
 /**
+ * Whether the text is valid UTF-16: every surrogate is half of a pair. A lone one has no UTF-8
+ * form, so a name holding it would be stored as another name (the replacement character).
+ */
+export function isWellFormedText(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0xd800 || unit > 0xdfff) continue;
+    if (unit > 0xdbff) return false;
+    const next = text.charCodeAt(i + 1);
+    if (!(next >= 0xdc00 && next <= 0xdfff)) return false;
+    i++;
+  }
+  return true;
+}
+
+/**
  * Whether a node name is allowed: non-empty, ≤ 768 bytes, none of . # $ [ ] / or control
- * characters, and not "__proto__", which a plain object would take as its prototype.
+ * characters, no lone surrogate, and not "__proto__", which a plain object would take as its
+ * prototype.
  */
 export function isValidKey(key: string): boolean {
   return (
@@ -28,7 +45,8 @@ export function isValidKey(key: string): boolean {
     key.length > 0 &&
     key !== '__proto__' &&
     !FORBIDDEN_KEY_CHAR.test(key) &&
-    utf8Length(key) <= MAX_KEY_BYTES
+    utf8Length(key) <= MAX_KEY_BYTES &&
+    isWellFormedText(key)
   );
 }
 

@@ -169,3 +169,43 @@ test('names that every object inherits are children like any other', async () =>
   const read = await phone.database.read('users');
   expect(read.ok && read.value.val()).toEqual({ u1: { name: 'Anna' }, constructor: { name: 'C' } });
 });
+
+test('a key with a lone surrogate is refused with an error reply and nothing is stored', async () => {
+  const { socket, replies } = await rawSocket(backend.server.url);
+  const send = (id: number, request: object) => socket.send(JSON.stringify({ ...request, id }));
+  send(1, { op: 'hello', session: null, device: 'surrogate-socket' });
+  send(2, { op: 'set', path: 'keys/ok', value: { name: 'a\ud800' } });
+  const refused = [
+    { op: 'set', path: 'keys/a\ud800', value: 1 },
+    { op: 'set', path: 'keys/a\udc00', value: 2 },
+    { op: 'set', path: 'keys', value: { ok: { name: 'a\ud800' }, ['\ud83dx']: 1 } },
+    { op: 'update', path: 'keys', fields: { 'ok/b\ud83d': 'x' } },
+    { op: 'update', path: 'keys', fields: { 'new/x': { ['\ude97']: 1 } } },
+    { op: 'updateIf', path: 'keys', expected: { ok: null }, fields: { ['\udfff']: 1 } },
+    { op: 'updateIf', path: 'keys', expected: { ['x\ud800']: null }, fields: { y: 1 } },
+    { op: 'remove', path: 'keys/ok/\ud83d' },
+    { op: 'subscribe', sub: 1, path: 'keys/\ud800' },
+    { op: 'query', path: 'keys', child: 'n\ud800', value: 1 },
+  ];
+  refused.forEach((request, index) => send(10 + index, request));
+  send(99, { op: 'read', path: 'keys' });
+  await eventually(() => replies.some((reply) => reply.re === 99));
+  expect(replies.find((reply) => reply.re === 2)?.ok).toBe(true);
+  for (let index = 0; index < refused.length; index++) {
+    const reply = replies.find((candidate) => candidate.re === 10 + index);
+    expect({ request: refused[index], ok: reply?.ok, error: reply?.error }).toEqual({
+      request: refused[index],
+      ok: false,
+      error: expect.stringMatching(/invalid (key|field)/),
+    });
+  }
+  // Text values may hold any code units: they travel as JSON escapes and come back the same.
+  const read = replies.find((reply) => reply.re === 99) as { value?: unknown } | undefined;
+  expect(read?.value).toEqual({ ok: { name: 'a\ud800' } });
+  socket.close();
+  await backend.server.close();
+  await backend.restart();
+  const phone = backend.phone();
+  const after = await phone.database.read('keys');
+  expect(after.ok && after.value.val()).toEqual({ ok: { name: 'a\ud800' } });
+});

@@ -165,6 +165,8 @@ export function describeDatabaseContract(
       ['a key with a dot', () => db.set('users/u1', { 'a.b': 1 })],
       ['a path with a bracket', () => db.set('users/u[1]', { name: 'A' })],
       ['a key with a control character', () => db.update('users/u1', { 'a\u0001': 1 })],
+      ['a key with a lone surrogate', () => db.set('users/u1', { ['a\ud800']: 1 })],
+      ['a path with a lone surrogate', () => db.update('users/u1\udc00', { name: 'B' })],
       ['a key longer than 768 bytes', () => db.set(`users/${'k'.repeat(769)}`, 1)],
       ['a path deeper than 32', () => db.set(Array.from({ length: 33 }, () => 'd').join('/'), 1)],
       ['a value that is not a number', () => db.set('users/u1/age', Number.NaN)],
