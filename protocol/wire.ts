@@ -8,6 +8,15 @@
  * (`re` is 0 when the request's id could not be read), or an event `{ ev, ... }`:
  * `{ ev: "value", sub, value }` for a database subscription, `{ ev: "push", data }` for a push
  * message that reached this device.
+ *
+ * A tree write (`set`, `update`, `updateIf`, `remove`) also carries `write`, an id the phone
+ * makes unique (random, at most MAX_WRITE_ID_LENGTH characters) and keeps when it sends the same
+ * write again after a reconnect. The server remembers the recent ids of each account: a write
+ * whose id it has seen is not applied again, and gets the reply its first copy got.
+ *
+ * Either side checks that the other is still there: the server pings every socket (a WebSocket
+ * ping, which browsers answer by themselves) and closes one that answers nothing; the phone sends
+ * `ping` when it has heard nothing for a while, and drops a socket that stays silent after it.
  */
 
 import { utf8Length } from './utf8Length';
@@ -27,6 +36,14 @@ export const MAX_OBJECT_BYTES = 16 * 1024 * 1024;
 /** Bytes of an object sent per upload frame (before Base64). */
 export const UPLOAD_CHUNK_BYTES = 256 * 1024;
 export const MAX_OBJECT_PATH_BYTES = 1024;
+
+/** The requests that change the tree: each carries a `write` id. */
+export const WRITE_OPS = ['set', 'update', 'updateIf', 'remove'] as const;
+export type WriteOp = (typeof WRITE_OPS)[number];
+/** The longest `write` id the server takes. */
+export const MAX_WRITE_ID_LENGTH = 64;
+/** The field of a write request that holds its id. */
+export const WRITE_ID_FIELD = 'write';
 
 /** The signed-in account as it travels. */
 export interface WireUser {
@@ -71,6 +88,8 @@ export interface Requests {
   uploadChunk: { upload: number; data: string };
   uploadFinish: { upload: number };
   objectUrl: { path: string };
+  /** Asks only for a reply: the phone's heartbeat, allowed before the hello. */
+  ping: Record<string, never>;
 }
 
 export type Op = keyof Requests;
@@ -99,6 +118,7 @@ export interface Replies {
   uploadFinish: null;
   /** A path below the backend's address, starting with STORAGE_HTTP_PREFIX. */
   objectUrl: { url: string };
+  ping: null;
 }
 
 /** The failure codes of account operations, as the app's AuthFailure names them. */

@@ -52,6 +52,8 @@ export interface ServerOptions {
   readonly reverseGeocode?: ReverseGeocodeSource;
   /** The places of the place search and the reverse geocoder; the shipped data when left out. */
   readonly places?: () => PlaceIndex;
+  /** How often each socket is pinged (a silent one is closed after two); 10 s when left out. */
+  readonly heartbeatMs?: number;
   readonly log?: Log;
 }
 
@@ -131,7 +133,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
 
   sockets.on('connection', (ws: WebSocket) => {
-    const connection = new PhoneConnection(ws, backend, nextConnection++);
+    const connection = new PhoneConnection(ws, backend, nextConnection++, options.heartbeatMs);
     connections.add(connection);
     ws.on('message', (data, isBinary) => connection.receive(data, isBinary));
     ws.on('error', (error) => {

@@ -9,16 +9,21 @@ import { isPlainObject, type Handlers } from './args';
 import { RequestError, type Backend } from './backend';
 import { Caller } from './caller';
 import { PushOps } from './pushOps';
+import { recentWritesOf, writeIdOf } from './recentWrites';
 import { StorageOps } from './storageOps';
 import { TreeOps } from './treeOps';
 
 /** A phone that reads nothing while this much waits for it is cut off. */
 const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+/** How often a socket is pinged; one that answered nothing since the last ping is closed. */
+export const HEARTBEAT_MS = 10_000;
 
 /**
  * One phone's socket. Frames are handled one after the other, in the order they came, so that a
  * write sent after a sign-in is tied to the account signed in. Nothing a frame says can stop the
  * connection or the server: a refused frame gets an error reply and one line in the log.
+ * A socket that has sent nothing, not even a pong, between two pings is gone (a phone in a
+ * tunnel leaves it open without closing it) and is closed, within two heartbeats.
  */
 export class PhoneConnection {
   private queue: Promise<void> = Promise.resolve();
@@ -28,13 +33,17 @@ export class PhoneConnection {
   private readonly push: PushOps;
   private readonly accounts: AccountOps;
   private readonly handlers: Handlers<Op>;
+  private readonly caller: Caller;
+  private heard = true;
+  private readonly heartbeat: ReturnType<typeof setInterval>;
 
   constructor(
     private readonly socket: WebSocket,
     private readonly backend: Backend,
     readonly number: number,
+    heartbeatMs = HEARTBEAT_MS,
   ) {
-    const caller = new Caller(backend.access);
+    const caller = (this.caller = new Caller(backend.access));
     this.push = new PushOps(backend, this, caller);
     this.tree = new TreeOps(backend, caller, this);
     this.storage = new StorageOps(backend, caller);
@@ -44,11 +53,16 @@ export class PhoneConnection {
       ...this.tree.handlers,
       ...this.push.handlers,
       ...this.storage.handlers,
+      ping: () => null,
     };
+    socket.on('pong', () => (this.heard = true));
+    this.heartbeat = setInterval(() => this.beat(), heartbeatMs);
+    this.heartbeat.unref?.();
   }
 
   /** Takes one frame from the socket; it is handled after every frame before it. */
   receive(data: unknown, isBinary: boolean): void {
+    this.heard = true;
     this.queue = this.queue.then(() => this.handle(data, isBinary));
   }
 
@@ -56,6 +70,7 @@ export class PhoneConnection {
   closeDown(): void {
     if (this.closed) return;
     this.closed = true;
+    clearInterval(this.heartbeat);
     this.tree.closeDown();
     this.storage.closeDown();
     this.push.closeDown();
@@ -70,6 +85,17 @@ export class PhoneConnection {
       return;
     }
     this.socket.send(frame);
+  }
+
+  private beat(): void {
+    if (this.closed) return;
+    if (!this.heard) {
+      this.backend.log(`connection #${this.number}: no answer to the heartbeat; closed`);
+      this.socket.terminate();
+      return;
+    }
+    this.heard = false;
+    if (this.socket.readyState === this.socket.OPEN) this.socket.ping();
   }
 
   private async handle(data: unknown, isBinary: boolean): Promise<void> {
@@ -94,10 +120,15 @@ export class PhoneConnection {
         throw new RequestError('unknown operation');
       }
       op = request.op;
-      if (!this.accounts.greeted && !BEFORE_HELLO.has(op)) {
+      if (!this.accounts.greeted && !BEFORE_HELLO.has(op) && op !== 'ping') {
         throw new RequestError('say hello first', 'unauthenticated');
       }
-      const value = await this.handlers[request.op as Op](request);
+      const handler = this.handlers[request.op as Op];
+      const writeId = writeIdOf(op, request);
+      const args = request;
+      const value = await (writeId === null
+        ? handler(args)
+        : recentWritesOf(this.backend).once(this.caller.uid ?? '', writeId, () => handler(args)));
       this.sendFrame(JSON.stringify({ re: id, ok: true, value: value ?? null }));
     } catch (error) {
       this.refuse(id, op, error);

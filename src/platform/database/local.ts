@@ -36,7 +36,8 @@ function keyOf(segments: readonly string[]): string | null {
  * The realtime tree of the embedded backend. Values are checked here with the tree's own rules
  * before they travel (JSON would quietly drop an undefined or turn NaN into null), and again by
  * the server. Subscriptions are made again after a reconnect; a value equal to the one last
- * delivered is not delivered twice.
+ * delivered is not delivered twice. Writes made while the server cannot be reached are kept and
+ * sent, in order, when it can: their outcomes wait for the server's answer, without a time-out.
  */
 export class LocalDatabase implements DatabaseService {
   private readonly nextKey = createPushKeyGenerator();

@@ -26,6 +26,8 @@ export interface LocalBackendOptions {
   readonly requestTimeoutMs?: number;
   readonly initialBackoffMs?: number;
   readonly maxBackoffMs?: number;
+  /** How long the socket may stay silent before the phone pings, and (twice it) drops it. */
+  readonly heartbeatMs?: number;
 }
 
 /** The embedded backend's services for one phone, over one socket. */
@@ -86,6 +88,7 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
     requestTimeoutMs: options.requestTimeoutMs,
     initialBackoffMs: options.initialBackoffMs,
     maxBackoffMs: options.maxBackoffMs,
+    heartbeatMs: options.heartbeatMs,
   });
   auth = new LocalAuth(connection, session, options.requestTimeoutMs);
   return {

@@ -138,3 +138,103 @@ test('close fails what is waiting and stops reconnecting', async () => {
     error: 'closed',
   });
 });
+
+test('writes made offline wait without a time-out, go out in order when the server is back, and report a refusal', async () => {
+  const set = connection.request('set', { path: 'a', value: 1 });
+  const remove = connection.request('remove', { path: 'b' });
+  const update = connection.request('update', { path: 'c', fields: { d: 2 } });
+  // A minute offline, through several sockets that never opened.
+  jest.advanceTimersByTime(60_000);
+  await flush();
+  expect(FakeSocket.made.length).toBeGreaterThan(1);
+  for (const socket of FakeSocket.made) expect(socket.sent).toEqual([]);
+
+  latest().open();
+  await flush();
+  expect(latest().ops()).toEqual(['hello', 'set', 'remove', 'update']);
+  const [, sentSet, sentRemove, sentUpdate] = latest().sent;
+  latest().reply(sentSet.id);
+  latest().reply(sentRemove.id);
+  (latest().onmessage as ((event: { data: string }) => void) | null)?.({
+    data: JSON.stringify({ re: sentUpdate.id, ok: false, error: 'permission denied' }),
+  });
+  await expect(set).resolves.toEqual({ ok: true, value: null });
+  await expect(remove).resolves.toEqual({ ok: true, value: null });
+  await expect(update).resolves.toEqual({ ok: false, error: 'permission denied' });
+});
+
+test('a write sent again after a drop carries the same write id; every write has its own', async () => {
+  latest().open();
+  await flush();
+  void connection.request('set', { path: 'a', value: 1 });
+  void connection.request('set', { path: 'a', value: 1 });
+  void connection.request('read', { path: 'a' });
+  const [, first, second, read] = latest().sent;
+  expect(typeof first.write).toBe('string');
+  expect(second.write).not.toBe(first.write);
+  expect(read).not.toHaveProperty('write');
+  latest().close();
+  jest.advanceTimersByTime(200);
+  latest().open();
+  await flush();
+  expect(
+    latest()
+      .sent.slice(1)
+      .map((frame) => frame.write),
+  ).toEqual([first.write, second.write, undefined]);
+});
+
+test('a socket that goes silent is pinged, then dropped and replaced; the listeners resume', async () => {
+  const resumed: number[] = [];
+  connection.onResume(() => resumed.push(FakeSocket.made.length));
+  latest().open();
+  await flush();
+  const first = latest();
+  first.reply(first.sent[0].id, { user: null });
+  const write = connection.request('set', { path: 'a', value: 1 });
+
+  // The network goes quiet: nothing comes back, and the socket never reports a close.
+  jest.advanceTimersByTime(9_000);
+  expect(first.ops()).toEqual(['hello', 'set']);
+  jest.advanceTimersByTime(3_000);
+  expect(first.ops()).toEqual(['hello', 'set', 'ping']);
+  expect(connection.connected).toBe(true);
+  jest.advanceTimersByTime(9_000);
+  expect(connection.connected).toBe(false);
+  // Within 30 s of the last frame a new socket is there.
+  jest.advanceTimersByTime(2_000);
+  expect(latest()).not.toBe(first);
+  latest().open();
+  await flush();
+  expect(latest().ops()).toEqual(['hello', 'set']);
+  expect(latest().sent[1].write).toBe(first.sent[1].write);
+  expect(resumed).toEqual([FakeSocket.made.length]);
+  // A late frame of the old socket is ignored.
+  first.reply(first.sent[1].id);
+  latest().reply(latest().sent[1].id);
+  await expect(write).resolves.toEqual({ ok: true, value: null });
+});
+
+test('a socket that answers its pings stays', async () => {
+  latest().open();
+  await flush();
+  const socket = latest();
+  let answered = 1;
+  for (let second = 0; second < 120; second++) {
+    jest.advanceTimersByTime(1_000);
+    for (const frame of socket.sent.slice(answered)) socket.reply(frame.id);
+    answered = socket.sent.length;
+  }
+  expect(FakeSocket.made).toEqual([socket]);
+  expect(socket.ops().filter((op) => op === 'ping').length).toBeGreaterThan(5);
+  expect(connection.connected).toBe(true);
+});
+
+test('a socket that never opens is given up after two heartbeats', () => {
+  expect(FakeSocket.made.length).toBe(1);
+  jest.advanceTimersByTime(19_000);
+  expect(FakeSocket.made.length).toBe(1);
+  jest.advanceTimersByTime(3_000);
+  jest.advanceTimersByTime(200);
+  expect(FakeSocket.made.length).toBe(2);
+});

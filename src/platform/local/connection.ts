@@ -2,6 +2,8 @@ import { debugLog } from '../debugLog';
 import { utf8Length } from '#protocol/utf8Length';
 import {
   MAX_FRAME_BYTES,
+  WRITE_ID_FIELD,
+  WRITE_OPS,
   type EventFrame,
   type Op,
   type Replies,
@@ -36,8 +38,14 @@ export interface ConnectionOptions {
   readonly hello: () => Promise<Requests['hello']>;
   /** The server's answer to each hello (or its failure). */
   readonly onHello?: (reply: Reply<'hello'>) => void;
-  /** How long a request waits for its reply, connected or not (default 15 s). */
+  /** How long a request other than a tree write waits for its reply, connected or not (default 15 s). */
   readonly requestTimeoutMs?: number;
+  /**
+   * After this long without a frame from the server the phone pings it; after twice this long
+   * the socket counts as gone (a network that went quiet without closing it) and a new one is
+   * made. The same limit holds for opening a socket and its hello. Default 10 s.
+   */
+  readonly heartbeatMs?: number;
   /** The first wait before reconnecting (default 250 ms); it doubles up to `maxBackoffMs`. */
   readonly initialBackoffMs?: number;
   readonly maxBackoffMs?: number;
@@ -49,18 +57,23 @@ interface Pending {
   /** Sent again after a reconnect when the socket closed before the reply came. */
   readonly retry: boolean;
   readonly resolve: (reply: Reply<Op>) => void;
-  readonly timer: ReturnType<typeof setTimeout>;
+  /** Null for a tree write: it waits for the server as long as it takes. */
+  readonly timer: ReturnType<typeof setTimeout> | null;
   sent: boolean;
 }
 
-/** Requests that change nothing twice when sent twice; the others fail when the socket drops. */
+/** Writes carry an id, so the server applies a copy sent again at most once. */
+const WRITES: ReadonlySet<Op> = new Set<Op>(WRITE_OPS);
+
+/**
+ * Requests that change nothing twice when sent twice (the writes through their ids); the others
+ * fail when the socket drops.
+ */
 const RETRIED: ReadonlySet<Op> = new Set<Op>([
+  ...WRITES,
   'read',
   'subscribe',
   'unsubscribe',
-  'set',
-  'update',
-  'remove',
   'query',
   'topicSubscribe',
   'topicUnsubscribe',
@@ -70,6 +83,13 @@ const RETRIED: ReadonlySet<Op> = new Set<Op>([
 
 const OPEN = 1;
 
+/** A random prefix for this connection's write ids, so ids differ across reloads of the app. */
+function randomPrefix(): string {
+  let prefix = '';
+  while (prefix.length < 16) prefix += Math.random().toString(36).slice(2);
+  return prefix.slice(0, 16);
+}
+
 function textOf(data: unknown): string {
   if (typeof data === 'string') return data;
   if (data instanceof ArrayBuffer) return new TextDecoder().decode(data);
@@ -78,11 +98,21 @@ function textOf(data: unknown): string {
 }
 
 /**
- * One WebSocket to the embedded backend, shared by every local service of a phone. Requests get
- * ids and wait for their replies; while the socket is down they wait for the reconnect, and
- * after `requestTimeoutMs` they fail with a reply — a request never throws. Each (re)connect
- * sends the hello first, then runs the resume hooks (the database subscribes again), then the
- * requests that waited.
+ * One WebSocket to the embedded backend, shared by every local service of a phone. What it
+ * guarantees:
+ * - A request never throws: it resolves with the reply, or with why it failed.
+ * - Tree writes (set, update, updateIf, remove) are kept, in the order they were made, for as
+ *   long as the server cannot be reached, and sent when it can; they have no time-out. A write
+ *   resolves only with the server's answer (a refused write reports its refusal) or "closed"
+ *   after `close()`. Each write carries an id that stays the same when it is sent again after a
+ *   drop, so the server applies it at most once and a late copy never undoes a later write.
+ * - Other requests wait for the connection too, but fail after `requestTimeoutMs`; reads and
+ *   subscriptions are sent again after a drop, the rest (sign-ins, uploads) fail with "network".
+ * - A dead socket is noticed even when the network goes quiet without closing it: after
+ *   `heartbeatMs` without a frame the phone pings the server, and after twice that it drops the
+ *   socket and reconnects (the server does the same from its side).
+ * - Each (re)connect sends the hello first, then runs the resume hooks (the database subscribes
+ *   again and so gets current values), then the requests that waited, in order.
  */
 export class Connection {
   private socket: WebSocketLike | null = null;
@@ -98,9 +128,19 @@ export class Connection {
   private readonly timeoutMs: number;
   private readonly initialBackoffMs: number;
   private readonly maxBackoffMs: number;
+  private readonly heartbeatMs: number;
+  private readonly writePrefix = randomPrefix();
+  private nextWrite = 1;
+  /** When the current socket was made or last sent a frame; when the phone last pinged. */
+  private lastHeard = 0;
+  private lastPing = 0;
+  private heartbeat: ReturnType<typeof setInterval> | null = null;
+  /** Forgets the current socket and reconnects, as when it closes. */
+  private dropSocket: (() => void) | null = null;
 
   constructor(private readonly options: ConnectionOptions) {
     this.timeoutMs = options.requestTimeoutMs ?? 15_000;
+    this.heartbeatMs = options.heartbeatMs ?? 10_000;
     this.initialBackoffMs = options.initialBackoffMs ?? 250;
     this.maxBackoffMs = options.maxBackoffMs ?? 5_000;
     this.connect();
@@ -114,17 +154,22 @@ export class Connection {
   request<O extends Op>(op: O, args: Requests[O]): Promise<Reply<O>> {
     if (this.closed) return Promise.resolve({ ok: false, error: 'closed' });
     const id = this.nextId++;
-    const frame = JSON.stringify({ ...args, id, op });
+    const write = WRITES.has(op)
+      ? { [WRITE_ID_FIELD]: `${this.writePrefix}${this.nextWrite++}` }
+      : {};
+    const frame = JSON.stringify({ ...args, ...write, id, op });
     if (frame.length > MAX_FRAME_BYTES / 3 && utf8Length(frame) > MAX_FRAME_BYTES) {
       return Promise.resolve({ ok: false, error: 'request too large' });
     }
     return new Promise<Reply<O>>((resolve) => {
-      const timer = setTimeout(() => {
-        if (this.pending.delete(id)) {
-          debugLog(`backend ${op}`, 'no reply in time');
-          resolve({ ok: false, error: 'timeout' });
-        }
-      }, this.timeoutMs);
+      const timer = WRITES.has(op)
+        ? null
+        : setTimeout(() => {
+            if (this.pending.delete(id)) {
+              debugLog(`backend ${op}`, 'no reply in time');
+              resolve({ ok: false, error: 'timeout' });
+            }
+          }, this.timeoutMs);
       this.pending.set(id, {
         op,
         frame,
@@ -161,6 +206,7 @@ export class Connection {
     if (this.closed) return;
     this.closed = true;
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.stopHeartbeat();
     this.ready = false;
     const socket = this.socket;
     this.socket = null;
@@ -170,7 +216,7 @@ export class Connection {
       socket.close();
     }
     for (const [id, pending] of this.pending) {
-      clearTimeout(pending.timer);
+      if (pending.timer) clearTimeout(pending.timer);
       this.pending.delete(id);
       pending.resolve({ ok: false, error: 'closed' });
     }
@@ -190,20 +236,64 @@ export class Connection {
     let everOpened = false;
     socket.onopen = () => {
       everOpened = true;
+      this.lastHeard = Date.now();
       void this.greet(socket);
     };
     socket.onmessage = (event: { data: unknown }) => {
-      if (this.socket === socket) this.receive(textOf(event.data));
+      if (this.socket !== socket) return;
+      this.lastHeard = Date.now();
+      this.receive(textOf(event.data));
     };
     socket.onerror = () => {};
-    socket.onclose = () => {
+    const lost = () => {
       if (this.socket !== socket) return;
       this.socket = null;
+      this.dropSocket = null;
+      this.stopHeartbeat();
       this.ready = false;
       if (everOpened) this.attempt = 0;
       this.dropInFlight();
       this.scheduleReconnect();
     };
+    socket.onclose = lost;
+    this.dropSocket = () => {
+      // A socket whose network went quiet may take minutes to report its close: stop hearing
+      // it now, and reconnect at once.
+      socket.onopen = socket.onclose = socket.onmessage = null;
+      lost();
+      try {
+        socket.close();
+      } catch {
+        // closing a socket that never opened may throw in some implementations
+      }
+    };
+    this.startHeartbeat(socket);
+  }
+
+  private startHeartbeat(socket: WebSocketLike): void {
+    this.stopHeartbeat();
+    this.lastHeard = this.lastPing = Date.now();
+    this.heartbeat = setInterval(() => {
+      if (this.socket !== socket) return;
+      const now = Date.now();
+      if (now - this.lastHeard >= 2 * this.heartbeatMs) {
+        debugLog('backend', 'the server stays silent; connecting again');
+        this.dropSocket?.();
+      } else if (
+        this.ready &&
+        now - this.lastHeard >= this.heartbeatMs &&
+        this.lastPing <= this.lastHeard &&
+        socket.readyState === OPEN
+      ) {
+        this.lastPing = now;
+        socket.send(JSON.stringify({ id: this.nextId++, op: 'ping' }));
+      }
+    }, this.heartbeatMs / 4);
+  }
+
+  private stopHeartbeat(): void {
+    if (this.heartbeat) clearInterval(this.heartbeat);
+    this.heartbeat = null;
   }
 
   private async greet(socket: WebSocketLike): Promise<void> {
@@ -250,7 +340,7 @@ export class Connection {
         pending.sent = false;
         continue;
       }
-      clearTimeout(pending.timer);
+      if (pending.timer) clearTimeout(pending.timer);
       this.pending.delete(id);
       pending.resolve({ ok: false, error: 'network' });
     }
@@ -292,7 +382,7 @@ export class Connection {
       if (frame.ok === false) debugLog('backend', String(frame.error));
       return;
     }
-    clearTimeout(pending.timer);
+    if (pending.timer) clearTimeout(pending.timer);
     this.pending.delete(frame.re);
     if (frame.ok === true) pending.resolve({ ok: true, value: frame.value as never });
     else {
