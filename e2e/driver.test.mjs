@@ -7,6 +7,7 @@ import { test } from 'node:test';
 import { appAndBrowser, assertFitsPhone, newPhone, screenshot } from './harness.mjs';
 import {
   addCar,
+  byTestId,
   field,
   labelled,
   openDrawerAndChoose,
@@ -21,8 +22,6 @@ const running = appAndBrowser();
 
 /** Lets slide-ins and the drawer finish moving before a screenshot. */
 const settle = (page) => page.waitForTimeout(700);
-
-const byTestId = (page, id) => page.locator(`[data-testid="${id}"]`).filter({ visible: true });
 
 test('a driver with a car goes available, drives to a destination on the map, and cancels', async () => {
   const phone = await newPhone(running.browser, {

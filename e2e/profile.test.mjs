@@ -6,6 +6,8 @@ import { test } from 'node:test';
 
 import { appAndBrowser, newPhone, screenshot } from './harness.mjs';
 import {
+  addCarOnOptionsPage,
+  byTestId,
   field,
   labelled,
   openDrawerAndChoose,
@@ -16,8 +18,6 @@ import {
 } from './screens.mjs';
 
 const running = appAndBrowser();
-
-const byTestId = (page, id) => page.locator(`[data-testid="${id}"]`).filter({ visible: true });
 
 test('a signed-in user edits his name, adds a favourite and a car, keeps them after a reload, and signs out', async () => {
   const phone = await newPhone(running.browser, {
@@ -53,16 +53,8 @@ test('a signed-in user edits his name, adds a favourite and a car, keeps them af
   // A closing dialog gives the focus back when it is gone: wait for that before typing elsewhere.
   await page.locator('[data-testid="new-location-form"]').waitFor({ state: 'detached' });
 
-  await tap(page, 'Auto toevoegen');
-  await field(page, 'Automerk').fill('Volkswagen');
-  await field(page, 'Autotype').fill('Golf');
-  await field(page, 'Kenteken').fill('ab-12-cd');
-  await tap(page, 'Kies autokleur');
-  await labelled(page, 'Rood').click();
-  await tap(page, 'OK');
-  await labelled(page, 'Opslaan').click();
+  await addCarOnOptionsPage(page);
   await waitForText(page, 'Golf');
-  await page.locator('[data-testid="new-car-dialog"]').waitFor({ state: 'detached' });
   await screenshot(page, 'options-page');
 
   const [uid] = Object.keys(running.app.tree('users'));

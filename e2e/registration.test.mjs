@@ -5,13 +5,11 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { appAndBrowser, newPhone, PHONE_VIEWPORT, screenshot } from './harness.mjs';
-import { field, labelled, shown, tap, waitForText } from './screens.mjs';
+import { byTestId, field, labelled, shown, tap, waitForText } from './screens.mjs';
 
 const PASSWORD = 'geheim123';
 
 const running = appAndBrowser();
-
-const byTestId = (page, id) => page.locator(`[data-testid="${id}"]`).filter({ visible: true });
 
 /** The user id of the account with this e-mail address. */
 function uidOf(email) {

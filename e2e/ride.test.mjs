@@ -9,6 +9,7 @@ import { test } from 'node:test';
 import { appAndBrowser, newPhone, screenshot } from './harness.mjs';
 import {
   addCar,
+  byTestId,
   field,
   labelled,
   openDrawerAndChoose,
@@ -27,8 +28,6 @@ const TRAVELLER_NAME = 'Tom Reiziger';
 
 /** Dialogs slide in and the drawer slides: a screenshot waits until they have come to rest. */
 const ANIMATION_MS = 700;
-
-const byTestId = (page, id) => page.locator(`[data-testid="${id}"]`).filter({ visible: true });
 
 async function picture(page, name) {
   await page.waitForTimeout(ANIMATION_MS);

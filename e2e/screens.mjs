@@ -44,9 +44,19 @@ export async function openDrawerAndChoose(page, entry) {
   await labelled(page, entry).click();
 }
 
+/** The visible element with this test id. */
+export function byTestId(page, id) {
+  return page.locator(`[data-testid="${id}"]`).filter({ visible: true });
+}
+
 /** Adds a car on the options page, as the user would: a red Volkswagen Golf, "ab-12-cd". */
 export async function addCar(page) {
   await openDrawerAndChoose(page, 'Profiel');
+  await addCarOnOptionsPage(page);
+}
+
+/** On the options page: adds a red Volkswagen Golf, "ab-12-cd", and waits for its dialog to go. */
+export async function addCarOnOptionsPage(page) {
   await tap(page, 'Auto toevoegen');
   await field(page, 'Automerk').fill('Volkswagen');
   await field(page, 'Autotype').fill('Golf');

@@ -5,7 +5,15 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { appAndBrowser, assertFitsPhone, newPhone, screenshot } from './harness.mjs';
-import { field, labelled, shown, signInWithFacebookStandin, tap, waitForText } from './screens.mjs';
+import {
+  byTestId,
+  field,
+  labelled,
+  shown,
+  signInWithFacebookStandin,
+  tap,
+  waitForText,
+} from './screens.mjs';
 
 const running = appAndBrowser();
 
@@ -18,8 +26,6 @@ async function picture(page, name) {
   await page.waitForTimeout(ANIMATION_MS);
   await screenshot(page, name);
 }
-
-const byTestId = (page, id) => page.locator(`[data-testid="${id}"]`).filter({ visible: true });
 
 /** The stand-in's time and distance texts for a route, as the page shows them (in Dutch). */
 async function standInFigures(from, to) {
