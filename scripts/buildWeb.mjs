@@ -1,9 +1,12 @@
 // Builds the web app into dist/ with `expo export`, skipping the build when dist/index.html is
 // newer than every input. `--force` always rebuilds. buildWeb() is shared with other scripts.
+// After the export every text file gets its brotli and gzip copies (precompress.mjs).
 import { spawnSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+
+import { precompress } from './precompress.mjs';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -69,8 +72,13 @@ export function staleReason(root = ROOT, outputDir = 'dist') {
 export function buildWeb({ force = false, root = ROOT, outputDir = 'dist', log = true } = {}) {
   const reason = force ? 'forced rebuild' : staleReason(root, outputDir);
   const say = (line) => log && process.stderr.write(`[build:web] ${line}\n`);
+  const compress = () => {
+    const written = precompress(join(root, outputDir));
+    if (written > 0) say(`wrote ${written} compressed copies.`);
+  };
   if (!reason) {
     say(`${outputDir}/ is up to date; skipping the build (use --force to rebuild).`);
+    compress();
     return false;
   }
   say(`building (${reason}).`);
@@ -83,6 +91,7 @@ export function buildWeb({ force = false, root = ROOT, outputDir = 'dist', log =
   if (result.status !== 0) {
     throw new Error(`expo export exited with ${result.status ?? result.signal}`);
   }
+  compress();
   return true;
 }
 
