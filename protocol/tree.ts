@@ -145,23 +145,177 @@ export function nodeAt(
   return node ?? undefined;
 }
 
+type ObjectNode = { [key: string]: StoredNode };
+
+function isObjectNode(node: StoredNode | null | undefined): node is ObjectNode {
+  return node !== null && node !== undefined && typeof node === 'object';
+}
+
+function hasChildren(node: ObjectNode): boolean {
+  for (const key in node) if (Object.hasOwn(node, key)) return true;
+  return false;
+}
+
+/**
+ * What a batch changed in place in nodes it did not make: for every such node, each child's
+ * value before the batch (undefined: absent). With it, the tree as it was before the batch can
+ * still be read (`TreeBefore`).
+ */
+export interface InPlaceChanges {
+  /** The old children of changed nodes, by node. */
+  readonly children: Map<ObjectNode, Map<string, StoredNode | undefined>>;
+  /** Every node that has a change at or below it. */
+  readonly touched: Set<ObjectNode>;
+}
+
+export function newInPlaceChanges(): InPlaceChanges {
+  return { children: new Map(), touched: new Set() };
+}
+
+/**
+ * Writes of one operation (or one turn), applied one after the other. Each write touches only
+ * the nodes on its path, so its cost is the path's length, whatever the number of siblings:
+ * nodes the batch made itself are changed in place. Nodes it did not make are copied (the
+ * default, which keeps earlier trees as they were: untouched branches are shared), or, when
+ * the batch records `InPlaceChanges`, changed in place with their old children recorded.
+ */
+export class TreeBatch {
+  private readonly own = new WeakSet<object>();
+  /** The depth of a leaf the last write replaced above its path (-1: none). */
+  leafAbove = -1;
+
+  constructor(private readonly changes?: InPlaceChanges) {}
+
+  /** Returns the root with the node at the path replaced by `value` (null removes it). */
+  write(
+    root: StoredNode | null,
+    segments: readonly string[],
+    value: StoredNode | null,
+  ): StoredNode | null {
+    this.leafAbove = -1;
+    if (segments.length === 0) return value;
+    if (value === null && this.isAbsent(root, segments)) return root;
+    if (!isObjectNode(root) && root !== null) this.leafAbove = 0;
+    const top = this.writable(root);
+    const path: ObjectNode[] = [top];
+    let node = top;
+    for (let depth = 0; depth < segments.length - 1; depth++) {
+      const key = segments[depth];
+      const child = Object.hasOwn(node, key) ? node[key] : undefined;
+      if (child !== undefined && !isObjectNode(child)) this.leafAbove = depth + 1;
+      const next = this.writable(child);
+      if (next !== child) this.setChild(node, key, next);
+      node = next;
+      path.push(node);
+    }
+    this.setChild(node, segments[segments.length - 1], value);
+    // Parents left empty go too.
+    for (let depth = path.length - 1; depth > 0; depth--) {
+      if (hasChildren(path[depth])) break;
+      this.setChild(path[depth - 1], segments[depth - 1], null);
+    }
+    return hasChildren(top) ? top : null;
+  }
+
+  /** Whether the path leads to nothing, without passing a leaf (which a write below replaces). */
+  private isAbsent(root: StoredNode | null, segments: readonly string[]): boolean {
+    let node: StoredNode | null | undefined = root;
+    for (const key of segments) {
+      if (node === null || node === undefined) return true;
+      if (!isObjectNode(node)) return false;
+      node = Object.hasOwn(node, key) ? node[key] : undefined;
+    }
+    return node === null || node === undefined;
+  }
+
+  /** The node as one this batch may change: itself when it may, else a copy or a new object. */
+  private writable(node: StoredNode | null | undefined): ObjectNode {
+    if (!isObjectNode(node)) return this.made({});
+    if (this.own.has(node)) return node;
+    if (this.changes) {
+      this.changes.touched.add(node);
+      return node;
+    }
+    return this.made({ ...node });
+  }
+
+  private made(node: ObjectNode): ObjectNode {
+    this.own.add(node);
+    return node;
+  }
+
+  private setChild(node: ObjectNode, key: string, value: StoredNode | null): void {
+    if (this.changes && !this.own.has(node)) {
+      let old = this.changes.children.get(node);
+      if (!old) {
+        old = new Map();
+        this.changes.children.set(node, old);
+      }
+      if (!old.has(key)) old.set(key, Object.hasOwn(node, key) ? node[key] : undefined);
+    }
+    if (value === null) delete node[key];
+    else node[key] = value;
+  }
+}
+
+/**
+ * The tree as it was before a batch that changed nodes in place: read through the recorded old
+ * children. A node that changed below is rebuilt when it is asked for whole; untouched branches
+ * are the live objects themselves. It is read while the live tree stays as the batch left it.
+ */
+export class TreeBefore {
+  private readonly rebuiltNodes = new Map<ObjectNode, StoredNode | undefined>();
+
+  constructor(
+    private readonly root: StoredNode | null,
+    private readonly changes: InPlaceChanges = newInPlaceChanges(),
+  ) {}
+
+  /** The node at the path before the batch, or undefined when it was absent. */
+  at(segments: readonly string[]): StoredNode | undefined {
+    let node: StoredNode | null | undefined = this.root;
+    for (const key of segments) {
+      if (!isObjectNode(node)) return undefined;
+      node = this.childOf(node, key);
+    }
+    return this.rebuilt(node ?? undefined);
+  }
+
+  private childOf(node: ObjectNode, key: string): StoredNode | undefined {
+    const old = this.changes.children.get(node);
+    if (old?.has(key)) return old.get(key);
+    return Object.hasOwn(node, key) ? node[key] : undefined;
+  }
+
+  private rebuilt(node: StoredNode | undefined): StoredNode | undefined {
+    if (!isObjectNode(node) || !this.changes.touched.has(node)) return node;
+    // Once per node: the view is read while the tree stays as it is.
+    if (this.rebuiltNodes.has(node)) return this.rebuiltNodes.get(node);
+    const copy: ObjectNode = {};
+    const keys = new Set(Object.keys(node));
+    for (const key of this.changes.children.get(node)?.keys() ?? []) keys.add(key);
+    for (const key of keys) {
+      const child = this.rebuilt(this.childOf(node, key));
+      if (child !== undefined) copy[key] = child;
+    }
+    const result = hasChildren(copy) ? copy : undefined;
+    this.rebuiltNodes.set(node, result);
+    return result;
+  }
+}
+
 /**
  * Returns a new root with the node at the path replaced by `value` (null removes it); parents
- * are created as needed and parents left empty are removed. Untouched branches are shared.
+ * are created as needed and parents left empty are removed. The nodes on the path are copied;
+ * untouched branches are shared. For several writes at once, one `TreeBatch` copies each node
+ * once.
  */
 export function withNodeAt(
   root: StoredNode | null,
   segments: readonly string[],
   value: StoredNode | null,
 ): StoredNode | null {
-  if (segments.length === 0) return value;
-  const [head, ...rest] = segments;
-  const parent = root !== null && typeof root === 'object' ? root : {};
-  const child = withNodeAt(parent[head] ?? null, rest, value);
-  const next: { [key: string]: StoredNode } = { ...parent };
-  if (child === null) delete next[head];
-  else next[head] = child;
-  return Object.keys(next).length > 0 ? next : null;
+  return new TreeBatch().write(root, segments, value);
 }
 
 /** A stored node as the app reads it: objects whose keys are exactly 0..n-1 read as lists. */

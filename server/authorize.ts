@@ -2,6 +2,7 @@ import type { StoredNode } from '../protocol/tree';
 import { topicName } from '../protocol/wire';
 
 import type { RuleQuery, RuleWrite } from './rules/ruleset';
+import type { TreeSource } from './treeStore';
 import { Ruleset } from './rules/ruleset';
 import { isImage, StorageRules, type UploadRequest } from './rules/storageRules';
 
@@ -25,7 +26,7 @@ export interface Access {
   mayWrite(
     uid: string | null,
     writes: readonly RuleWrite[],
-    before: StoredNode | null,
+    before: TreeSource,
     after: StoredNode | null,
   ): boolean;
   mayUpload(uid: string | null, upload: UploadRequest): boolean;

@@ -1,6 +1,6 @@
-import { sameNode, toReadValue, type StoredNode } from '../protocol/tree';
+import { toReadValue, type StoredNode } from '../protocol/tree';
 
-import { ownNodeAt as nodeAt, type Commit } from './treeStore';
+import { nodeIn, ownNodeAt as nodeAt, type Commit } from './treeStore';
 
 /** Where a subscription's values go. */
 export interface ValueSink {
@@ -13,8 +13,11 @@ export interface Subscription {
   readonly sink: ValueSink;
   readonly id: number;
   readonly segments: readonly string[];
-  /** The node's value as last sent. */
-  last: StoredNode | undefined;
+  /**
+   * The node's value as last sent, as its JSON. Text rather than the node: the live tree changes
+   * in place, so a node kept from an earlier commit may have changed since.
+   */
+  last: string | undefined;
 }
 
 interface PathNode {
@@ -66,9 +69,9 @@ export class SubscriptionIndex {
     }
     node.subscriptions.add(subscription);
     this.count++;
-    const current = nodeAt(tree, subscription.segments);
-    subscription.last = current;
-    subscription.sink.sendFrame(valueFrame(subscription.id, JSON.stringify(toReadValue(current))));
+    const json = JSON.stringify(toReadValue(nodeAt(tree, subscription.segments)));
+    subscription.last = json;
+    subscription.sink.sendFrame(valueFrame(subscription.id, json));
   }
 
   remove(subscription: Subscription): void {
@@ -88,7 +91,7 @@ export class SubscriptionIndex {
 
   /** Sends the new value to every subscription whose node changed in the commit. */
   notify(commit: Commit, writtenPaths: readonly (readonly string[])[]): void {
-    if (this.count === 0 || commit.before === commit.after) return;
+    if (this.count === 0 || !commit.changed) return;
     const visited = new Set<PathNode>();
     for (const segments of writtenPaths) {
       let node: PathNode | undefined = this.root;
@@ -110,9 +113,8 @@ export class SubscriptionIndex {
   private deliverBelow(node: PathNode, commit: Commit, visited: Set<PathNode>): void {
     if (visited.has(node)) return;
     visited.add(node);
-    const before = nodeAt(commit.before, node.segments);
     const after = nodeAt(commit.after, node.segments);
-    if (before === after) return; // shared, unchanged branch
+    if (nodeIn(commit.before, node.segments) === after) return; // shared, unchanged branch
     this.deliver(node, commit, after);
     for (const child of node.children.values()) this.deliverBelow(child, commit, visited);
   }
@@ -123,11 +125,10 @@ export class SubscriptionIndex {
     after: StoredNode | undefined = nodeAt(commit.after, node.segments),
   ): void {
     if (node.subscriptions.size === 0) return;
-    let json: string | null = null;
+    const json = JSON.stringify(toReadValue(after));
     for (const subscription of node.subscriptions) {
-      if (sameNode(subscription.last, after)) continue;
-      subscription.last = after;
-      json ??= JSON.stringify(toReadValue(after));
+      if (subscription.last === json) continue;
+      subscription.last = json;
       subscription.sink.sendFrame(valueFrame(subscription.id, json));
     }
   }

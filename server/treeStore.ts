@@ -1,4 +1,11 @@
-import { TreeError, withNodeAt, type StoredNode } from '../protocol/tree';
+import {
+  newInPlaceChanges,
+  TreeBatch,
+  TreeBefore,
+  TreeError,
+  type InPlaceChanges,
+  type StoredNode,
+} from '../protocol/tree';
 
 import type { Db } from './db';
 
@@ -43,20 +50,59 @@ export interface NodeWrite {
   readonly value: StoredNode | null;
 }
 
-/** The tree before and after a committed operation. */
+/** Where a tree is read from: a plain tree, or the tree as it was before a commit. */
+export type TreeSource = StoredNode | null | TreeBefore;
+
+/** The node at the path of either kind of tree source. */
+export function nodeIn(source: TreeSource, segments: readonly string[]): StoredNode | undefined {
+  return source instanceof TreeBefore ? source.at(segments) : ownNodeAt(source, segments);
+}
+
+/**
+ * A committed operation: the tree after it and a view of the tree before it. The live tree is
+ * changed in place, so `after` and the values read from either side are for reading at once,
+ * while the commit is told; they are not kept.
+ */
 export interface Commit {
-  readonly before: StoredNode | null;
+  readonly before: TreeSource;
   readonly after: StoredNode | null;
+  /** Whether anything was written (false: every write left the tree as it was). */
+  readonly changed: boolean;
+}
+
+/** A commit of two plain trees (for tests of what listeners make of commits). */
+export function plainCommit(before: StoredNode | null, after: StoredNode | null): Commit {
+  return { before, after, changed: before !== after };
 }
 
 /** Told of every commit that changed the tree, in commit order, with the writes it applied. */
 export type CommitListener = (commit: Commit, writes: readonly NodeWrite[]) => void;
 
+/** Checks an operation's writes with the tree before them and after them; throws to refuse. */
+export type WriteCheck = (before: TreeSource, after: StoredNode | null) => void;
+
+export interface TreeStoreOptions {
+  /**
+   * Commits the writes of one turn of the event loop together, in one transaction (see
+   * `afterCommit`); otherwise every write is its own transaction, on disk when it returns.
+   */
+  readonly groupCommit?: boolean;
+  /** How often the WAL is checkpointed (passively, never holding a write), in ms. */
+  readonly checkpointMs?: number;
+  /** Told when a turn's commit failed and the tree was read back from disk. */
+  readonly onCommitFailed?: (error: unknown) => void;
+}
+
 /**
- * The realtime tree: held in memory as immutable nodes (untouched branches are shared between
- * versions) and kept on disk as one row per leaf, keyed by its "/"-joined path. A write deletes
- * and inserts only the rows of the written node, and of a leaf it replaces above it, so no write
- * rewrites more of the tree than it changes.
+ * The realtime tree: held in memory and kept on disk as one row per leaf, keyed by its
+ * "/"-joined path. A write changes in memory only the nodes on its path, in place, and records
+ * their old children, so that the tree before it can still be read while the commit is told:
+ * its cost is its path's length and its value's size, never the number of siblings. On disk it
+ * deletes and inserts only the rows of the written node, and of a leaf it replaces above it.
+ *
+ * With group commit, the writes of one turn share one transaction, committed when the turn
+ * ends: everything that must wait for the disk (the acknowledgements) waits with `afterCommit`.
+ * WAL checkpoints then run on a timer, passively, off the write path.
  */
 export class TreeStore {
   private root: StoredNode | null;
@@ -64,15 +110,36 @@ export class TreeStore {
   private readonly deleteBelow;
   private readonly deleteAll;
   private readonly insert;
+  private readonly begin;
+  private readonly commitTurn;
+  private readonly rollbackTurn;
   private readonly listeners: CommitListener[] = [];
+  private readonly grouped: boolean;
+  private turnOpen = false;
+  private flushScheduled = false;
+  private waiting: ((failed: boolean) => void)[] = [];
+  private checkpoints: ReturnType<typeof setInterval> | null = null;
+  private closed = false;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    private readonly options: TreeStoreOptions = {},
+  ) {
     this.deleteOne = db.prepare('DELETE FROM tree_leaves WHERE path = ?');
     // Node names never hold "/", and "0" follows "/" in byte order: every row below "p" lies in
     // ["p/", "p0") and nothing else does.
     this.deleteBelow = db.prepare('DELETE FROM tree_leaves WHERE path >= ? AND path < ?');
     this.deleteAll = db.prepare('DELETE FROM tree_leaves');
     this.insert = db.prepare('INSERT OR REPLACE INTO tree_leaves (path, value) VALUES (?, ?)');
+    this.begin = db.prepare('BEGIN');
+    this.commitTurn = db.prepare('COMMIT');
+    this.rollbackTurn = db.prepare('ROLLBACK');
+    this.grouped = options.groupCommit ?? false;
+    if (this.grouped) {
+      db.pragma('wal_autocheckpoint = 0');
+      this.checkpoints = setInterval(() => this.checkpoint(), options.checkpointMs ?? 1000);
+      this.checkpoints.unref();
+    }
     this.root = this.load();
   }
 
@@ -92,50 +159,126 @@ export class TreeStore {
   }
 
   /**
-   * Applies the writes in order, as one transaction that is on disk when this returns. When the
-   * disk refuses, nothing changes (in memory or on disk) and the error is thrown.
+   * Applies the writes in order, as one operation: the check (the access rules) sees the tree
+   * before and after all of them, and may refuse them all. Without group commit the operation
+   * is on disk when this returns; with it, once the turn's commit is done (`afterCommit`). When
+   * the check or the disk refuses, nothing changes (in memory or on disk) and the error is
+   * thrown.
    */
-  write(writes: readonly NodeWrite[]): Commit {
+  write(writes: readonly NodeWrite[], check?: WriteCheck): Commit {
+    if (this.closed) throw new Error('the tree is closed');
     const before = this.root;
-    const steps: { previous: StoredNode | null; next: StoredNode | null; write: NodeWrite }[] = [];
+    const changes = newInPlaceChanges();
+    const batch = new TreeBatch(changes);
+    const leavesAbove: number[] = [];
     let root = before;
     for (const write of writes) {
-      const next = withNodeAt(root, write.segments, write.value);
-      steps.push({ previous: root, next, write });
-      root = next;
+      root = batch.write(root, write.segments, write.value);
+      leavesAbove.push(batch.leafAbove);
     }
-    if (root === before) return { before, after: before };
-    this.db.transaction(() => {
-      for (const step of steps) this.persist(step.previous, step.next, step.write.segments);
-    })();
+    const changed = root !== before || changes.touched.size > 0;
+    const view = new TreeBefore(before, changes);
+    try {
+      check?.(view, root);
+      if (changed) {
+        this.openTurn();
+        this.db.transaction(() => {
+          writes.forEach((write, i) => this.persist(root, write.segments, leavesAbove[i]));
+        })();
+      }
+    } catch (error) {
+      undo(changes);
+      throw error;
+    }
     this.root = root;
-    for (const listener of this.listeners) listener({ before, after: root }, writes);
-    return { before, after: root };
+    const commit: Commit = { before: view, after: root, changed };
+    if (changed) for (const listener of this.listeners) listener(commit, writes);
+    return commit;
   }
 
-  /** Brings the rows from the leaves of `previous` to those of `next`, which differ only at the path. */
-  private persist(
-    previous: StoredNode | null,
-    next: StoredNode | null,
-    segments: readonly string[],
-  ): void {
-    // A leaf above the path is replaced (or removed) by the write.
-    let node: StoredNode | null | undefined = previous;
-    for (let depth = 0; depth < segments.length; depth++) {
-      if (node === null || node === undefined) break;
-      if (typeof node !== 'object') {
-        this.deleteOne.run(segments.slice(0, depth).join('/'));
-        break;
+  /**
+   * Runs `then` once the writes made so far are on disk: at the end of this turn with group
+   * commit, else in the next one. `failed` says the turn's commit failed (its writes are gone).
+   */
+  afterCommit(then: (failed: boolean) => void): void {
+    this.waiting.push(then);
+    this.scheduleFlush();
+  }
+
+  /** Commits the open turn now (before closing the database). */
+  flush(): void {
+    let failed = false;
+    if (this.turnOpen) {
+      this.turnOpen = false;
+      try {
+        this.commitTurn.run();
+      } catch (error) {
+        failed = true;
+        this.recover(error);
       }
-      node = node[segments[depth]];
     }
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const then of waiting) then(failed);
+  }
+
+  /** Commits what is open and stops the checkpoint timer. */
+  close(): void {
+    if (this.closed) return;
+    this.flush();
+    this.closed = true;
+    if (this.checkpoints) clearInterval(this.checkpoints);
+  }
+
+  private openTurn(): void {
+    if (!this.grouped || this.turnOpen) return;
+    this.begin.run();
+    this.turnOpen = true;
+    this.scheduleFlush();
+  }
+
+  private scheduleFlush(): void {
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    setImmediate(() => {
+      this.flushScheduled = false;
+      if (!this.closed) this.flush();
+    });
+  }
+
+  /** After a failed commit: the transaction is rolled back, the tree read again from disk. */
+  private recover(error: unknown): void {
+    try {
+      if (this.db.inTransaction) this.rollbackTurn.run();
+    } catch {
+      // Already rolled back by SQLite.
+    }
+    this.root = this.load();
+    this.options.onCommitFailed?.(error);
+  }
+
+  private checkpoint(): void {
+    if (this.closed || this.turnOpen) return;
+    try {
+      this.db.pragma('wal_checkpoint(PASSIVE)');
+    } catch {
+      // A checkpoint that cannot run now runs next time.
+    }
+  }
+
+  /**
+   * Brings the rows of the written path to the node there now. `leafAbove` is the depth of a
+   * leaf the write replaced above the path (-1: none); its row goes.
+   */
+  private persist(root: StoredNode | null, segments: readonly string[], leafAbove: number): void {
+    if (leafAbove >= 0) this.deleteOne.run(segments.slice(0, leafAbove).join('/'));
     const path = segments.join('/');
     if (segments.length === 0) this.deleteAll.run();
     else {
       this.deleteOne.run(path);
       this.deleteBelow.run(`${path}/`, `${path}0`);
     }
-    this.insertLeaves(path, ownNodeAt(next, segments));
+    this.insertLeaves(path, ownNodeAt(root, segments));
   }
 
   private insertLeaves(path: string, node: StoredNode | undefined): void {
@@ -172,5 +315,15 @@ export class TreeStore {
       parent[segments[segments.length - 1]] = value;
     }
     return root;
+  }
+}
+
+/** Puts back the old children of every node a refused batch changed in place. */
+function undo(changes: InPlaceChanges): void {
+  for (const [node, children] of changes.children) {
+    for (const [key, old] of children) {
+      if (old === undefined) delete node[key];
+      else node[key] = old;
+    }
   }
 }

@@ -1,5 +1,6 @@
 import type { StoredNode } from '../../protocol/tree';
 import type { Access, RuleQuery, RuleWrite } from '../authorize';
+import type { TreeSource } from '../treeStore';
 
 import { RequestError } from './backend';
 
@@ -23,11 +24,7 @@ export class Caller {
   }
 
   /** Refuses the request unless the caller may make all of these writes together. */
-  allowWrite(
-    writes: readonly RuleWrite[],
-    before: StoredNode | null,
-    after: StoredNode | null,
-  ): void {
+  allowWrite(writes: readonly RuleWrite[], before: TreeSource, after: StoredNode | null): void {
     if (!this.access.mayWrite(this.uid, writes, before, after)) throw denied();
   }
 

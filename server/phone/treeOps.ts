@@ -4,7 +4,6 @@ import {
   toReadValue,
   toStored,
   TreeError,
-  withNodeAt,
   type StoredNode,
 } from '../../protocol/tree';
 import { conditionsHold, parseConditions } from '../../protocol/conditions';
@@ -157,11 +156,9 @@ export class TreeOps {
 
   /** Makes the writes as one commit, if the caller's rules allow them together. */
   private write(writes: readonly NodeWrite[]): null {
-    const before = this.backend.tree.current();
-    let after = before;
-    for (const write of writes) after = withNodeAt(after, write.segments, write.value);
-    this.caller.allowWrite(writes, before, after);
-    const commit = this.backend.tree.write(writes);
+    const commit = this.backend.tree.write(writes, (before, after) =>
+      this.caller.allowWrite(writes, before, after),
+    );
     this.backend.subscriptions.notify(
       commit,
       writes.map((write) => write.segments),

@@ -4,7 +4,7 @@ import type { MessageData } from '../../relay/messages';
 import { relayChanges, type RecordChange, type TreeView } from '../../relay/relay';
 import { Tree } from '../../relay/records';
 import type { Log } from '../log';
-import { ownNodeAt, type Commit, type NodeWrite, type TreeStore } from '../treeStore';
+import { nodeIn, ownNodeAt, type Commit, type NodeWrite, type TreeStore } from '../treeStore';
 
 type RelayNode = RecordChange['node'];
 const NODES: readonly RelayNode[] = [Tree.REQUESTS, Tree.DRIVERS];
@@ -29,7 +29,7 @@ function children(node: StoredNode | undefined): { [key: string]: StoredNode } {
 /**
  * The records of requests and drivers that a commit touched, each with its value before and
  * after. A write at or above a node (the root, "requests") compares its children; a write
- * below a record (a field, a passenger link) names the record itself. Branches the commit left
+ * below a record (a field, a passenger link) names the record itself. Records the commit left
  * alone are the same objects before and after, so this costs no more than what changed.
  */
 export function changedRecords(commit: Commit, writes: readonly NodeWrite[]): RecordChange[] {
@@ -47,15 +47,16 @@ export function changedRecords(commit: Commit, writes: readonly NodeWrite[]): Re
   }
   const changes: RecordChange[] = [];
   for (const [node, which] of touched) {
-    const before = ownNodeAt(commit.before, [node]);
     const after = ownNodeAt(commit.after, [node]);
-    if (before === after) continue;
     const keys =
       which === 'all'
-        ? new Set([...Object.keys(children(before)), ...Object.keys(children(after))])
+        ? new Set([
+            ...Object.keys(children(nodeIn(commit.before, [node]))),
+            ...Object.keys(children(after)),
+          ])
         : which;
     for (const key of keys) {
-      const was = ownNodeAt(before, [key]);
+      const was = nodeIn(commit.before, [node, key]);
       const is = ownNodeAt(after, [key]);
       if (was !== is) changes.push({ node, key, before: was, after: is });
     }

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { isValidKey, toReadValue, type StoredNode } from '../../protocol/tree';
-import { ownNodeAt } from '../treeStore';
+import { nodeIn, ownNodeAt, type TreeSource } from '../treeStore';
 
 import {
   holds,
@@ -87,12 +87,12 @@ function parseNode(source: unknown, where: string): RuleNode {
 /** The node of the tree at a path, as a rule sees it: `data`, `newData`, `root` and their children. */
 class Snapshot implements RuleObject {
   constructor(
-    private readonly tree: StoredNode | null,
+    private readonly tree: TreeSource,
     private readonly segments: readonly string[],
   ) {}
 
   private node(): StoredNode | undefined {
-    return ownNodeAt(this.tree, this.segments);
+    return nodeIn(this.tree, this.segments);
   }
 
   private below(path: unknown): readonly string[] | null {
@@ -244,7 +244,7 @@ export class Ruleset {
   mayWrite(
     uid: string | null,
     writes: readonly RuleWrite[],
-    before: StoredNode | null,
+    before: TreeSource,
     after: StoredNode | null,
   ): boolean {
     const auth = authOf(uid);

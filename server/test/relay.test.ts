@@ -2,6 +2,7 @@ import type { PushData } from '../../src/platform/messaging/types';
 import type { LocalBackend } from '../../src/platform/local/backend';
 import { openAccess } from '../authorize';
 import { changedRecords } from '../relay/relayHost';
+import { plainCommit } from '../treeStore';
 
 import { eventually, pause, signedUpPhone, startTestServer, type TestServer } from './harness';
 
@@ -244,10 +245,7 @@ describe('changedRecords', () => {
             to[node][key] = from[node][key];
     };
     share(before as never, after as never);
-    const changes = changedRecords(
-      { before: before as never, after: after as never },
-      paths.map(seg),
-    );
+    const changes = changedRecords(plainCommit(before as never, after as never), paths.map(seg));
     expect(changes.map((change) => `${change.node}/${change.key}`).sort()).toEqual(
       [...expected].sort(),
     );

@@ -209,3 +209,22 @@ test('a key with a lone surrogate is refused with an error reply and nothing is 
   const after = await phone.database.read('keys');
   expect(after.ok && after.value.val()).toEqual({ ok: { name: 'a\ud800' } });
 });
+
+test('an update of 30,000 fields is applied as one write, and a subscriber gets it as one value', async () => {
+  const writer = await signedUpPhone(backend);
+  const watcher = await signedUpPhone(backend);
+  expect((await writer.database.set('wide/n', { old: 1 })).ok).toBe(true);
+  const seen: unknown[] = [];
+  watcher.database.subscribe('wide/n', (snapshot) => seen.push(snapshot.val()));
+  await eventually(() => seen.length === 1);
+  const fields: Record<string, unknown> = { old: null };
+  for (let i = 0; i < 30_000; i++) fields[`f${i}/x`] = i;
+  expect((await writer.database.update('wide/n', fields as never)).ok).toBe(true);
+  await eventually(() => seen.length === 2, 10_000);
+  const value = seen[1] as Record<string, { x: number }>;
+  expect(Object.keys(value)).toHaveLength(30_000);
+  expect(value.f29999).toEqual({ x: 29_999 });
+  // The server goes on serving.
+  const read = await watcher.database.read('wide/n/f7');
+  expect(read.ok && read.value.val()).toEqual({ x: 7 });
+});

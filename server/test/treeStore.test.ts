@@ -1,9 +1,9 @@
 import { rmSync } from 'node:fs';
 
 import { MemoryDatabase } from '../../src/platform/database/memory';
-import { parsePath, toReadValue, toStored } from '../../protocol/tree';
+import { parsePath, toReadValue, toStored, type StoredNode } from '../../protocol/tree';
 import { openDatabase, type Db } from '../db';
-import { TreeStore } from '../treeStore';
+import { nodeIn, ownNodeAt, TreeStore, type TreeSource } from '../treeStore';
 
 import { freshDataDir } from './harness';
 
@@ -115,4 +115,93 @@ test('a refused transaction leaves the tree as it was, in memory and on disk', (
   expect(toReadValue(new TreeStore(db).current() ?? undefined)).toEqual({
     users: { u1: { name: 'Anna' } },
   });
+});
+
+test.each([11, 12, 13])(
+  'random writes (seed %i): the check sees the tree before and after, and a refusal changes nothing',
+  async (seed) => {
+    const next = random(seed);
+    const store = new TreeStore(db);
+    const memory = new MemoryDatabase();
+    for (let step = 0; step < 300; step++) {
+      const path = randomPath(next);
+      const segments = parsePath(path);
+      const fields: Record<string, unknown> = {};
+      for (let i = 0; i < 1 + Math.floor(next() * 4); i++) {
+        fields[randomPath(next) || 'a'] = randomValue(next, 1);
+      }
+      const writes = Object.entries(fields).map(([field, value]) => {
+        const full = [...segments, ...parsePath(field)];
+        return { segments: full, value: toStored(value, full.length) };
+      });
+      const refuse = next() < 0.3;
+      const wasBefore = memory.dump();
+      if (!refuse) await memory.update(path, fields as never);
+      const check = (before: TreeSource, after: StoredNode | null) => {
+        // Both sides as they are, read from anywhere in the tree.
+        expect(toReadValue(nodeIn(before, []))).toEqual(wasBefore);
+        expect(toReadValue(nodeIn(before, segments))).toEqual(
+          toReadValue(ownNodeAt(toStored(wasBefore), segments)),
+        );
+        if (!refuse) expect(toReadValue(after ?? undefined)).toEqual(memory.dump());
+        if (refuse) throw new Error('refused');
+      };
+      if (refuse) expect(() => store.write(writes, check)).toThrow('refused');
+      else store.write(writes, check);
+      expect(toReadValue(store.current() ?? undefined)).toEqual(memory.dump());
+    }
+    expect(toReadValue(new TreeStore(db).current() ?? undefined)).toEqual(memory.dump());
+  },
+);
+
+test('a commit tells its listeners the tree before and after, read while it is told', () => {
+  const store = new TreeStore(db);
+  store.write([{ segments: ['drivers'], value: toStored({ d1: { lat: 1 }, d2: { lat: 2 } }) }]);
+  const seen: unknown[] = [];
+  store.onCommit((commit) =>
+    seen.push([
+      toReadValue(nodeIn(commit.before, ['drivers'])),
+      toReadValue(ownNodeAt(commit.after, ['drivers'])),
+      nodeIn(commit.before, ['drivers', 'd2']) === ownNodeAt(commit.after, ['drivers', 'd2']),
+    ]),
+  );
+  store.write([
+    { segments: ['drivers', 'd1', 'lat'], value: 5 },
+    { segments: ['drivers', 'd3'], value: toStored({ lat: 3 }) },
+  ]);
+  // A removal of something absent changes nothing and tells nobody.
+  store.write([{ segments: ['drivers', 'd9', 'lat'], value: null }]);
+  expect(seen).toEqual([
+    [
+      { d1: { lat: 1 }, d2: { lat: 2 } },
+      { d1: { lat: 5 }, d2: { lat: 2 }, d3: { lat: 3 } },
+      // An untouched sibling is the same node on both sides.
+      true,
+    ],
+  ]);
+});
+
+test('with group commit the writes of one turn are committed together, and then acknowledged', async () => {
+  const store = new TreeStore(db, { groupCommit: true });
+  const other = openDatabase(dataDir);
+  const onDisk = () =>
+    (other.prepare('SELECT COUNT(*) AS n FROM tree_leaves').get() as { n: number }).n;
+  for (let i = 0; i < 50; i++) store.write([{ segments: ['cars', `c${i}`], value: i }]);
+  const acknowledged: number[] = [];
+  store.afterCommit(() => acknowledged.push(onDisk()));
+  // Not yet visible to another connection: the turn's transaction is still open.
+  expect(onDisk()).toBe(0);
+  await new Promise((resolve) => setImmediate(resolve));
+  expect(acknowledged).toEqual([50]);
+  // A refused write inside the turn takes only itself back.
+  db.exec(
+    "CREATE TRIGGER refuse BEFORE INSERT ON tree_leaves WHEN NEW.path = 'cars/bad' BEGIN SELECT RAISE(ABORT, 'disk says no'); END",
+  );
+  store.write([{ segments: ['cars', 'c50'], value: 50 }]);
+  expect(() => store.write([{ segments: ['cars', 'bad'], value: 1 }])).toThrow('disk says no');
+  store.write([{ segments: ['cars', 'c51'], value: 51 }]);
+  store.close();
+  expect(onDisk()).toBe(52);
+  expect(ownNodeAt(store.current(), ['cars', 'bad'])).toBeUndefined();
+  other.close();
 });

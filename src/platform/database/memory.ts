@@ -9,6 +9,7 @@ import {
   sameNode,
   toReadValue,
   toStored,
+  TreeBatch,
   TreeError,
   withNodeAt,
   type StoredNode,
@@ -113,13 +114,15 @@ export class MemoryDatabase implements DatabaseService {
     if (fields === null || typeof fields !== 'object' || Array.isArray(fields)) {
       throw new TreeError('update needs an object of fields');
     }
+    // One batch: each node on the fields' paths is copied once, so the merge is linear in them.
+    const batch = new TreeBatch();
     let root = this.root;
     for (const [key, value] of Object.entries(fields)) {
       const childSegments = parsePath(key);
       if (childSegments.length === 0 || !childSegments.every(isValidKey)) {
         throw new TreeError(`invalid field "${key.slice(0, 40)}"`);
       }
-      root = withNodeAt(root, [...segments, ...childSegments], toStored(value, segments.length));
+      root = batch.write(root, [...segments, ...childSegments], toStored(value, segments.length));
     }
     return root;
   }
