@@ -169,6 +169,7 @@ export class Accounts {
       ),
       deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
       sessionExists: db.prepare('SELECT 1 FROM sessions WHERE token_hash = ?'),
+      deleteAll: db.prepare('DELETE FROM accounts'),
     };
   }
 
@@ -324,6 +325,18 @@ export class Accounts {
   /** Whether the session of a token's hash has not ended. */
   sessionLive(hash: string): boolean {
     return this.statements.sessionExists.get(hash) !== undefined;
+  }
+
+  /**
+   * Removes every account with its sessions (the sessions' ends are told to their watchers) and
+   * forgets the failed sign-ins. The Facebook stand-in's users stay: they are Facebook's side.
+   */
+  removeAll(): void {
+    this.statements.deleteAll.run();
+    this.failures.clear();
+    const watchers = [...this.sessionWatchers.values()];
+    this.sessionWatchers.clear();
+    for (const set of watchers) for (const watcher of set) watcher();
   }
 
   /** Calls `ended` once when the session ends; returns how to stop watching. */

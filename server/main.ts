@@ -48,6 +48,7 @@ async function main(): Promise<void> {
   // Read the place data now rather than on the first search.
   shippedPlaceIndex();
   process.stdout.write(`Tocari draait op ${server.url}\n`);
+  process.stdout.write(`Inspector (alleen op deze machine): ${server.inspectorUrl}\n`);
   let stopping = false;
   const stop = () => {
     if (stopping) return;

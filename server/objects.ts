@@ -36,6 +36,7 @@ export class ObjectStore {
          ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type,
            bytes = excluded.bytes, generation = excluded.generation`,
       ),
+      deleteAll: db.prepare('DELETE FROM objects'),
     };
   }
 
@@ -63,6 +64,11 @@ export class ObjectStore {
     const generation = this.generationOf(path);
     if (generation === null) return null;
     return `${STORAGE_HTTP_PREFIX}${encodeURIComponent(path)}?v=${generation}`;
+  }
+
+  /** Removes every object. */
+  removeAll(): void {
+    this.statements.deleteAll.run();
   }
 
   /** Stores the file as the object unless the object exists already (or the file does not). */

@@ -14,12 +14,15 @@ import type { ReverseGeocodeSource } from './geocode';
 import { AllowedOrigins } from './http/origins';
 import { dispatch, plain } from './http/router';
 import { backendRoutes } from './http/routes';
+import { createInspector, INSPECTOR_PATH } from './inspector/inspector';
+import { InspectorReads } from './inspector/readings';
 import { stdoutLog, type Log } from './log';
 import { ObjectStore } from './objects';
 import { UploadBudget, type Backend } from './phone/backend';
 import { PhoneConnection } from './phone/connection';
 import { shippedPlaceIndex, type PlaceIndex } from './places/placeIndex';
 import { placeAddresses } from './places/reverseGeocode';
+import { loggedPublish, PublishLog } from './relay/publishLog';
 import { startRelay } from './relay/relayHost';
 import { SubscriptionIndex } from './subscriptions';
 import { Topics, type PushData } from './topics';
@@ -54,6 +57,8 @@ export interface ServerOptions {
   readonly places?: () => PlaceIndex;
   /** How often each socket is pinged (a silent one is closed after two); 10 s when left out. */
   readonly heartbeatMs?: number;
+  /** The local inspector's token; a random one per start when left out. */
+  readonly inspectorToken?: string;
   readonly log?: Log;
 }
 
@@ -65,6 +70,8 @@ export interface RunningServer {
   publish(topic: string, data: PushData): number;
   /** How many phones are connected. */
   connectionCount(): number;
+  /** The local inspector's address with its token: for this machine's browser only. */
+  readonly inspectorUrl: string;
   close(): Promise<void>;
 }
 
@@ -93,16 +100,30 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     uploadBudget: new UploadBudget(UPLOAD_BUDGET_BYTES),
     log,
   };
+  const publishLog = new PublishLog();
   startRelay({
     tree: backend.tree,
-    publish: (topic, data) => backend.topics.publish(topic, data),
+    publish: loggedPublish(publishLog, (topic, data) => backend.topics.publish(topic, data)),
     log,
   });
   const distDir = options.distDir ?? join(REPO_ROOT, 'dist');
   const places = options.places ?? shippedPlaceIndex;
   const reverseGeocode = options.reverseGeocode ?? placeAddresses(places);
 
-  const routes = backendRoutes({ backend, distDir, places, reverseGeocode, origins });
+  const inspector = createInspector({
+    ...backend,
+    reads: new InspectorReads(db),
+    publishLog,
+    seedObjects: () => {
+      if (initialProfileFile)
+        objects.seed(INITIAL_PROFILE_OBJECT, initialProfileFile, 'image/jpeg');
+    },
+    disconnectPhones: () => {
+      for (const client of sockets.clients) client.close(1012, 'data reset');
+    },
+    token: options.inspectorToken,
+  });
+  const routes = backendRoutes({ backend, distDir, places, reverseGeocode, origins, inspector });
 
   const http = createServer((request, response) => {
     dispatch(routes, request, response).catch((error: unknown) => {
@@ -161,6 +182,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     url: `http://localhost:${port}`,
     publish: (topic, data) => backend.topics.publish(topic, data),
     connectionCount: () => connections.size,
+    inspectorUrl: `http://localhost:${port}${INSPECTOR_PATH}?token=${inspector.token}`,
     close() {
       closing ??= new Promise<void>((resolveClose) => {
         for (const client of sockets.clients) client.terminate();

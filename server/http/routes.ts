@@ -8,6 +8,7 @@ import {
   standinPage,
 } from '../facebookStandin';
 import { handleReverseGeocode, REVERSE_GEOCODE_PATH, type ReverseGeocodeSource } from '../geocode';
+import { isInspectorPath, type Inspector } from '../inspector/inspector';
 import type { Backend } from '../phone/backend';
 import type { PlaceIndex } from '../places/placeIndex';
 import { handlePlaceSearch, isPlaceSearchPath } from '../places/routes';
@@ -24,6 +25,8 @@ export interface RouteContext {
   readonly reverseGeocode: ReverseGeocodeSource;
   /** The pages that may use the Facebook stand-in. */
   readonly origins: AllowedOrigins;
+  /** The local inspector at /inspector; without it the path is the web build's like any other. */
+  readonly inspector?: Inspector;
 }
 
 const GET = ['GET'];
@@ -71,6 +74,9 @@ export function backendRoutes(context: RouteContext): Route[] {
       path: `${FACEBOOK_STANDIN_PATH}/token`,
       handle: (exchange) => issueFacebookToken(context, exchange),
     },
+    ...(context.inspector
+      ? [{ path: isInspectorPath, handle: context.inspector.handle } satisfies Route]
+      : []),
     // The rest: files of the web build (or its index.html), which are only read.
     {
       methods: GET_OR_HEAD,

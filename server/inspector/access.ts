@@ -1,0 +1,77 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import { isIPv4 } from 'node:net';
+
+/** The cookie that keeps the inspector's token once the browser has brought it in the address. */
+export const INSPECTOR_COOKIE = 'tocari_inspector';
+
+/** A fresh random token: 192 bits, in Base64url. */
+export function newInspectorToken(): string {
+  return randomBytes(24).toString('base64url');
+}
+
+/** Whether two texts are equal, in a time that does not depend on where they differ. */
+export function sameSecret(given: unknown, expected: string): boolean {
+  if (typeof given !== 'string') return false;
+  // Hashing first gives both sides the same length, so their lengths leak nothing either.
+  const a = createHash('sha256').update(given).digest();
+  const b = createHash('sha256').update(expected).digest();
+  return timingSafeEqual(a, b);
+}
+
+/**
+ * Whether the peer's address is this machine: 127.0.0.0/8, ::1, or such an IPv4 address mapped
+ * into IPv6. It is the socket's own address; headers such as X-Forwarded-For say nothing here,
+ * since no proxy stands in front of the backend.
+ */
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (address === undefined) return false;
+  if (address === '::1' || address === '0:0:0:0:0:0:0:1') return true;
+  const v4 = address.toLowerCase().startsWith('::ffff:') ? address.slice(7) : address;
+  return isIPv4(v4) && v4.startsWith('127.');
+}
+
+/**
+ * Whether the Host header names this machine (localhost, a 127.x address or [::1], with or
+ * without a port). A page of another site whose name was made to point at 127.0.0.1 sends its own
+ * name here, and is turned away.
+ */
+export function isLoopbackHost(host: string | undefined): boolean {
+  if (host === undefined) return false;
+  const match = /^(\[[^\]]+\]|[^:[\]]+)(?::(\d{1,5}))?$/.exec(host.trim().toLowerCase());
+  if (!match) return false;
+  const name = match[1];
+  if (name === 'localhost' || name === '[::1]') return true;
+  return isIPv4(name) && name.startsWith('127.');
+}
+
+/** The value of one cookie in the request's Cookie header, or undefined. */
+export function cookieValue(request: IncomingMessage, name: string): string | undefined {
+  const header = request.headers.cookie;
+  if (!header) return undefined;
+  for (const part of header.split(';')) {
+    const index = part.indexOf('=');
+    if (index < 0) continue;
+    if (part.slice(0, index).trim() === name) return part.slice(index + 1).trim();
+  }
+  return undefined;
+}
+
+/** The origin of the backend as this request reached it, `http://<host>`. */
+export function ownOrigin(request: IncomingMessage): string | undefined {
+  const host = request.headers.host;
+  return host === undefined ? undefined : `http://${host}`;
+}
+
+/**
+ * Whether the request may come from where it comes from: not from another site (a browser tells
+ * through Sec-Fetch-Site and Origin), and for a change (`strict`) only from the inspector's own
+ * page, which always names its origin.
+ */
+export function fromOwnPage(request: IncomingMessage, strict: boolean): boolean {
+  const site = request.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
+  const origin = request.headers.origin;
+  if (origin === undefined) return !strict;
+  return origin === ownOrigin(request);
+}
