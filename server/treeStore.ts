@@ -84,7 +84,8 @@ export type WriteCheck = (before: TreeSource, after: StoredNode | null) => void;
 export interface TreeStoreOptions {
   /**
    * Commits the writes of one turn of the event loop together, in one transaction (see
-   * `afterCommit`); otherwise every write is its own transaction, on disk when it returns.
+   * `afterCommit`); the default. False: every write is its own transaction, on disk when it
+   * returns.
    */
   readonly groupCommit?: boolean;
   /** How often the WAL is checkpointed (passively, never holding a write), in ms. */
@@ -134,7 +135,7 @@ export class TreeStore {
     this.begin = db.prepare('BEGIN');
     this.commitTurn = db.prepare('COMMIT');
     this.rollbackTurn = db.prepare('ROLLBACK');
-    this.grouped = options.groupCommit ?? false;
+    this.grouped = options.groupCommit ?? true;
     if (this.grouped) {
       db.pragma('wal_autocheckpoint = 0');
       this.checkpoints = setInterval(() => this.checkpoint(), options.checkpointMs ?? 1000);
@@ -242,7 +243,7 @@ export class TreeStore {
     this.flushScheduled = true;
     setImmediate(() => {
       this.flushScheduled = false;
-      if (!this.closed) this.flush();
+      if (!this.closed && this.db.open) this.flush();
     });
   }
 
@@ -258,7 +259,8 @@ export class TreeStore {
   }
 
   private checkpoint(): void {
-    if (this.closed || this.turnOpen) return;
+    if (!this.db.open && this.checkpoints) clearInterval(this.checkpoints);
+    if (this.closed || this.turnOpen || !this.db.open) return;
     try {
       this.db.pragma('wal_checkpoint(PASSIVE)');
     } catch {

@@ -8,13 +8,12 @@ import { AccountOps, BEFORE_HELLO } from './accountOps';
 import { isPlainObject, type Handlers } from './args';
 import { RequestError, type Backend } from './backend';
 import { Caller } from './caller';
+import { MAX_INCOMING_PENDING_BYTES, Outbox, outgoingBudgetOf } from './outbox';
 import { PushOps } from './pushOps';
 import { recentWritesOf, writeIdOf } from './recentWrites';
 import { StorageOps } from './storageOps';
 import { TreeOps } from './treeOps';
 
-/** A phone that reads nothing while this much waits for it is cut off. */
-const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
 /** How often a socket is pinged; one that answered nothing since the last ping is closed. */
 export const HEARTBEAT_MS = 10_000;
 
@@ -36,6 +35,9 @@ export class PhoneConnection {
   private readonly caller: Caller;
   private heard = true;
   private readonly heartbeat: ReturnType<typeof setInterval>;
+  private readonly outbox: Outbox;
+  /** Bytes of frames received and not yet handled; past a limit the socket is not read. */
+  private incoming = 0;
 
   constructor(
     private readonly socket: WebSocket,
@@ -44,6 +46,13 @@ export class PhoneConnection {
     heartbeatMs = HEARTBEAT_MS,
   ) {
     const caller = (this.caller = new Caller(backend.access));
+    this.outbox = new Outbox(
+      socket,
+      backend.tree,
+      outgoingBudgetOf(backend),
+      backend.log,
+      `connection #${number}`,
+    );
     this.push = new PushOps(backend, this, caller);
     this.tree = new TreeOps(backend, caller, this);
     this.storage = new StorageOps(backend, caller);
@@ -63,7 +72,16 @@ export class PhoneConnection {
   /** Takes one frame from the socket; it is handled after every frame before it. */
   receive(data: unknown, isBinary: boolean): void {
     this.heard = true;
-    this.queue = this.queue.then(() => this.handle(data, isBinary));
+    const size = sizeOf(data);
+    this.incoming += size;
+    if (this.incoming > MAX_INCOMING_PENDING_BYTES && !this.socket.isPaused) this.socket.pause();
+    this.queue = this.queue.then(async () => {
+      await this.handle(data, isBinary);
+      this.incoming -= size;
+      if (this.socket.isPaused && this.incoming <= MAX_INCOMING_PENDING_BYTES / 2) {
+        this.socket.resume();
+      }
+    });
   }
 
   /** Forgets everything the connection holds; its device's topic subscriptions stay. */
@@ -71,6 +89,7 @@ export class PhoneConnection {
     if (this.closed) return;
     this.closed = true;
     clearInterval(this.heartbeat);
+    this.outbox.close();
     this.tree.closeDown();
     this.storage.closeDown();
     this.push.closeDown();
@@ -78,13 +97,8 @@ export class PhoneConnection {
   }
 
   sendFrame(frame: string): void {
-    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
-    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
-      this.backend.log(`connection #${this.number}: not reading its frames; closed`);
-      this.socket.terminate();
-      return;
-    }
-    this.socket.send(frame);
+    if (this.closed) return;
+    this.outbox.send(frame);
   }
 
   private beat(): void {
@@ -163,4 +177,11 @@ export class PhoneConnection {
     if (code) reply.code = code;
     this.sendFrame(JSON.stringify(reply));
   }
+}
+
+function sizeOf(data: unknown): number {
+  if (Buffer.isBuffer(data)) return data.length;
+  if (Array.isArray(data)) return data.reduce((sum: number, part: Buffer) => sum + part.length, 0);
+  if (data instanceof ArrayBuffer) return data.byteLength;
+  return String(data).length;
 }

@@ -205,3 +205,28 @@ test('with group commit the writes of one turn are committed together, and then 
   expect(ownNodeAt(store.current(), ['cars', 'bad'])).toBeUndefined();
   other.close();
 });
+
+test('when a turn cannot be committed, its writes are gone in memory too and the waiting hear so', async () => {
+  const failures: unknown[] = [];
+  const store = new TreeStore(db, { onCommitFailed: (error) => failures.push(error) });
+  store.write([{ segments: ['cars', 'kept'], value: 1 }]);
+  store.close();
+  const reopened = new TreeStore(db, { onCommitFailed: (error) => failures.push(error) });
+  db.exec(`CREATE TABLE parents (id INTEGER PRIMARY KEY);
+    CREATE TABLE children (parent INTEGER REFERENCES parents(id) DEFERRABLE INITIALLY DEFERRED)`);
+  reopened.write([{ segments: ['cars', 'lost'], value: 2 }]);
+  // Something else in the same turn that only the commit refuses.
+  db.prepare('INSERT INTO children (parent) VALUES (7)').run();
+  const outcomes: boolean[] = [];
+  reopened.afterCommit((failed) => outcomes.push(failed));
+  await new Promise((resolve) => setImmediate(resolve));
+  expect(outcomes).toEqual([true]);
+  expect(failures).toHaveLength(1);
+  expect(toReadValue(reopened.current() ?? undefined)).toEqual({ cars: { kept: 1 } });
+  // The next turn goes on as usual.
+  reopened.write([{ segments: ['cars', 'next'], value: 3 }]);
+  reopened.close();
+  expect(toReadValue(new TreeStore(db).current() ?? undefined)).toEqual({
+    cars: { kept: 1, next: 3 },
+  });
+});
