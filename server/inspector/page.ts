@@ -18,6 +18,7 @@ export function inspectorPage(nonce: string, resetToken: string): string {
 <header>
   <h1>Tocari inspector</h1>
   <span id="status" role="status">verbinden…</span>
+  <span id="result" role="status"></span>
   <button type="button" id="reset">Gegevens wissen…</button>
 </header>
 <div id="confirm" hidden>
@@ -27,6 +28,7 @@ export function inspectorPage(nonce: string, resetToken: string): string {
 </div>
 <main>
   <section id="tree-section"><h2>Boom</h2><div id="tree"></div></section>
+  <div id="side">
   <section><h2>Meldingen <small>(laatste 200, nieuwste eerst)</small></h2>
     <table id="notifications"><thead><tr><th>Tijd</th><th>Soort</th><th>Ontvanger</th><th>Apparaten</th><th>Gegevens</th></tr></thead><tbody></tbody></table>
   </section>
@@ -36,6 +38,7 @@ export function inspectorPage(nonce: string, resetToken: string): string {
   <section><h2>Apparaten en topics</h2>
     <table id="devices"><thead><tr><th>Apparaat</th><th>Account</th><th>Topics</th></tr></thead><tbody></tbody></table>
   </section>
+  </div>
 </main>
 <script nonce="${nonce}">${SCRIPT}</script>
 </body>
@@ -49,14 +52,15 @@ header { display: flex; gap: 1em; align-items: center; padding: 0.5em 1em; backg
 header h1 { font-size: 1.2em; margin: 0; }
 #status { flex: 1; opacity: 0.85; }
 #confirm { margin: 1em; padding: 0.5em 1em; border: 2px solid #c1121f; background: #fff0f0; }
-main { display: grid; grid-template-columns: minmax(20em, 1fr) minmax(20em, 1.3fr); gap: 0 1.5em; padding: 0 1em 1em; }
-#tree-section { grid-row: span 3; }
-section { min-width: 0; }
+main { display: flex; flex-wrap: wrap; align-items: flex-start; gap: 0 1.5em; padding: 0 1em 1em; }
+#tree-section { flex: 1 1 24em; min-width: 0; }
+#side { flex: 1.4 1 30em; min-width: 0; }
 h2 { font-size: 1.05em; border-bottom: 1px solid #ccc; }
 small { font-weight: normal; color: #666; }
 table { border-collapse: collapse; width: 100%; }
 th, td { text-align: left; vertical-align: top; padding: 2px 6px; border-bottom: 1px solid #e4e4e4; }
-td { font-family: ui-monospace, monospace; font-size: 12px; word-break: break-all; }
+td { font-family: ui-monospace, monospace; font-size: 12px; overflow-wrap: anywhere; }
+#notifications td:nth-child(-n+2), #notifications td:nth-child(4) { white-space: nowrap; }
 #tree { font-family: ui-monospace, monospace; font-size: 12px; }
 #tree details { margin-left: 1em; }
 #tree > details { margin-left: 0; }
@@ -73,6 +77,7 @@ const SCRIPT = `
   'use strict';
   var resetToken = document.querySelector('meta[name="tocari-reset-token"]').content;
   var statusLine = document.getElementById('status');
+  var resultLine = document.getElementById('result');
   var open = new Map();
   var last = null;
 
@@ -91,7 +96,7 @@ const SCRIPT = `
       var keys = Object.keys(value);
       var details = el('details');
       details.dataset.path = path;
-      details.open = open.has(path) ? open.get(path) : depth < 2;
+      details.open = open.has(path) ? open.get(path) : depth < 3;
       details.addEventListener('toggle', function () { open.set(path, details.open); });
       var summary = el('summary');
       summary.appendChild(el('span', 'key', key));
@@ -172,15 +177,15 @@ const SCRIPT = `
   };
 
   var confirmBox = document.getElementById('confirm');
-  document.getElementById('reset').addEventListener('click', function () { confirmBox.hidden = false; });
+  document.getElementById('reset').addEventListener('click', function () { confirmBox.hidden = false; resultLine.textContent = ''; });
   document.getElementById('reset-no').addEventListener('click', function () { confirmBox.hidden = true; });
   document.getElementById('reset-yes').addEventListener('click', function () {
     confirmBox.hidden = true;
     fetch('/inspector/reset', { method: 'POST', headers: { 'X-Inspector-Reset': resetToken } })
       .then(function (response) {
-        statusLine.textContent = response.ok ? 'gegevens gewist' : 'wissen mislukt (' + response.status + ')';
+        resultLine.textContent = response.ok ? 'gegevens gewist om ' + time(Date.now()) : 'wissen mislukt (' + response.status + ')';
       })
-      .catch(function () { statusLine.textContent = 'wissen mislukt'; });
+      .catch(function () { resultLine.textContent = 'wissen mislukt'; });
   });
 })();
 `;
