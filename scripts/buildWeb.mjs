@@ -1,6 +1,7 @@
 // Builds the web app into dist/ with `expo export`, skipping the build when dist/index.html is
 // newer than every input. `--force` always rebuilds. buildWeb() is shared with other scripts.
-// After the export every text file gets its brotli and gzip copies (precompress.mjs).
+// After the export the icon font is cut to the icons the app uses (subsetIcons.mjs), and every
+// text file gets its brotli and gzip copies (precompress.mjs).
 import { spawnSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -91,6 +92,12 @@ export function buildWeb({ force = false, root = ROOT, outputDir = 'dist', log =
   if (result.status !== 0) {
     throw new Error(`expo export exited with ${result.status ?? result.signal}`);
   }
+  const cut = spawnSync(
+    process.execPath,
+    [join(root, 'scripts', 'subsetIcons.mjs'), join(root, outputDir)],
+    { cwd: root, stdio: 'inherit' },
+  );
+  if (cut.status !== 0) throw new Error('cutting the icon font failed');
   compress();
   return true;
 }
