@@ -13,15 +13,21 @@ interface PendingUpload {
   readonly size: number;
   readonly chunks: Buffer[];
   received: number;
+  /** Drops the upload when no chunk comes for a while. */
+  expiry: ReturnType<typeof setTimeout>;
 }
 
 const MAX_PENDING_UPLOADS = 4;
+/** An upload that gets no chunk for this long is given up, and its bytes go back to the budget. */
+export const UPLOAD_IDLE_MS = 30_000;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /**
  * The storage operations of one socket: an upload is announced with its size, sent in Base64
- * chunks and stored whole when it is finished; its bytes count against the server's upload
- * budget until then. Download addresses are handed out for existing objects.
+ * chunks and stored whole when it is finished; the bytes received count against the server's
+ * upload budget until then, and an upload that stops coming is given up after a while, so an
+ * announced upload holds nothing that has not arrived and nothing for long. Download addresses
+ * are handed out for existing objects.
  */
 export class StorageOps {
   private readonly uploads = new Map<number, PendingUpload>();
@@ -31,6 +37,7 @@ export class StorageOps {
   constructor(
     private readonly backend: Backend,
     private readonly caller: Caller,
+    private readonly idleMs = UPLOAD_IDLE_MS,
   ) {
     this.handlers = {
       uploadStart: (args) => this.uploadStart(args),
@@ -42,8 +49,7 @@ export class StorageOps {
 
   /** Drops the unfinished uploads and gives their bytes back to the budget. */
   closeDown(): void {
-    for (const upload of this.uploads.values()) this.backend.uploadBudget.give(upload.size);
-    this.uploads.clear();
+    for (const [id, upload] of [...this.uploads]) this.dropUpload(id, upload);
   }
 
   private objectPath(args: Args): string {
@@ -66,10 +72,27 @@ export class StorageOps {
     if (this.uploads.size >= MAX_PENDING_UPLOADS) {
       throw new RequestError('too many uploads at once');
     }
-    if (!this.backend.uploadBudget.take(size)) throw new RequestError('server busy, try again');
     const upload = this.nextUpload++;
-    this.uploads.set(upload, { path, contentType, size, chunks: [], received: 0 });
+    this.uploads.set(upload, {
+      path,
+      contentType,
+      size,
+      chunks: [],
+      received: 0,
+      expiry: this.expiryOf(upload),
+    });
     return { upload };
+  }
+
+  private expiryOf(id: number): ReturnType<typeof setTimeout> {
+    const timer = setTimeout(() => {
+      const upload = this.uploads.get(id);
+      if (!upload) return;
+      this.backend.log(`upload ${id} to ${upload.path.slice(0, 60)}: nothing came; given up`);
+      this.dropUpload(id, upload);
+    }, this.idleMs);
+    timer.unref?.();
+    return timer;
   }
 
   private pendingUpload(args: Args): [number, PendingUpload] {
@@ -80,8 +103,9 @@ export class StorageOps {
   }
 
   private dropUpload(id: number, upload: PendingUpload): void {
+    clearTimeout(upload.expiry);
     this.uploads.delete(id);
-    this.backend.uploadBudget.give(upload.size);
+    this.backend.uploadBudget.give(upload.received);
   }
 
   private uploadChunk(args: Args): { received: number } {
@@ -96,8 +120,14 @@ export class StorageOps {
       this.dropUpload(id, upload);
       throw new RequestError('more bytes than announced');
     }
+    if (!this.backend.uploadBudget.take(bytes.length)) {
+      this.dropUpload(id, upload);
+      throw new RequestError('server busy, try again');
+    }
     upload.chunks.push(bytes);
     upload.received += bytes.length;
+    clearTimeout(upload.expiry);
+    upload.expiry = this.expiryOf(id);
     return { received: upload.received };
   }
 
