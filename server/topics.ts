@@ -1,3 +1,4 @@
+import { utf8Length } from '../protocol/utf8Length';
 import { topicName } from '../protocol/wire';
 
 import type { Db } from './db';
@@ -17,6 +18,33 @@ const NO_SESSION = '';
 
 export type PushData = Readonly<Record<string, string>>;
 
+/** The largest message data (as JSON) that is sent, as push services allow. */
+export const MAX_PUSH_DATA_BYTES = 4096;
+/** Messages kept for one device that is not connected; the oldest give way. */
+export const MAX_PENDING_PER_DEVICE = 32;
+/** How long a message waits for its device to come back. */
+export const PENDING_TTL_MS = 60 * 60 * 1000;
+
+export interface TopicsOptions {
+  readonly now?: () => number;
+  readonly pendingTtlMs?: number;
+  readonly maxPendingPerDevice?: number;
+}
+
+/** A message kept for a device that was not connected when it was published. */
+interface PendingMessage {
+  readonly topic: string;
+  /** Messages with the same key replace each other: the same topic, type and subject. */
+  readonly key: string;
+  readonly frame: string;
+  readonly expires: number;
+}
+
+/** What a message is about: its request (`ref`), else its user, else only its type. */
+function pendingKey(topic: string, data: PushData): string {
+  return JSON.stringify([topic, data.type ?? '', data.ref ?? data.userID ?? '']);
+}
+
 /** A device's topics refused: it belongs to another session, or has joined too many. */
 export class TopicRefusal extends Error {}
 
@@ -27,20 +55,31 @@ export class TopicRefusal extends Error {}
  * can join or leave topics for it, and its messages go only to its connections signed in with
  * that session. Once the session has ended, the next session to join a topic takes the device
  * over, and the topics of the old one are dropped. A message reaches every such connection of
- * every subscribed device that is connected when it is published.
+ * every subscribed device that is connected when it is published; for a device that is not, it
+ * is kept (in memory, a few per device, for an hour) and sent when the device is back, and a
+ * later message of the same topic, type and subject replaces the one kept before.
  */
 export class Topics {
   private readonly devicesByTopic = new Map<string, Set<string>>();
   private readonly topicsByDevice = new Map<string, Set<string>>();
   private readonly sinksByDevice = new Map<string, Set<PushSink>>();
   private readonly sessionOfDevice = new Map<string, string>();
+  private readonly pendingByDevice = new Map<string, PendingMessage[]>();
   private readonly statements;
+  private readonly now: () => number;
+  private readonly pendingTtlMs: number;
+  private readonly maxPending: number;
+  private nextSweep = 0;
 
   /** `sessionLive` tells whether the session of a token hash has not ended. */
   constructor(
     private readonly db: Db,
     private readonly sessionLive: (hash: string) => boolean = () => false,
+    options: TopicsOptions = {},
   ) {
+    this.now = options.now ?? Date.now;
+    this.pendingTtlMs = options.pendingTtlMs ?? PENDING_TTL_MS;
+    this.maxPending = options.maxPendingPerDevice ?? MAX_PENDING_PER_DEVICE;
     db.exec(`CREATE TABLE IF NOT EXISTS device_sessions (
       device TEXT PRIMARY KEY,
       session_hash TEXT NOT NULL
@@ -84,6 +123,7 @@ export class Topics {
         this.statements.bind.run(device, key);
       })();
       for (const old of this.topicsByDevice.get(device) ?? []) this.forget(device, old);
+      this.pendingByDevice.delete(device);
       this.sessionOfDevice.set(device, key);
     }
     const topics = this.topicsByDevice.get(device);
@@ -107,6 +147,9 @@ export class Topics {
   }
 
   private forget(device: string, topic: string): void {
+    const pending = this.pendingByDevice.get(device)?.filter((message) => message.topic !== topic);
+    if (pending && pending.length > 0) this.pendingByDevice.set(device, pending);
+    else this.pendingByDevice.delete(device);
     const devices = this.devicesByTopic.get(topic);
     devices?.delete(device);
     if (devices?.size === 0) this.devicesByTopic.delete(topic);
@@ -125,6 +168,30 @@ export class Topics {
     sinks.add(sink);
   }
 
+  /**
+   * Sends the messages kept for the device to its connections that may have them (those of the
+   * session its topics belong to); call when one is attached or signs in.
+   */
+  resume(device: string): void {
+    const pending = this.pendingByDevice.get(device);
+    if (!pending) return;
+    const now = this.now();
+    const live = pending.filter((message) => message.expires > now);
+    if (live.length === 0 || !this.sendToDevice(device, live)) {
+      if (live.length > 0) this.pendingByDevice.set(device, live);
+      else this.pendingByDevice.delete(device);
+      return;
+    }
+    this.pendingByDevice.delete(device);
+  }
+
+  /** How many messages wait for the device (for tests and the log). */
+  pendingFor(device: string): number {
+    const now = this.now();
+    return (this.pendingByDevice.get(device) ?? []).filter((message) => message.expires > now)
+      .length;
+  }
+
   detach(device: string, sink: PushSink): void {
     const sinks = this.sinksByDevice.get(device);
     sinks?.delete(sink);
@@ -132,30 +199,71 @@ export class Topics {
   }
 
   /**
-   * Sends the message to every connected device subscribed to the topic; returns how many
-   * devices it reached. Every data value must be text.
+   * Sends the message to every connected device subscribed to the topic, and keeps it for the
+   * subscribed devices that are not; returns how many devices it reached now. Every data value
+   * must be text, and the data at most MAX_PUSH_DATA_BYTES as JSON.
    */
   publish(topic: string, data: PushData): number {
     const name = this.checked(topic);
     for (const [key, value] of Object.entries(data)) {
       if (typeof value !== 'string') throw new Error(`push field "${key}" is not text`);
     }
+    const json = JSON.stringify(data);
+    if (utf8Length(json) > MAX_PUSH_DATA_BYTES) {
+      throw new Error(`push message over ${MAX_PUSH_DATA_BYTES} bytes`);
+    }
     const devices = this.devicesByTopic.get(name);
     if (!devices) return 0;
-    const frame = JSON.stringify({ ev: 'push', data });
+    const frame = `{"ev":"push","data":${json}}`;
     let reached = 0;
+    let message: PendingMessage | null = null;
     for (const device of devices) {
-      const sinks = this.sinksByDevice.get(device);
-      const session = this.sessionOfDevice.get(device) ?? NO_SESSION;
-      let sent = false;
-      for (const sink of sinks ?? []) {
-        if ((sink.pushSession() ?? NO_SESSION) !== session) continue;
-        sink.sendFrame(frame);
-        sent = true;
-      }
-      if (sent) reached++;
+      message ??= {
+        topic: name,
+        key: pendingKey(name, data),
+        frame,
+        expires: this.now() + this.pendingTtlMs,
+      };
+      if (this.sendToDevice(device, [message])) reached++;
+      else this.keep(device, message);
     }
     return reached;
+  }
+
+  /** Sends the frames to the device's connections of its session; false when there is none. */
+  private sendToDevice(device: string, messages: readonly PendingMessage[]): boolean {
+    const sinks = this.sinksByDevice.get(device);
+    if (!sinks) return false;
+    const session = this.sessionOfDevice.get(device) ?? NO_SESSION;
+    let sent = false;
+    for (const sink of sinks) {
+      if ((sink.pushSession() ?? NO_SESSION) !== session) continue;
+      for (const message of messages) sink.sendFrame(message.frame);
+      sent = true;
+    }
+    return sent;
+  }
+
+  private keep(device: string, message: PendingMessage): void {
+    const now = this.now();
+    this.sweep(now);
+    const pending = (this.pendingByDevice.get(device) ?? []).filter(
+      (kept) => kept.key !== message.key && kept.expires > now,
+    );
+    pending.push(message);
+    if (pending.length > this.maxPending) pending.splice(0, pending.length - this.maxPending);
+    this.pendingByDevice.set(device, pending);
+  }
+
+  /** Drops expired messages of every device, at most once a minute. */
+  private sweep(now: number): void {
+    if (now < this.nextSweep) return;
+    this.nextSweep = now + 60_000;
+    for (const [device, pending] of this.pendingByDevice) {
+      const live = pending.filter((message) => message.expires > now);
+      if (live.length === 0) this.pendingByDevice.delete(device);
+      else if (live.length < pending.length) this.pendingByDevice.set(device, live);
+    }
   }
 
   private remember(device: string, topic: string): void {

@@ -56,6 +56,9 @@ export class PushOps implements PushSink {
 
   useSession(sessionHash: string | null): void {
     this.session = sessionHash;
+    // What was kept for the device while it was away follows the reply that signed it in.
+    const device = this.device;
+    if (device) setImmediate(() => this.backend.topics.resume(device));
   }
 
   /** Ties the socket to the device id the phone keeps (its hello); throws on a malformed id. */

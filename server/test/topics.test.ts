@@ -1,8 +1,14 @@
+import { rmSync } from 'node:fs';
+
 import type { PushData } from '../../src/platform/messaging/types';
 import { MemorySessionStore } from '../../src/platform/local/memorySessionStore';
 
+import { openDatabase, type Db } from '../db';
+import { MAX_PUSH_DATA_BYTES, PENDING_TTL_MS, Topics } from '../topics';
+
 import {
   eventually,
+  freshDataDir,
   pause,
   signedUpPhone,
   startTestServer,
@@ -101,4 +107,131 @@ test.each([
 
 test('publish refuses data that is not text', () => {
   expect(() => backend.server.publish('u1', { n: 1 } as never)).toThrow(/not text/);
+});
+
+test('a message for a device that is away is delivered when it is back', async () => {
+  const store = new MemorySessionStore();
+  const phone = await signedUpPhone(backend, store);
+  const topic = `/topics/${uidOf(phone)}`;
+  expect((await phone.messaging.subscribeToTopic(topic)).ok).toBe(true);
+  phone.close();
+  await eventually(() => backend.server.connectionCount() === 0);
+  expect(backend.server.publish(topic, { type: 'accepted', ref: 'r1', driver: 'Bram' })).toBe(0);
+  expect(backend.server.publish(topic, { type: 'request', ref: 'r2' })).toBe(0);
+
+  // The same device (its kept id and session) comes back.
+  const back = backend.phone(store);
+  const received = inbox(back);
+  await eventually(() => received.length === 2, 3000, 'the kept messages');
+  expect(received).toEqual([
+    { type: 'accepted', ref: 'r1', driver: 'Bram' },
+    { type: 'request', ref: 'r2' },
+  ]);
+  // Delivered once: a reconnect brings nothing again.
+  back.connection.reconnect();
+  await eventually(() => back.connection.connected);
+  await pause(100);
+  expect(received).toHaveLength(2);
+});
+
+describe('messages kept for devices that are away', () => {
+  let dataDir: string;
+  let db: Db;
+  let clock: number;
+  let topics: Topics;
+  beforeEach(() => {
+    dataDir = freshDataDir();
+    db = openDatabase(dataDir);
+    clock = 1_000_000;
+    topics = new Topics(db, () => true, { now: () => clock, maxPendingPerDevice: 3 });
+    topics.subscribe('device-1', 'session-1', 'u1');
+  });
+  afterEach(() => {
+    db.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  function connect(session: string | null) {
+    const frames: unknown[] = [];
+    const sink = {
+      sendFrame: (frame: string) => frames.push(JSON.parse(frame).data),
+      pushSession: () => session,
+    };
+    topics.attach('device-1', sink);
+    topics.resume('device-1');
+    return frames;
+  }
+
+  test.each<[string, () => void, unknown[]]>([
+    [
+      'in order, each once',
+      () => {
+        topics.publish('u1', { type: 'request', ref: 'r1' });
+        topics.publish('u1', { type: 'request', ref: 'r2' });
+      },
+      [
+        { type: 'request', ref: 'r1' },
+        { type: 'request', ref: 'r2' },
+      ],
+    ],
+    [
+      'a later message of the same type and subject replaces the earlier',
+      () => {
+        topics.publish('u1', { type: 'accepted', ref: 'r1', driver: 'A' });
+        topics.publish('u1', { type: 'request', ref: 'r2' });
+        topics.publish('u1', { type: 'accepted', ref: 'r1', driver: 'B' });
+      },
+      [
+        { type: 'request', ref: 'r2' },
+        { type: 'accepted', ref: 'r1', driver: 'B' },
+      ],
+    ],
+    [
+      'a few per device: the oldest give way',
+      () => {
+        for (let i = 1; i <= 5; i++) topics.publish('u1', { type: 'request', ref: `r${i}` });
+      },
+      ['r3', 'r4', 'r5'].map((ref) => ({ type: 'request', ref })),
+    ],
+    [
+      'not after an hour',
+      () => {
+        topics.publish('u1', { type: 'request', ref: 'old' });
+        clock += PENDING_TTL_MS - 1;
+        topics.publish('u1', { type: 'request', ref: 'recent' });
+        clock += 2;
+      },
+      [{ type: 'request', ref: 'recent' }],
+    ],
+    [
+      'none once the device left the topic',
+      () => {
+        topics.publish('u1', { type: 'request', ref: 'r1' });
+        topics.unsubscribe('device-1', 'session-1', 'u1');
+      },
+      [],
+    ],
+  ])('%s', (_label, whileAway, expected) => {
+    whileAway();
+    expect(connect('session-1')).toEqual(expected);
+    expect(topics.pendingFor('device-1')).toBe(0);
+    expect(connect('session-1')).toEqual([]);
+  });
+
+  test('only a connection of the session the topics belong to gets them', () => {
+    topics.publish('u1', { type: 'request', ref: 'r1' });
+    expect(connect(null)).toEqual([]);
+    expect(connect('session-2')).toEqual([]);
+    expect(topics.pendingFor('device-1')).toBe(1);
+    expect(connect('session-1')).toEqual([{ type: 'request', ref: 'r1' }]);
+  });
+
+  test('a message over the size limit is refused and kept for nobody', () => {
+    const big = { type: 'request', ref: 'r1', passenger: 'x'.repeat(MAX_PUSH_DATA_BYTES) };
+    expect(() => topics.publish('u1', big)).toThrow(/over/);
+    expect(topics.publish('u1', { type: 'request', ref: 'r1', passenger: 'x'.repeat(4000) })).toBe(
+      0,
+    );
+    expect(topics.pendingFor('device-1')).toBe(1);
+  });
 });
