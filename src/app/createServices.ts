@@ -1,4 +1,5 @@
 import { createDeviceServices } from '#/platform/deviceServices';
+import { AuthorizedHttp } from '#/platform/http/authorized';
 import { FetchHttp } from '#/platform/http/fetch';
 import { createLocalBackend } from '#/platform/local/backend';
 import { embeddedPlaceSearchBase } from '#/platform/places/embedded';
@@ -20,7 +21,35 @@ export async function createServices(settings: Settings): Promise<Services> {
     mapTileUrl: settings.mapTileUrl,
     accent: Colors.accent,
   });
-  const shared = {
+  const directionsKey = settings.directionsKey;
+  if (settings.firebase) {
+    const [{ createFirebaseBackend }, { firebaseIdTokens }] = await Promise.all([
+      import('#/platform/firebase/createFirebaseBackend'),
+      import('#/platform/http/firebaseIdToken'),
+    ]);
+    const backend = createFirebaseBackend(settings.firebase);
+    // The directions and place-search functions answer signed-in users only: every request to
+    // them carries the user's ID token.
+    const idToken = firebaseIdTokens(settings.firebase);
+    const directionsBaseUrl = settings.directionsBaseUrl ?? '';
+    return {
+      ...device,
+      http: new AuthorizedHttp(new FetchHttp(), idToken, directionsBaseUrl),
+      places: createGooglePlaceSearch({
+        baseUrl: settings.placesBaseUrl ?? embeddedPlaceSearchBase(settings.embeddedBackendUrl),
+        key: settings.placesKey,
+        accent: Colors.accent,
+        // Only the configured service gets the token, never a fallback address.
+        ...(settings.placesBaseUrl ? { idToken } : {}),
+      }),
+      directions: { baseUrl: directionsBaseUrl, key: directionsKey },
+      backend,
+      messaging: createFirebaseMessaging(),
+      facebook: createFacebook(),
+    };
+  }
+  const local = createLocalBackend({ url: settings.embeddedBackendUrl });
+  return {
     ...device,
     http: new FetchHttp(),
     places: createGooglePlaceSearch({
@@ -28,21 +57,6 @@ export async function createServices(settings: Settings): Promise<Services> {
       key: settings.placesKey,
       accent: Colors.accent,
     }),
-  };
-  const directionsKey = settings.directionsKey;
-  if (settings.firebase) {
-    const { createFirebaseBackend } = await import('#/platform/firebase/createFirebaseBackend');
-    return {
-      ...shared,
-      directions: { baseUrl: settings.directionsBaseUrl ?? '', key: directionsKey },
-      backend: createFirebaseBackend(settings.firebase),
-      messaging: createFirebaseMessaging(),
-      facebook: createFacebook(),
-    };
-  }
-  const local = createLocalBackend({ url: settings.embeddedBackendUrl });
-  return {
-    ...shared,
     // The embedded backend answers directions itself unless another service is configured.
     directions: { baseUrl: settings.directionsBaseUrl ?? local.httpBase, key: directionsKey },
     backend: { auth: local.auth, database: local.database, storage: local.storage },

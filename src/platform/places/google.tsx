@@ -1,4 +1,4 @@
-import { useCallback, useImperativeHandle, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import {
   GooglePlacesAutocomplete,
@@ -6,6 +6,7 @@ import {
 } from 'react-native-google-places-autocomplete';
 
 import { debugLog } from '../debugLog';
+import { bearer, type IdTokenSource } from '../http/idToken';
 import { choiceOf, libraryPlaceOf } from './googleChoice';
 import type { PlaceSearchFieldProps, PlacesComponents } from './types';
 
@@ -20,6 +21,11 @@ export interface GooglePlaceSearchOptions {
   readonly key: string;
   /** The app's accent: the input's underline and the favourites' rows. */
   readonly accent: string;
+  /**
+   * The signed-in user's ID token, sent as `Authorization: Bearer` with every request, for a
+   * place search that answers signed-in callers only; none for the embedded backend.
+   */
+  readonly idToken?: IdTokenSource;
 }
 
 /** Searching starts at this many characters. */
@@ -47,10 +53,42 @@ export function createGooglePlaceSearch({
   baseUrl,
   key,
   accent,
+  idToken,
 }: GooglePlaceSearchOptions): PlacesComponents {
   const styles = fieldStyles(accent);
   const requestUrl = { url: baseUrl.replace(/\/+$/, ''), useOnPlatform: 'all' as const };
   const query = { key, language: 'nl', types: 'address' };
+
+  /**
+   * The request address with the current token as a header. The library takes its headers as a
+   * prop, so the field asks for the token when it appears, gets focus and is typed in (Firebase
+   * answers from its own store and renews the token before it runs out); the search starts
+   * 200 ms after a keystroke, by when the token asked for then is in.
+   */
+  function useRequestUrl() {
+    const [token, setToken] = useState<string | null>(null);
+    const alive = useRef(true);
+    const refresh = useCallback(() => {
+      idToken?.().then(
+        (next) => {
+          if (alive.current) setToken(next);
+        },
+        () => undefined,
+      );
+    }, []);
+    useEffect(() => {
+      alive.current = true;
+      refresh();
+      return () => {
+        alive.current = false;
+      };
+    }, [refresh]);
+    const url = useMemo(
+      () => (token ? { ...requestUrl, headers: { Authorization: bearer(token) } } : requestUrl),
+      [token],
+    );
+    return { url, refresh: idToken ? refresh : undefined };
+  }
 
   function PlaceSearchField({
     placeholder,
@@ -61,6 +99,7 @@ export function createGooglePlaceSearch({
     handleRef,
   }: PlaceSearchFieldProps) {
     const field = useRef<GooglePlacesAutocompleteRef>(null);
+    const { url, refresh } = useRequestUrl();
     useImperativeHandle(
       handleRef,
       () => ({
@@ -72,8 +111,13 @@ export function createGooglePlaceSearch({
     // The library rebuilds its rows whenever this array changes identity.
     const places = useMemo(() => (predefinedPlaces ?? []).map(libraryPlaceOf), [predefinedPlaces]);
     const textInputProps = useMemo(
-      () => ({ autoFocus, editable, placeholderTextColor: 'grey' }),
-      [autoFocus, editable],
+      () => ({
+        autoFocus,
+        editable,
+        placeholderTextColor: 'grey',
+        ...(refresh ? { onFocus: refresh, onChangeText: refresh } : {}),
+      }),
+      [autoFocus, editable, refresh],
     );
     const onPress = useCallback(
       (row: unknown, details: unknown) => {
@@ -88,7 +132,7 @@ export function createGooglePlaceSearch({
         ref={field}
         placeholder={placeholder}
         query={query}
-        requestUrl={requestUrl}
+        requestUrl={url}
         predefinedPlaces={places}
         predefinedPlacesAlwaysVisible
         minLength={MIN_SEARCH_LENGTH}
