@@ -1,0 +1,114 @@
+import { readFileSync, rmSync } from 'node:fs';
+
+import { WebSocket } from 'ws';
+
+import { startChildServer, type ChildServer } from './childServer';
+import { eventually, freshDataDir, uniqueEmail } from './harness';
+
+const MiB = 1024 * 1024;
+/** What the server may hold for all phones' outgoing frames together (see phone/outbox.ts). */
+const OUTGOING_CAP = 128 * MiB;
+
+const dataDir = freshDataDir();
+let child: ChildServer | null = null;
+const sockets: WebSocket[] = [];
+
+afterAll(async () => {
+  for (const socket of sockets) socket.terminate();
+  if (child && child.process.exitCode === null) {
+    child.process.kill('SIGKILL');
+    await child.exited;
+  }
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** The server process's resident memory, from the kernel. */
+function memoryOf(pid: number): { rss: number } {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = (field: string) =>
+    Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(status)?.[1]) * 1024;
+  return { rss: kb('VmRSS') };
+}
+
+/** A signed-up phone speaking the wire protocol itself, so that it can stop reading. */
+async function rawPhone(url: string) {
+  const socket = new WebSocket(`${url.replace('http', 'ws')}/ws`);
+  sockets.push(socket);
+  const replies = new Map<number, { ok: boolean; value?: unknown }>();
+  let values = 0;
+  socket.on('message', (data) => {
+    const frame = JSON.parse(data.toString());
+    if ('re' in frame) replies.set(frame.re, frame);
+    else if (frame.ev === 'value') values++;
+  });
+  let closed = false;
+  socket.on('close', () => (closed = true));
+  socket.on('error', () => {});
+  await new Promise((resolve, reject) => {
+    socket.once('open', resolve);
+    socket.once('error', reject);
+  });
+  let next = 1;
+  const call = async (op: string, args: object) => {
+    const id = next++;
+    socket.send(JSON.stringify({ ...args, id, op }));
+    await eventually(() => replies.has(id), 10_000, op);
+    const reply = replies.get(id)!;
+    if (!reply.ok) throw new Error(`${op} refused`);
+    return reply.value as { user?: { uid: string } };
+  };
+  await call('hello', { session: null, device: `device-${Math.random().toString(36).slice(2)}` });
+  const { user } = await call('signUp', { email: uniqueEmail('mem'), password: 'geheim123' });
+  return {
+    socket,
+    uid: user!.uid,
+    call,
+    values: () => values,
+    closed: () => closed,
+  };
+}
+
+test('10 subscribers that stop reading and a flood of incoming frames leave the server within its cap', async () => {
+  child = await startChildServer(dataDir);
+  const pid = child.process.pid!;
+  const writer = await rawPhone(child.url);
+  const path = `users/${writer.uid}/name`;
+  await writer.call('set', { path, value: 'Anna' });
+  const paused = await Promise.all(Array.from({ length: 10 }, () => rawPhone(child!.url)));
+  for (const phone of paused) await phone.call('subscribe', { sub: 1, path });
+  const reader = await rawPhone(child.url);
+  await reader.call('subscribe', { sub: 1, path });
+  for (const phone of paused) phone.socket.pause();
+  const baseline = memoryOf(pid).rss;
+
+  // 60 values of 1 MiB each: 600 MiB for the paused ones if nothing held it back.
+  for (let i = 0; i < 60; i++) {
+    await writer.call('set', { path, value: `${i}`.padEnd(MiB, 'x') });
+  }
+  await eventually(() => reader.values() >= 61, 20_000, 'every value for the reader');
+  // What waits for the paused ones is held within the cap, with room for the values themselves.
+  const held = (memoryOf(pid).rss - baseline) / MiB;
+  expect(held).toBeLessThan((OUTGOING_CAP + 96 * MiB) / MiB);
+  // Reading again, each finds its socket closed by the server, short of the values.
+  for (const phone of paused) phone.socket.resume();
+  await eventually(() => paused.every((phone) => phone.closed()), 20_000, 'the paused cut off');
+  for (const phone of paused) expect(phone.values()).toBeLessThan(61);
+
+  // One socket sends 300 frames of 1 MiB as fast as it can.
+  const flood = await rawPhone(child.url);
+  const junk = 'y'.repeat(MiB);
+  for (let i = 0; i < 300; i++) flood.socket.send(junk);
+  await eventually(() => flood.socket.bufferedAmount === 0, 60_000, 'the flood sent');
+  // The server still answers, the flooding socket too once its frames are handled.
+  expect(await reader.call('read', { path: `users/${reader.uid}/name` })).toBeNull();
+  await flood.call('read', { path: `users/${flood.uid}/name` });
+  // What the flood brought is not kept: the server's memory comes back within the cap.
+  let settled = Infinity;
+  await eventually(
+    () => (settled = (memoryOf(pid).rss - baseline) / MiB) < (OUTGOING_CAP + 96 * MiB) / MiB,
+    15_000,
+    'the memory to come back',
+  ).catch(() => {
+    throw new Error(`${settled.toFixed(0)} MiB above the start after the flood`);
+  });
+}, 120_000);
