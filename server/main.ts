@@ -14,7 +14,6 @@ import { isAbsolute, resolve } from 'node:path';
 
 import { parseOrigins } from './http/origins';
 import { stdoutLog } from './log';
-import { shippedPlaceIndex } from './places/placeIndex';
 import { REPO_ROOT, startServer } from './server';
 
 function folder(value: string | undefined, fallback: string): string {
@@ -45,8 +44,7 @@ async function main(): Promise<void> {
     sync: sync === 'full' ? 'full' : 'normal',
     log: stdoutLog,
   });
-  // Read the place data now rather than on the first search.
-  shippedPlaceIndex();
+  // The place data is read on the first search or address, not here: the start waits for nothing.
   process.stdout.write(`Tocari draait op ${server.url}\n`);
   process.stdout.write(`Inspector (alleen op deze machine): ${server.inspectorUrl}\n`);
   let stopping = false;
