@@ -23,10 +23,10 @@ export async function createServices(settings: Settings): Promise<Services> {
   });
   const directionsKey = settings.directionsKey;
   if (settings.firebase) {
-    const [{ createFirebaseBackend }, { firebaseIdTokens }] = await Promise.all([
-      import('#/platform/firebase/createFirebaseBackend'),
-      import('#/platform/http/firebaseIdToken'),
-    ]);
+    // One import for all of it: two would make the bundler share the SDK in a chunk every
+    // build loads.
+    const { createFirebaseBackend, firebaseIdTokens } =
+      await import('#/platform/firebase/firebaseServices');
     const backend = createFirebaseBackend(settings.firebase);
     // The directions and place-search functions answer signed-in users only: every request to
     // them carries the user's ID token.
