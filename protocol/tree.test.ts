@@ -1,4 +1,14 @@
-import { isValidKey, parsePath, toStored, TreeError } from './tree';
+import {
+  isValidKey,
+  newInPlaceChanges,
+  nodeAt,
+  parsePath,
+  toReadValue,
+  toStored,
+  TreeBatch,
+  TreeBefore,
+  TreeError,
+} from './tree';
 
 describe('isValidKey', () => {
   test.each([
@@ -25,5 +35,75 @@ describe('isValidKey', () => {
     expect(() => toStored({ ok: 1, ['b\udc00']: 2 })).toThrow(TreeError);
     // Text values travel as JSON escapes and come back unchanged.
     expect(toStored({ name: 'a\ud800' })).toEqual({ name: 'a\ud800' });
+  });
+});
+
+describe('TreeBatch', () => {
+  const apply = (root: unknown, writes: [string, unknown][], inPlace = false) => {
+    const before = toStored(root);
+    const copy = JSON.stringify(before);
+    const batch = new TreeBatch(inPlace ? newInPlaceChanges() : undefined);
+    let next = before;
+    for (const [path, value] of writes) next = batch.write(next, parsePath(path), toStored(value));
+    next = batch.finish(next);
+    // Without in-place changes the tree it started from is left as it was.
+    if (!inPlace) expect(JSON.stringify(before)).toBe(copy);
+    return next;
+  };
+
+  test.each<[string, unknown, [string, unknown][], unknown]>([
+    ['a leaf into an empty tree', null, [['a/b', 1]], { a: { b: 1 } }],
+    [
+      'a removal prunes the parents it empties',
+      { a: { b: { c: 1 } }, d: 2 },
+      [['a/b/c', null]],
+      { d: 2 },
+    ],
+    ['the last removal empties the tree', { a: { b: 1 } }, [['a/b', null]], null],
+    ['a write below a leaf replaces it', { a: 5 }, [['a/b', 1]], { a: { b: 1 } }],
+    ['a removal below a leaf removes it', { a: 5, x: 1 }, [['a/b', null]], { x: 1 }],
+    ['a removal of something absent', { a: { b: 1 } }, [['a/c/d', null]], { a: { b: 1 } }],
+    [
+      'fields in order, removals among them',
+      { r: { ready: 1, uid: 'u' } },
+      [
+        ['r/ready', null],
+        ['r/uid', null],
+        ['r/driver', 'd'],
+      ],
+      { r: { driver: 'd' } },
+    ],
+    [
+      'a later write at a parent replaces earlier ones below it',
+      { a: { b: 1 } },
+      [
+        ['a/c', 2],
+        ['a', { z: 3 }],
+      ],
+      { a: { z: 3 } },
+    ],
+    ['the root', { a: 1 }, [['', { b: 2 }]], { b: 2 }],
+  ])('%s', (_label, root, writes, expected) => {
+    for (const inPlace of [false, true]) {
+      expect(toReadValue(apply(root, writes, inPlace) ?? undefined)).toEqual(expected);
+    }
+  });
+
+  test('the tree before an in-place batch reads as it was, everywhere', () => {
+    const root = toStored({ drivers: { d1: { lat: 1, route: { 0: 1 } }, d2: { lat: 2 } } });
+    const changes = newInPlaceChanges();
+    const batch = new TreeBatch(changes);
+    let next = batch.write(root, ['drivers', 'd1', 'route', '0'], null);
+    next = batch.write(next, ['drivers', 'd3'], 3);
+    next = batch.finish(next);
+    const before = new TreeBefore(root, changes);
+    expect(toReadValue(before.at([]))).toEqual({
+      drivers: { d1: { lat: 1, route: [1] }, d2: { lat: 2 } },
+    });
+    expect(before.at(['drivers', 'd3'])).toBeUndefined();
+    expect(before.at(['drivers', 'd2'])).toBe(nodeAt(next, ['drivers', 'd2']));
+    expect(toReadValue(next ?? undefined)).toEqual({
+      drivers: { d1: { lat: 1 }, d2: { lat: 2 }, d3: 3 },
+    });
   });
 });

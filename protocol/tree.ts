@@ -156,6 +156,20 @@ function hasChildren(node: ObjectNode): boolean {
   return false;
 }
 
+/** The object node at the first `depth` names of the path, if there is one. */
+function ownObjectAt(
+  root: StoredNode | null,
+  segments: readonly string[],
+  depth: number,
+): ObjectNode | undefined {
+  let node: StoredNode | null | undefined = root;
+  for (let i = 0; i < depth; i++) {
+    if (!isObjectNode(node)) return undefined;
+    node = Object.hasOwn(node, segments[i]) ? node[segments[i]] : undefined;
+  }
+  return isObjectNode(node) ? node : undefined;
+}
+
 /**
  * What a batch changed in place in nodes it did not make: for every such node, each child's
  * value before the batch (undefined: absent). With it, the tree as it was before the batch can
@@ -173,14 +187,16 @@ export function newInPlaceChanges(): InPlaceChanges {
 }
 
 /**
- * Writes of one operation (or one turn), applied one after the other. Each write touches only
- * the nodes on its path, so its cost is the path's length, whatever the number of siblings:
- * nodes the batch made itself are changed in place. Nodes it did not make are copied (the
+ * Writes of one operation (or one turn), applied one after the other, then `finish`ed. Each
+ * write touches only the nodes on its path, so its cost is the path's length, whatever the
+ * number of siblings: nodes the batch made itself are changed in place. Nodes it did not make are copied (the
  * default, which keeps earlier trees as they were: untouched branches are shared), or, when
  * the batch records `InPlaceChanges`, changed in place with their old children recorded.
  */
 export class TreeBatch {
   private readonly own = new WeakSet<object>();
+  /** The parents of removed nodes, as "/"-joined paths. */
+  private readonly emptied = new Set<string>();
   /** The depth of a leaf the last write replaced above its path (-1: none). */
   leafAbove = -1;
 
@@ -209,12 +225,32 @@ export class TreeBatch {
       path.push(node);
     }
     this.setChild(node, segments[segments.length - 1], value);
-    // Parents left empty go too.
-    for (let depth = path.length - 1; depth > 0; depth--) {
-      if (hasChildren(path[depth])) break;
-      this.setChild(path[depth - 1], segments[depth - 1], null);
+    // Parents a removal may have left empty are looked at once, when the batch is finished:
+    // telling whether a node is empty takes as long as it has children.
+    if (value === null) this.emptied.add(segments.slice(0, -1).join('/'));
+    return top;
+  }
+
+  /** Removes the parents the batch's removals left empty; returns the root to keep. */
+  finish(root: StoredNode | null): StoredNode | null {
+    const paths = [...this.emptied].map((path) => (path === '' ? [] : path.split('/')));
+    this.emptied.clear();
+    // Deepest first, so that a parent is looked at after its children.
+    paths.sort((a, b) => b.length - a.length);
+    const seen = new Set<string>();
+    for (const segments of paths) {
+      for (let depth = segments.length; depth > 0; depth--) {
+        const key = segments.slice(0, depth).join('/');
+        if (seen.has(key)) break;
+        seen.add(key);
+        const parent = ownObjectAt(root, segments, depth - 1);
+        const node = parent ? parent[segments[depth - 1]] : undefined;
+        if (!parent || !isObjectNode(node) || hasChildren(node)) break;
+        // On a removal's path, so made or touched by this batch: changed like any write.
+        this.setChild(parent, segments[depth - 1], null);
+      }
     }
-    return hasChildren(top) ? top : null;
+    return isObjectNode(root) && !hasChildren(root) ? null : root;
   }
 
   /** Whether the path leads to nothing, without passing a leaf (which a write below replaces). */
@@ -315,7 +351,8 @@ export function withNodeAt(
   segments: readonly string[],
   value: StoredNode | null,
 ): StoredNode | null {
-  return new TreeBatch().write(root, segments, value);
+  const batch = new TreeBatch();
+  return batch.finish(batch.write(root, segments, value));
 }
 
 /** A stored node as the app reads it: objects whose keys are exactly 0..n-1 read as lists. */

@@ -177,6 +177,7 @@ export class TreeStore {
       root = batch.write(root, write.segments, write.value);
       leavesAbove.push(batch.leafAbove);
     }
+    root = batch.finish(root);
     const changed = root !== before || changes.touched.size > 0;
     const view = new TreeBefore(before, changes);
     try {

@@ -124,7 +124,7 @@ export class MemoryDatabase implements DatabaseService {
       }
       root = batch.write(root, [...segments, ...childSegments], toStored(value, segments.length));
     }
-    return root;
+    return batch.finish(root);
   }
 
   async set(path: string, value: DbWriteValue): Promise<Outcome> {
