@@ -1,133 +1,344 @@
-// The embedded backend under load: PHONES connected phones, each subscribed to one of RECORDS
-// driver records, while one writer updates the records as fast as the acknowledgements allow
-// (WRITERS requests in flight) for SECONDS. Prints writes per second, deliveries per second and
-// the write-to-subscriber latency (p50, p99). The server runs as its own process, as with npm start.
-//   PHONES=1000 RECORDS=100 WRITERS=32 SECONDS=5 npm run bench
-import { spawn } from 'node:child_process';
+// The embedded backend under load, side by side with a trivial in-memory WebSocket broadcast
+// server driven by the same clients in the same run; every figure is also given as a ratio to
+// the trivial server's. The phones are spread over CLIENTS client processes, so that the client
+// is not the limit. Cases:
+//   - 100 records × 10 phones and 1,000 records × 1 phone: acknowledged writes and deliveries
+//     per second, each writer keeping IN_FLIGHT writes in flight;
+//   - a fixed rate of 1,000 and 5,000 writes/s: write-to-delivery latency, p50 and p99;
+//   - wide updates of 1,000 / 5,000 / 20,000 fields: the time of one update;
+//   - a field write beside 10 … 20,000 siblings: the time of one write.
+// Each goal is printed "met" or "not met", with the reason when it is not.
+//   CLIENTS=4 SECONDS=5 IN_FLIGHT=2 CASES=load,rate,wide,siblings npm run bench
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { WebSocket } from 'ws';
 
-import { createLocalBackend, type LocalBackend } from '../src/platform/local/backend';
-import type { WebSocketConstructor } from '../src/platform/local/connection';
+import type { ClientJob, ClientResult } from './backend/client';
 
-const PHONES = Number(process.env.PHONES ?? 1000);
-const RECORDS = Number(process.env.RECORDS ?? 100);
-const WRITERS = Number(process.env.WRITERS ?? 32);
-const SECONDS = Number(process.env.SECONDS ?? 5);
 const ROOT = resolve(__dirname, '..');
+const CLIENTS = Number(process.env.CLIENTS ?? Math.max(2, Math.min(6, cpus().length - 3)));
+const SECONDS = Number(process.env.SECONDS ?? 5);
+const IN_FLIGHT = Number(process.env.IN_FLIGHT ?? 2);
+/** Which cases run: load, rate, wide, siblings (all when left out). */
+const CASES = new Set((process.env.CASES ?? 'load,rate,wide,siblings').split(','));
 
-const now = () => performance.timeOrigin + performance.now();
 const say = (line: string) => process.stdout.write(`${line}\n`);
+const tsx = ['--import', 'tsx'];
 
-function startServer(dataDir: string): Promise<{ url: string; stop: () => void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: '0', TOCARI_DATA: dataDir },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+type Kind = 'embedded' | 'trivial';
+
+interface Server {
+  readonly url: string;
+  stop(): void;
+}
+
+function startServer(kind: Kind, dataDir: string): Promise<Server> {
+  const child = spawn(
+    process.execPath,
+    [...tsx, join(ROOT, 'bench', 'backend', 'serve.ts'), kind, dataDir],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   return new Promise((resolveStart, reject) => {
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString();
-      const started = /Tocari draait op (http:\/\/localhost:\d+)/.exec(output);
-      if (started) resolveStart({ url: started[1], stop: () => child.kill('SIGTERM') });
+      const ready = /ready (\d+)/.exec(output);
+      if (ready) {
+        resolveStart({ url: `http://127.0.0.1:${ready[1]}`, stop: () => child.kill('SIGKILL') });
+      }
     });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
+    child.on('exit', (code) => reject(new Error(`${kind} server exited with ${code}`)));
   });
 }
 
-function percentile(sorted: number[], fraction: number): number {
+function percentile(sorted: readonly number[], fraction: number): number {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))];
 }
 
-async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tocari-bench-'));
-  const server = await startServer(dataDir);
-  const phones: LocalBackend[] = [];
-  const connect = () => {
-    const phone = createLocalBackend({
-      url: server.url,
-      WebSocket: WebSocket as unknown as WebSocketConstructor,
-      requestTimeoutMs: 60_000,
-    });
-    phones.push(phone);
-    return phone;
-  };
-  try {
-    const writer = connect();
-    for (let r = 0; r < RECORDS; r++) {
-      await writer.database.set(`drivers/d${r}`, {
-        lat: 52,
-        lng: 5,
-        sentAt: 0,
-        name: `Bestuurder ${r}`,
-      });
-    }
+interface LoadResult {
+  readonly writesPerSecond: number;
+  readonly deliveriesPerSecond: number;
+  readonly p50: number;
+  readonly p99: number;
+  readonly failed: number;
+}
 
-    let deliveries = 0;
-    const latencies: number[] = [];
-    let initial = 0;
-    const started = performance.now();
-    for (let p = 0; p < PHONES; p++) {
-      const phone = connect();
-      phone.database.subscribe(`drivers/d${p % RECORDS}`, (snapshot) => {
-        const sentAt = (snapshot.val() as { sentAt?: number } | null)?.sentAt ?? 0;
-        if (sentAt === 0) {
-          initial++;
-          return;
-        }
-        deliveries++;
-        latencies.push(now() - sentAt);
-      });
-    }
-    while (initial < PHONES) await new Promise((r) => setTimeout(r, 20));
-    say(
-      `${PHONES} phones connected and subscribed to ${RECORDS} driver records in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+/** Runs one case over the client processes: phones and writers dealt out round the clients. */
+async function load(
+  url: string,
+  records: number,
+  phones: number,
+  options: { inFlight: number; rate: number },
+): Promise<LoadResult> {
+  const jobs: ClientJob[] = Array.from({ length: CLIENTS }, (_, c) => ({
+    url,
+    records,
+    phones: Array.from({ length: phones }, (_, i) => i).filter((i) => i % CLIENTS === c),
+    writers: Array.from({ length: records }, (_, i) => i).filter((i) => i % CLIENTS === c),
+    inFlight: options.inFlight,
+    rate: options.rate / CLIENTS,
+    seconds: SECONDS,
+  }));
+  const children: ChildProcess[] = [];
+  const results: Promise<ClientResult>[] = [];
+  const ready: Promise<void>[] = [];
+  for (const job of jobs) {
+    const child = spawn(
+      process.execPath,
+      [...tsx, join(ROOT, 'bench', 'backend', 'client.ts'), JSON.stringify(job)],
+      { cwd: ROOT, stdio: ['pipe', 'pipe', 'inherit'] },
     );
-
-    let writes = 0;
-    let failed = 0;
-    let next = 0;
-    const end = performance.now() + SECONDS * 1000;
-    const loop = async () => {
-      while (performance.now() < end) {
-        const record = next++ % RECORDS;
-        const outcome = await writer.database.update(`drivers/d${record}`, {
-          lat: 52 + Math.random() / 10,
-          lng: 5 + Math.random() / 10,
-          sentAt: now(),
+    children.push(child);
+    let output = '';
+    let signalReady: () => void;
+    ready.push(new Promise((r) => (signalReady = r)));
+    results.push(
+      new Promise((resolveResult, reject) => {
+        child.stdout!.on('data', (chunk: Buffer) => {
+          output += chunk.toString();
+          if (output.includes('ready\n')) signalReady();
         });
-        if (outcome.ok) writes++;
-        else failed++;
-      }
-    };
-    const writeStart = performance.now();
-    await Promise.all(Array.from({ length: WRITERS }, loop));
-    const writeSeconds = (performance.now() - writeStart) / 1000;
-    const expected = writes * (PHONES / RECORDS);
-    const drainEnd = performance.now() + 10_000;
-    while (deliveries < expected && performance.now() < drainEnd)
-      await new Promise((r) => setTimeout(r, 20));
-    const totalSeconds = (performance.now() - writeStart) / 1000;
+        child.on('exit', (code) => {
+          const last = output.trim().split('\n').pop() ?? '';
+          try {
+            if (code !== 0) throw new Error(`client exited with ${code}`);
+            resolveResult(JSON.parse(last) as ClientResult);
+          } catch (error) {
+            reject(error as Error);
+          }
+        });
+      }),
+    );
+  }
+  await Promise.all(ready);
+  for (const child of children) child.stdin!.write('go\n');
+  const all = await Promise.all(results);
+  const seconds = Math.max(...all.map((r) => r.seconds));
+  const latencies = all.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  return {
+    writesPerSecond: all.reduce((n, r) => n + r.acknowledged, 0) / seconds,
+    deliveriesPerSecond: all.reduce((n, r) => n + r.deliveries, 0) / seconds,
+    p50: percentile(latencies, 0.5),
+    p99: percentile(latencies, 0.99),
+    failed: all.reduce((n, r) => n + r.failed, 0),
+  };
+}
 
-    latencies.sort((a, b) => a - b);
+/** One socket that says hello and then makes requests one at a time. */
+async function soloClient(url: string) {
+  const socket = new WebSocket(`${url.replace('http', 'ws')}/ws`, {
+    perMessageDeflate: false,
+    maxPayload: 64 * 1024 * 1024,
+  });
+  await new Promise((r, reject) => {
+    socket.once('open', r);
+    socket.once('error', reject);
+  });
+  let next = 1;
+  const waiting = new Map<number, (ok: boolean) => void>();
+  socket.on('message', (data) => {
+    const text = String(data);
+    if (text.startsWith('{"ev"')) return;
+    const reply = JSON.parse(text) as { re: number; ok: boolean };
+    waiting.get(reply.re)?.(reply.ok);
+  });
+  const call = (op: string, args: object) =>
+    new Promise<boolean>((r) => {
+      const id = next++;
+      waiting.set(id, r);
+      socket.send(JSON.stringify({ ...args, id, op }));
+    });
+  await call('hello', { session: null, device: `bench-solo-${Date.now()}` });
+  return { call, close: () => socket.close() };
+}
+
+const median = (values: number[]) =>
+  percentile(
+    [...values].sort((a, b) => a - b),
+    0.5,
+  );
+
+/** The time of one update of `fields` fields, the median of a few. */
+async function wideUpdate(url: string, fields: number): Promise<number> {
+  const client = await soloClient(url);
+  const times: number[] = [];
+  for (let round = 0; round < 3; round++) {
+    const update: Record<string, number> = {};
+    for (let i = 0; i < fields; i++) update[`f${i}`] = round * fields + i;
+    const started = performance.now();
+    if (!(await client.call('update', { path: `wide/w${fields}`, fields: update }))) {
+      throw new Error('wide update refused');
+    }
+    times.push(performance.now() - started);
+  }
+  client.close();
+  return median(times);
+}
+
+/** The time of one field write beside `siblings` siblings, the median of many. */
+async function siblingWrite(url: string, siblings: number): Promise<number> {
+  const client = await soloClient(url);
+  const node = `siblings/s${siblings}`;
+  const children: Record<string, { lat: number }> = {};
+  for (let i = 0; i < siblings; i++) children[`k${i}`] = { lat: i };
+  await client.call('set', { path: node, value: children });
+  const times: number[] = [];
+  for (let i = 0; i < 400; i++) {
+    const started = performance.now();
+    await client.call('update', { path: `${node}/k${i % siblings}`, fields: { lat: -i } });
+    times.push(performance.now() - started);
+  }
+  client.close();
+  return median(times.slice(100));
+}
+
+const figure = (value: number, unit: string, digits = 0) => `${value.toFixed(digits)} ${unit}`;
+const ratio = (ours: number, theirs: number) => `${(ours / theirs).toFixed(2)}×`;
+
+interface Goal {
+  readonly name: string;
+  readonly met: boolean;
+  readonly reason: string;
+}
+
+async function main(): Promise<void> {
+  say(
+    `${CLIENTS} client processes, ${SECONDS} s per case, ${IN_FLIGHT} writes in flight per writer, ${cpus().length} cores`,
+  );
+  const dataDir = mkdtempSync(join(tmpdir(), 'tocari-bench-'));
+  const embedded = await startServer('embedded', dataDir);
+  const trivial = await startServer('trivial', dataDir);
+  const goals: Goal[] = [];
+  try {
+    const compare = async (
+      label: string,
+      records: number,
+      phones: number,
+      options: { inFlight: number; rate: number },
+    ) => {
+      const ours = await load(embedded.url, records, phones, options);
+      const theirs = await load(trivial.url, records, phones, options);
+      say(`\n${label}`);
+      say(
+        `  writes/s      ${figure(ours.writesPerSecond, '')} (trivial ${figure(theirs.writesPerSecond, '')}, ${ratio(ours.writesPerSecond, theirs.writesPerSecond)})${ours.failed ? `, ${ours.failed} failed` : ''}`,
+      );
+      say(
+        `  deliveries/s  ${figure(ours.deliveriesPerSecond, '')} (trivial ${figure(theirs.deliveriesPerSecond, '')}, ${ratio(ours.deliveriesPerSecond, theirs.deliveriesPerSecond)})`,
+      );
+      say(
+        `  latency       p50 ${figure(ours.p50, 'ms', 1)}, p99 ${figure(ours.p99, 'ms', 1)} (trivial p50 ${figure(theirs.p50, 'ms', 1)}, p99 ${figure(theirs.p99, 'ms', 1)}; p99 ${ratio(ours.p99, theirs.p99)})`,
+      );
+      return { ours, theirs };
+    };
+
+    if (CASES.has('load')) {
+      const fanOut = await compare('100 records × 10 phones (1,000 phones)', 100, 1000, {
+        inFlight: IN_FLIGHT,
+        rate: 0,
+      });
+      const onePhone = await compare('1,000 records × 1 phone (1,000 phones)', 1000, 1000, {
+        inFlight: IN_FLIGHT,
+        rate: 0,
+      });
+      const best = (pick: (r: LoadResult) => number) =>
+        Math.max(pick(fanOut.ours), pick(onePhone.ours));
+      const bestTrivial = (pick: (r: LoadResult) => number) =>
+        Math.max(pick(fanOut.theirs), pick(onePhone.theirs));
+      const writes = best((r) => r.writesPerSecond);
+      goals.push({
+        name: '≥ 10,000 acknowledged writes/s at 1,000 phones',
+        met: writes >= 10_000,
+        reason: `${figure(writes, 'writes/s')}; the trivial server ${figure(
+          bestTrivial((r) => r.writesPerSecond),
+          'writes/s',
+        )} on the same clients. Every write and its deliveries run on the server's one thread (spreading sockets over worker threads is still to come)`,
+      });
+      const deliveries = best((r) => r.deliveriesPerSecond);
+      goals.push({
+        name: '≥ 100,000 deliveries/s at 1,000 phones',
+        met: deliveries >= 100_000,
+        reason: `${figure(deliveries, 'deliveries/s')}; the trivial server ${figure(
+          bestTrivial((r) => r.deliveriesPerSecond),
+          'deliveries/s',
+        )}. Deliveries are made on the server's one thread`,
+      });
+    }
+
+    if (CASES.has('rate')) {
+      let p99At5000 = NaN;
+      for (const rate of [1000, 5000]) {
+        const { ours } = await compare(
+          `fixed rate of ${rate.toLocaleString('en')} writes/s, 100 records × 1 phone`,
+          100,
+          100,
+          { inFlight: 0, rate },
+        );
+        if (rate === 5000) p99At5000 = ours.p99;
+      }
+      goals.push({
+        name: 'p99 ≤ 20 ms at 5,000 writes/s',
+        met: p99At5000 <= 20,
+        reason: `p99 ${figure(p99At5000, 'ms', 1)}`,
+      });
+    }
+
+    if (CASES.has('wide')) {
+      say('\nwide updates (one update, median of 3)');
+      const wide: { fields: number; ours: number; theirs: number }[] = [];
+      for (const fields of [1000, 5000, 20_000]) {
+        const ours = await wideUpdate(embedded.url, fields);
+        const theirs = await wideUpdate(trivial.url, fields);
+        wide.push({ fields, ours, theirs });
+        say(
+          `  ${fields.toLocaleString('en').padStart(6)} fields  ${figure(ours, 'ms', 1)} = ${figure((ours * 1000) / fields, 'µs per field', 2)} (trivial ${figure(theirs, 'ms', 1)}, ${ratio(ours, theirs)})`,
+        );
+      }
+      const perField = (i: number) => wide[i].ours / wide[i].fields;
+      goals.push({
+        name: 'wide updates linear (per field at 20,000 within 2× of at 1,000)',
+        met: perField(2) <= 2 * perField(0),
+        reason: `${figure(perField(0) * 1000, 'µs', 2)} per field at 1,000, ${figure(perField(2) * 1000, 'µs', 2)} at 20,000`,
+      });
+    }
+
+    if (CASES.has('siblings')) {
+      say('\nfield writes beside siblings (one write, median of 300)');
+      const beside: { siblings: number; ours: number }[] = [];
+      for (const siblings of [10, 1000, 20_000]) {
+        const ours = await siblingWrite(embedded.url, siblings);
+        const theirs = await siblingWrite(trivial.url, siblings);
+        beside.push({ siblings, ours });
+        say(
+          `  ${siblings.toLocaleString('en').padStart(6)} siblings  ${figure(ours * 1000, 'µs')} (trivial ${figure(theirs * 1000, 'µs')}, ${ratio(ours, theirs)})`,
+        );
+      }
+      goals.push({
+        name: 'write cost flat from 10 to 20,000 siblings (within 2×)',
+        met: beside[2].ours <= 2 * beside[0].ours,
+        reason: `${figure(beside[0].ours * 1000, 'µs')} at 10, ${figure(beside[2].ours * 1000, 'µs')} at 20,000 (round trips, the socket's included)`,
+      });
+    }
+
+    say('\ngoals');
+    for (const goal of goals)
+      say(`  ${goal.met ? 'met    ' : 'not met'}  ${goal.name}: ${goal.reason}`);
+    const missed = goals.filter((goal) => !goal.met);
     say(
-      `writes:       ${writes} in ${writeSeconds.toFixed(1)} s = ${(writes / writeSeconds).toFixed(0)} per second (${failed} failed)`,
-    );
-    say(
-      `deliveries:   ${deliveries} of ${expected.toFixed(0)} in ${totalSeconds.toFixed(1)} s = ${(deliveries / totalSeconds).toFixed(0)} per second`,
-    );
-    say(
-      `latency:      p50 ${percentile(latencies, 0.5).toFixed(1)} ms, p99 ${percentile(latencies, 0.99).toFixed(1)} ms, max ${latencies[latencies.length - 1]?.toFixed(1)} ms`,
+      missed.length === 0
+        ? '\nAll goals met.'
+        : `\nNot met: ${missed.map((goal) => goal.name).join('; ')}. The reasons are given above.`,
     );
   } finally {
-    for (const phone of phones) phone.close();
-    server.stop();
+    embedded.stop();
+    trivial.stop();
     await new Promise((r) => setTimeout(r, 300));
     rmSync(dataDir, { recursive: true, force: true });
   }

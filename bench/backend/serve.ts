@@ -1,0 +1,71 @@
+// One server of the backend benchmark, as its own process: `embedded <data folder>` runs the
+// embedded backend (its tree, subscriptions, group commit; access open to everyone, so that the
+// figures are those of the tree and its deliveries), `trivial` an in-memory WebSocket broadcast
+// server that speaks the same frames and does nothing else. Prints "ready <port>".
+import { WebSocketServer, type WebSocket } from 'ws';
+
+import { openAccess } from '../../server/authorize';
+import { startServer } from '../../server/server';
+
+async function embedded(dataDir: string): Promise<number> {
+  const server = await startServer({
+    dataDir,
+    port: 0,
+    host: '127.0.0.1',
+    access: openAccess,
+    initialProfileFile: null,
+    log: () => {},
+  });
+  return server.port;
+}
+
+/** Keeps each path's fields, acknowledges writes, and sends each write to that path's subscribers. */
+function trivial(): Promise<number> {
+  const values = new Map<string, Record<string, unknown>>();
+  const subscribers = new Map<string, Set<{ socket: WebSocket; sub: number }>>();
+  const server = new WebSocketServer({ port: 0, host: '127.0.0.1', path: '/ws' });
+  server.on('connection', (socket) => {
+    socket.on('message', (data) => {
+      const frame = JSON.parse(String(data)) as {
+        id: number;
+        op: string;
+        path?: string;
+        sub?: number;
+        fields?: Record<string, unknown>;
+        value?: Record<string, unknown>;
+      };
+      const path = frame.path ?? '';
+      if (frame.op === 'subscribe') {
+        let set = subscribers.get(path);
+        if (!set) subscribers.set(path, (set = new Set()));
+        set.add({ socket, sub: frame.sub ?? 0 });
+        socket.send(
+          `{"ev":"value","sub":${frame.sub},"value":${JSON.stringify(values.get(path) ?? null)}}`,
+        );
+      } else if (frame.op === 'set' || frame.op === 'update') {
+        const value =
+          frame.op === 'set'
+            ? { ...(frame.value ?? {}) }
+            : Object.assign(values.get(path) ?? {}, frame.fields);
+        values.set(path, value);
+        const json = JSON.stringify(value);
+        for (const { socket: to, sub } of subscribers.get(path) ?? []) {
+          to.send(`{"ev":"value","sub":${sub},"value":${json}}`);
+        }
+      }
+      socket.send(`{"re":${frame.id},"ok":true,"value":null}`);
+    });
+  });
+  return new Promise((resolve) =>
+    server.on('listening', () => resolve((server.address() as { port: number }).port)),
+  );
+}
+
+const [kind, dataDir] = process.argv.slice(2);
+(kind === 'embedded' ? embedded(dataDir) : trivial()).then(
+  (port) => process.stdout.write(`ready ${port}\n`),
+  (error: unknown) => {
+    process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`);
+    process.exit(1);
+  },
+);
