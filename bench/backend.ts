@@ -286,7 +286,7 @@ async function main(): Promise<void> {
       goals.push({
         name: 'p99 ≤ 20 ms at 5,000 writes/s',
         met: p99At5000 <= 20,
-        reason: `p99 ${figure(p99At5000, 'ms', 1)}`,
+        reason: `p99 ${figure(p99At5000, 'ms', 1)}; the writes, their commits and their deliveries share the server's one thread, which queues them at this rate`,
       });
     }
 

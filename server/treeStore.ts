@@ -7,6 +7,8 @@ import {
   type StoredNode,
 } from '../protocol/tree';
 
+import { Worker } from 'node:worker_threads';
+
 import type { Db } from './db';
 
 /**
@@ -103,7 +105,7 @@ export interface TreeStoreOptions {
  *
  * With group commit, the writes of one turn share one transaction, committed when the turn
  * ends: everything that must wait for the disk (the acknowledgements) waits with `afterCommit`.
- * WAL checkpoints then run on a timer, passively, off the write path.
+ * WAL checkpoints then run on a timer, passively, in a thread of their own.
  */
 export class TreeStore {
   private root: StoredNode | null;
@@ -119,7 +121,7 @@ export class TreeStore {
   private turnOpen = false;
   private flushScheduled = false;
   private waiting: ((failed: boolean) => void)[] = [];
-  private checkpoints: ReturnType<typeof setInterval> | null = null;
+  private checkpointer: Worker | null = null;
   private closed = false;
 
   constructor(
@@ -136,11 +138,7 @@ export class TreeStore {
     this.commitTurn = db.prepare('COMMIT');
     this.rollbackTurn = db.prepare('ROLLBACK');
     this.grouped = options.groupCommit ?? true;
-    if (this.grouped) {
-      db.pragma('wal_autocheckpoint = 0');
-      this.checkpoints = setInterval(() => this.checkpoint(), options.checkpointMs ?? 1000);
-      this.checkpoints.unref();
-    }
+    if (this.grouped) db.pragma('wal_autocheckpoint = 0');
     this.root = this.load();
   }
 
@@ -224,16 +222,20 @@ export class TreeStore {
     for (const then of waiting) then(failed);
   }
 
-  /** Commits what is open and stops the checkpoint timer. */
+  /** Commits what is open and stops the checkpoints. */
   close(): void {
     if (this.closed) return;
     this.flush();
     this.closed = true;
-    if (this.checkpoints) clearInterval(this.checkpoints);
+    void this.checkpointer?.terminate();
   }
 
   private openTurn(): void {
     if (!this.grouped || this.turnOpen) return;
+    // Started with the first write, so that a store that only reads needs no thread.
+    if (!this.checkpointer && !this.db.memory) {
+      this.checkpointer = startCheckpointer(this.db.name, this.options.checkpointMs ?? 1000);
+    }
     this.begin.run();
     this.turnOpen = true;
     this.scheduleFlush();
@@ -244,7 +246,8 @@ export class TreeStore {
     this.flushScheduled = true;
     setImmediate(() => {
       this.flushScheduled = false;
-      if (!this.closed && this.db.open) this.flush();
+      if (!this.db.open) void this.checkpointer?.terminate();
+      else if (!this.closed) this.flush();
     });
   }
 
@@ -257,16 +260,6 @@ export class TreeStore {
     }
     this.root = this.load();
     this.options.onCommitFailed?.(error);
-  }
-
-  private checkpoint(): void {
-    if (!this.db.open && this.checkpoints) clearInterval(this.checkpoints);
-    if (this.closed || this.turnOpen || !this.db.open) return;
-    try {
-      this.db.pragma('wal_checkpoint(PASSIVE)');
-    } catch {
-      // A checkpoint that cannot run now runs next time.
-    }
   }
 
   /**
@@ -329,4 +322,24 @@ function undo(changes: InPlaceChanges): void {
       else node[key] = old;
     }
   }
+}
+
+/**
+ * Checkpoints the WAL from a thread of its own, on its own connection: passively, so that it
+ * never waits for a write nor holds one, and off the thread that serves the phones (copying a
+ * busy second's pages into the database takes tens of milliseconds).
+ */
+function startCheckpointer(file: string, everyMs: number): Worker {
+  const worker = new Worker(
+    `const Database = require(${JSON.stringify(require.resolve('better-sqlite3'))});
+     const db = new Database(${JSON.stringify(file)});
+     db.pragma('busy_timeout = 0');
+     setInterval(() => {
+       try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {}
+     }, ${Number(everyMs)});`,
+    { eval: true },
+  );
+  worker.unref();
+  worker.on('error', () => {});
+  return worker;
 }

@@ -8,6 +8,8 @@ import { eventually, freshDataDir, uniqueEmail } from './harness';
 const MiB = 1024 * 1024;
 /** What the server may hold for all phones' outgoing frames together (see phone/outbox.ts). */
 const OUTGOING_CAP = 128 * MiB;
+/** Room for the values themselves, the collector's lag and the checkpoint thread. */
+const SLACK = 128 * MiB;
 
 const dataDir = freshDataDir();
 let child: ChildServer | null = null;
@@ -88,7 +90,7 @@ test('10 subscribers that stop reading and a flood of incoming frames leave the 
   await eventually(() => reader.values() >= 61, 20_000, 'every value for the reader');
   // What waits for the paused ones is held within the cap, with room for the values themselves.
   const held = (memoryOf(pid).rss - baseline) / MiB;
-  expect(held).toBeLessThan((OUTGOING_CAP + 96 * MiB) / MiB);
+  expect(held).toBeLessThan((OUTGOING_CAP + SLACK) / MiB);
   // Reading again, each finds its socket closed by the server, short of the values.
   for (const phone of paused) phone.socket.resume();
   await eventually(() => paused.every((phone) => phone.closed()), 20_000, 'the paused cut off');
@@ -105,7 +107,7 @@ test('10 subscribers that stop reading and a flood of incoming frames leave the 
   // What the flood brought is not kept: the server's memory comes back within the cap.
   let settled = Infinity;
   await eventually(
-    () => (settled = (memoryOf(pid).rss - baseline) / MiB) < (OUTGOING_CAP + 96 * MiB) / MiB,
+    () => (settled = (memoryOf(pid).rss - baseline) / MiB) < (OUTGOING_CAP + SLACK) / MiB,
     15_000,
     'the memory to come back',
   ).catch(() => {
