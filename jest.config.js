@@ -37,7 +37,13 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       testMatch: serverTests,
-      testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+      // The memory test measures a server process's memory, which other test files running at
+      // the same time disturb: `npm test` runs it on its own afterwards (TOCARI_MEMORY_TEST=1).
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        '/dist/',
+        ...(process.env.TOCARI_MEMORY_TEST === '1' ? [] : ['<rootDir>/server/test/memoryBounds']),
+      ],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       setupFilesAfterEnv: ['<rootDir>/server/test/jestSetup.ts'],
       moduleNameMapper: {

@@ -1,4 +1,5 @@
-// The one test command: unit and screen tests, then the web build and the browser tests.
+// The one test command: unit and screen tests (the memory test on its own after them), then the
+// web build and the browser tests.
 // TOCARI_SKIP_E2E=1 stops after the unit tests, for quick local runs.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
@@ -11,8 +12,12 @@ import { ensureFunctionsDeps } from './functionsDeps.mjs';
 /** Generous: a browser test starts the app, opens Chromium and walks through screens. */
 const E2E_TEST_TIMEOUT_MS = 180_000;
 
-function run(command, args) {
-  const result = spawnSync(command, args, { cwd: ROOT, stdio: 'inherit' });
+function run(command, args, env = {}) {
+  const result = spawnSync(command, args, {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
   if (result.error) throw result.error;
   if (result.status !== 0) {
     throw new Error(`${command} ${args.join(' ')} exited with ${result.status ?? result.signal}`);
@@ -35,6 +40,10 @@ const steps = [
     () => {
       ensureFunctionsDeps();
       run('npx', ['--no-install', 'jest', '--ci']);
+      // The server's memory is measured on a quiet machine: alone, after the others.
+      run('npx', ['--no-install', 'jest', '--ci', '--runInBand', 'server/test/memoryBounds'], {
+        TOCARI_MEMORY_TEST: '1',
+      });
     },
   ],
   ['web build', () => buildWeb()],
