@@ -125,8 +125,8 @@ export async function assertFitsPhone(page) {
 
 /**
  * Starts the app as `npm start` runs it: the embedded backend serving the web build, on a free
- * port of 127.0.0.1 with a fresh data folder of its own. Returns its `url`, its `inspectorUrl`
- * (the local inspector with its token), its `dataDir`, `tree(path)` (the JSON of a node of its
+ * port of 127.0.0.1 with a fresh data folder of its own. Returns its `url`, its `monitorUrl`
+ * (the local monitor with its token), its `dataDir`, `tree(path)` (the JSON of a node of its
  * tree) and `close()`, which stops it and removes the folder.
  */
 export async function startApp({ distDir = DIST_DIR } = {}) {
@@ -148,7 +148,7 @@ export async function startApp({ distDir = DIST_DIR } = {}) {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
-  let inspectorUrl = null;
+  let monitorUrl = null;
   const url = await new Promise((resolvePromise, reject) => {
     const timer = setTimeout(
       () => reject(new Error(`the backend did not start:\n${output}`)),
@@ -157,9 +157,9 @@ export async function startApp({ distDir = DIST_DIR } = {}) {
     const onData = (chunk) => {
       output += chunk;
       const match = /Tocari draait op (http:\/\/\S+)/.exec(output);
-      const inspector = /Inspector \([^)]*\): (http:\/\/\S+)/.exec(output);
-      if (match && inspector) {
-        inspectorUrl = inspector[1];
+      const monitor = /Monitor \([^)]*\): (http:\/\/\S+)/.exec(output);
+      if (match && monitor) {
+        monitorUrl = monitor[1];
         clearTimeout(timer);
         resolvePromise(match[1].replace('0.0.0.0', '127.0.0.1'));
       }
@@ -173,7 +173,7 @@ export async function startApp({ distDir = DIST_DIR } = {}) {
   });
   return {
     url,
-    inspectorUrl,
+    monitorUrl,
     dataDir,
     /** The JSON of the node at `path` ("" for the whole tree), as the backend stored it. */
     tree(path = '') {

@@ -46,7 +46,7 @@ async function main(): Promise<void> {
   });
   // The place data is read on the first search or address, not here: the start waits for nothing.
   process.stdout.write(`Tocari draait op ${server.url}\n`);
-  process.stdout.write(`Inspector (alleen op deze machine): ${server.inspectorUrl}\n`);
+  process.stdout.write(`Monitor (alleen op deze machine): ${server.monitorUrl}\n`);
   let stopping = false;
   const stop = () => {
     if (stopping) return;

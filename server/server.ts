@@ -14,8 +14,8 @@ import type { ReverseGeocodeSource } from './geocode';
 import { AllowedOrigins } from './http/origins';
 import { dispatch, plain } from './http/router';
 import { backendRoutes } from './http/routes';
-import { createInspector, INSPECTOR_PATH } from './inspector/inspector';
-import { InspectorReads } from './inspector/readings';
+import { createMonitor, MONITOR_PATH } from './monitor/monitor';
+import { MonitorReads } from './monitor/readings';
 import { stdoutLog, type Log } from './log';
 import { ObjectStore } from './objects';
 import { UploadBudget, type Backend } from './phone/backend';
@@ -57,8 +57,8 @@ export interface ServerOptions {
   readonly places?: () => PlaceIndex;
   /** How often each socket is pinged (a silent one is closed after two); 10 s when left out. */
   readonly heartbeatMs?: number;
-  /** The local inspector's token; a random one per start when left out. */
-  readonly inspectorToken?: string;
+  /** The local monitor's token; a random one per start when left out. */
+  readonly monitorToken?: string;
   readonly log?: Log;
 }
 
@@ -70,8 +70,8 @@ export interface RunningServer {
   publish(topic: string, data: PushData): number;
   /** How many phones are connected. */
   connectionCount(): number;
-  /** The local inspector's address with its token: for this machine's browser only. */
-  readonly inspectorUrl: string;
+  /** The local monitor's address with its token: for this machine's browser only. */
+  readonly monitorUrl: string;
   close(): Promise<void>;
 }
 
@@ -110,9 +110,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const places = options.places ?? shippedPlaceIndex;
   const reverseGeocode = options.reverseGeocode ?? placeAddresses(places);
 
-  const inspector = createInspector({
+  const monitor = createMonitor({
     ...backend,
-    reads: new InspectorReads(db),
+    reads: new MonitorReads(db),
     publishLog,
     seedObjects: () => {
       if (initialProfileFile)
@@ -121,9 +121,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     disconnectPhones: () => {
       for (const client of sockets.clients) client.close(1012, 'data reset');
     },
-    token: options.inspectorToken,
+    token: options.monitorToken,
   });
-  const routes = backendRoutes({ backend, distDir, places, reverseGeocode, origins, inspector });
+  const routes = backendRoutes({ backend, distDir, places, reverseGeocode, origins, monitor });
 
   const http = createServer((request, response) => {
     dispatch(routes, request, response).catch((error: unknown) => {
@@ -182,7 +182,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     url: `http://localhost:${port}`,
     publish: (topic, data) => backend.topics.publish(topic, data),
     connectionCount: () => connections.size,
-    inspectorUrl: `http://localhost:${port}${INSPECTOR_PATH}?token=${inspector.token}`,
+    monitorUrl: `http://localhost:${port}${MONITOR_PATH}?token=${monitor.token}`,
     close() {
       closing ??= new Promise<void>((resolveClose) => {
         for (const client of sockets.clients) client.terminate();

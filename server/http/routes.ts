@@ -8,7 +8,7 @@ import {
   standinPage,
 } from '../facebookStandin';
 import { handleReverseGeocode, REVERSE_GEOCODE_PATH, type ReverseGeocodeSource } from '../geocode';
-import { isInspectorPath, type Inspector } from '../inspector/inspector';
+import { isMonitorPath, type Monitor } from '../monitor/monitor';
 import type { Backend } from '../phone/backend';
 import type { PlaceIndex } from '../places/placeIndex';
 import { handlePlaceSearch, isPlaceSearchPath } from '../places/routes';
@@ -25,8 +25,8 @@ export interface RouteContext {
   readonly reverseGeocode: ReverseGeocodeSource;
   /** The pages that may use the Facebook stand-in. */
   readonly origins: AllowedOrigins;
-  /** The local inspector at /inspector; without it the path is the web build's like any other. */
-  readonly inspector?: Inspector;
+  /** The local monitor at /monitor; without it the path is the web build's like any other. */
+  readonly monitor?: Monitor;
 }
 
 const GET = ['GET'];
@@ -74,8 +74,8 @@ export function backendRoutes(context: RouteContext): Route[] {
       path: `${FACEBOOK_STANDIN_PATH}/token`,
       handle: (exchange) => issueFacebookToken(context, exchange),
     },
-    ...(context.inspector
-      ? [{ path: isInspectorPath, handle: context.inspector.handle } satisfies Route]
+    ...(context.monitor
+      ? [{ path: isMonitorPath, handle: context.monitor.handle } satisfies Route]
       : []),
     // The rest: files of the web build (or its index.html), which are only read.
     {

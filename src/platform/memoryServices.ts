@@ -16,7 +16,7 @@ import { MemoryPreferences } from './preferences/memory';
 import type { Services } from './services';
 import { MemoryStorage } from './storage/memory';
 
-/** The in-process services, typed as themselves so that tests can set and inspect them. */
+/** The in-process services, typed as themselves so that tests can set and read them. */
 export interface MemoryServices extends Services {
   readonly backend: { auth: MemoryAuth; database: MemoryDatabase; storage: MemoryStorage };
   readonly messaging: MemoryMessaging;

@@ -1,22 +1,22 @@
 /**
- * The inspector's page: plain HTML and one small script that draws what `/inspector/events`
+ * The monitor's page: plain HTML and one small script that draws what `/monitor/events`
  * sends. Every value shown comes from outside (the tree, names, messages) and is put in the page
  * as text (textContent), never as markup. The nonce lets only this script and style run; the
  * reset token goes with the reset so that no other page can post one.
  */
-export function inspectorPage(nonce: string, resetToken: string): string {
+export function monitorPage(nonce: string, resetToken: string): string {
   return `<!doctype html>
 <html lang="nl">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="tocari-reset-token" content="${resetToken}">
-<title>Tocari inspector</title>
+<title>Tocari monitor</title>
 <style nonce="${nonce}">${STYLE}</style>
 </head>
 <body>
 <header>
-  <h1>Tocari inspector</h1>
+  <h1>Tocari monitor</h1>
   <span id="status" role="status">verbinden…</span>
   <span id="result" role="status"></span>
   <button type="button" id="reset">Gegevens wissen…</button>
@@ -166,7 +166,7 @@ const SCRIPT = `
     });
   }
 
-  var events = new EventSource('/inspector/events');
+  var events = new EventSource('/monitor/events');
   events.onopen = function () { statusLine.textContent = 'live'; };
   events.onerror = function () { statusLine.textContent = 'verbinding verbroken: de pagina opnieuw openen met het adres uit de serveruitvoer'; };
   events.onmessage = function (event) {
@@ -181,7 +181,7 @@ const SCRIPT = `
   document.getElementById('reset-no').addEventListener('click', function () { confirmBox.hidden = true; });
   document.getElementById('reset-yes').addEventListener('click', function () {
     confirmBox.hidden = true;
-    fetch('/inspector/reset', { method: 'POST', headers: { 'X-Inspector-Reset': resetToken } })
+    fetch('/monitor/reset', { method: 'POST', headers: { 'X-Monitor-Reset': resetToken } })
       .then(function (response) {
         resultLine.textContent = response.ok ? 'gegevens gewist om ' + time(Date.now()) : 'wissen mislukt (' + response.status + ')';
       })

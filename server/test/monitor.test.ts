@@ -3,8 +3,8 @@ import { networkInterfaces } from 'node:os';
 
 import { MemorySessionStore } from '../../src/platform/local/memorySessionStore';
 import type { PushData } from '../../src/platform/messaging/types';
-import { isLoopbackAddress, isLoopbackHost } from '../inspector/access';
-import type { InspectorState } from '../inspector/readings';
+import { isLoopbackAddress, isLoopbackHost } from '../monitor/access';
+import type { MonitorState } from '../monitor/readings';
 import { INITIAL_PROFILE_OBJECT } from '../server';
 
 import {
@@ -16,8 +16,8 @@ import {
   type TestServer,
 } from './harness';
 
-const TOKEN = 'inspector-token-of-the-test-0123456789';
-const COOKIE = `tocari_inspector=${TOKEN}`;
+const TOKEN = 'monitor-token-of-the-test-0123456789';
+const COOKIE = `tocari_monitor=${TOKEN}`;
 
 interface Reply {
   status: number;
@@ -62,15 +62,15 @@ function ask(
 
 const ownOrigin = (server: TestServer) => `http://localhost:${server.server.port}`;
 
-async function state(server: TestServer): Promise<InspectorState> {
-  const reply = await ask(server, '/inspector/state', { headers: { Cookie: COOKIE } });
+async function state(server: TestServer): Promise<MonitorState> {
+  const reply = await ask(server, '/monitor/state', { headers: { Cookie: COOKIE } });
   expect(reply.status).toBe(200);
-  return JSON.parse(reply.body) as InspectorState;
+  return JSON.parse(reply.body) as MonitorState;
 }
 
-/** The reset token the inspector page holds. */
+/** The reset token the monitor page holds. */
 async function resetToken(server: TestServer): Promise<string> {
-  const page = await ask(server, '/inspector', { headers: { Cookie: COOKIE } });
+  const page = await ask(server, '/monitor', { headers: { Cookie: COOKIE } });
   const match = /name="tocari-reset-token" content="([^"]+)"/.exec(page.body);
   if (!match) throw new Error('the page holds no reset token');
   return match[1];
@@ -81,37 +81,37 @@ afterEach(async () => {
   await backend.stop();
 });
 
-describe('who may open the inspector', () => {
+describe('who may open the monitor', () => {
   beforeEach(async () => {
-    backend = await startTestServer({ inspectorToken: TOKEN });
+    backend = await startTestServer({ monitorToken: TOKEN });
   });
 
   test.each([
-    ['no token, no cookie', '/inspector', {}, 401],
-    ['a wrong token', `/inspector?token=${TOKEN.slice(0, -1)}x`, {}, 403],
-    ['a longer token', `/inspector?token=${TOKEN}x`, {}, 403],
-    ['an empty token', '/inspector?token=', {}, 403],
-    ['a wrong cookie', '/inspector', { Cookie: 'tocari_inspector=nope' }, 401],
-    ['the token in another cookie', '/inspector', { Cookie: `other=${TOKEN}` }, 401],
-    ['the token on the state instead of the page', `/inspector/state?token=${TOKEN}`, {}, 403],
-    ['the state without a cookie', '/inspector/state', {}, 401],
-    ['the events without a cookie', '/inspector/events', {}, 401],
-    ['a host name of another site', '/inspector', { Cookie: COOKIE, Host: 'evil.example' }, 403],
+    ['no token, no cookie', '/monitor', {}, 401],
+    ['a wrong token', `/monitor?token=${TOKEN.slice(0, -1)}x`, {}, 403],
+    ['a longer token', `/monitor?token=${TOKEN}x`, {}, 403],
+    ['an empty token', '/monitor?token=', {}, 403],
+    ['a wrong cookie', '/monitor', { Cookie: 'tocari_monitor=nope' }, 401],
+    ['the token in another cookie', '/monitor', { Cookie: `other=${TOKEN}` }, 401],
+    ['the token on the state instead of the page', `/monitor/state?token=${TOKEN}`, {}, 403],
+    ['the state without a cookie', '/monitor/state', {}, 401],
+    ['the events without a cookie', '/monitor/events', {}, 401],
+    ['a host name of another site', '/monitor', { Cookie: COOKIE, Host: 'evil.example' }, 403],
     [
       "another site's page",
-      '/inspector/state',
+      '/monitor/state',
       { Cookie: COOKIE, 'Sec-Fetch-Site': 'cross-site' },
       403,
     ],
     [
       'an Origin of another site',
-      '/inspector/state',
+      '/monitor/state',
       { Cookie: COOKIE, Origin: 'http://x.example' },
       403,
     ],
-    ['the cookie', '/inspector', { Cookie: COOKIE }, 200],
-    ['the cookie among others', '/inspector', { Cookie: `a=1; ${COOKIE}; b=2` }, 200],
-    ['the cookie from 127.0.0.1', '/inspector', { Cookie: COOKIE, Host: '127.0.0.1' }, 200],
+    ['the cookie', '/monitor', { Cookie: COOKIE }, 200],
+    ['the cookie among others', '/monitor', { Cookie: `a=1; ${COOKIE}; b=2` }, 200],
+    ['the cookie from 127.0.0.1', '/monitor', { Cookie: COOKIE, Host: '127.0.0.1' }, 200],
   ])('%s', async (_what, path, headers, status) => {
     const reply = await ask(backend, path, { headers: headers as Record<string, string> });
     expect(reply.status).toBe(status);
@@ -120,17 +120,12 @@ describe('who may open the inspector', () => {
   });
 
   test('the right token sets an HttpOnly, SameSite=Strict cookie and leaves the address', async () => {
-    const reply = await ask(backend, `/inspector?token=${TOKEN}`);
+    const reply = await ask(backend, `/monitor?token=${TOKEN}`);
     expect(reply.status).toBe(303);
-    expect(reply.headers.location).toBe('/inspector');
+    expect(reply.headers.location).toBe('/monitor');
     const cookie = reply.headers['set-cookie']?.[0] ?? '';
-    expect(cookie.split(/;\s*/)).toEqual([
-      COOKIE,
-      'HttpOnly',
-      'SameSite=Strict',
-      'Path=/inspector',
-    ]);
-    const page = await ask(backend, '/inspector', { headers: { Cookie: COOKIE } });
+    expect(cookie.split(/;\s*/)).toEqual([COOKIE, 'HttpOnly', 'SameSite=Strict', 'Path=/monitor']);
+    const page = await ask(backend, '/monitor', { headers: { Cookie: COOKIE } });
     expect(page.status).toBe(200);
     expect(page.headers['content-type']).toMatch(/^text\/html/);
     expect(page.headers['content-security-policy']).toMatch(/script-src 'nonce-[^']+'/);
@@ -139,24 +134,24 @@ describe('who may open the inspector', () => {
   });
 
   test('the server prints an address that opens it, with a token of its own per start', async () => {
-    const first = new URL(backend.server.inspectorUrl);
-    expect(first.pathname).toBe('/inspector');
+    const first = new URL(backend.server.monitorUrl);
+    expect(first.pathname).toBe('/monitor');
     expect(first.searchParams.get('token')).toBe(TOKEN);
     const other = await startTestServer();
     try {
-      const token = new URL(other.server.inspectorUrl).searchParams.get('token') ?? '';
+      const token = new URL(other.server.monitorUrl).searchParams.get('token') ?? '';
       expect(token.length).toBeGreaterThanOrEqual(32);
       expect(token).not.toBe(TOKEN);
       const another = await startTestServer();
-      expect(new URL(another.server.inspectorUrl).searchParams.get('token')).not.toBe(token);
+      expect(new URL(another.server.monitorUrl).searchParams.get('token')).not.toBe(token);
       await another.stop();
     } finally {
       await other.stop();
     }
   });
 
-  test('the rest of the app is untouched: /inspectorx is the web build, not the inspector', async () => {
-    const reply = await ask(backend, '/inspectorx');
+  test('the rest of the app is untouched: /monitorx is the web build, not the monitor', async () => {
+    const reply = await ask(backend, '/monitorx');
     expect(reply.status).not.toBe(401);
   });
 });
@@ -211,8 +206,8 @@ const outside = outsideAddress();
 (outside ? test : test.skip)(
   'from the network it refuses even the cookie, whatever X-Forwarded-For says',
   async () => {
-    backend = await startTestServer({ inspectorToken: TOKEN, host: '0.0.0.0' });
-    for (const path of ['/inspector', `/inspector?token=${TOKEN}`, '/inspector/state']) {
+    backend = await startTestServer({ monitorToken: TOKEN, host: '0.0.0.0' });
+    for (const path of ['/monitor', `/monitor?token=${TOKEN}`, '/monitor/state']) {
       const reply = await ask(backend, path, {
         address: outside,
         headers: { Cookie: COOKIE, 'X-Forwarded-For': '127.0.0.1', 'X-Real-IP': '127.0.0.1' },
@@ -221,7 +216,7 @@ const outside = outsideAddress();
       expect(reply.headers['set-cookie']).toBeUndefined();
     }
     // The same request from this machine is let in.
-    expect((await ask(backend, '/inspector/state', { headers: { Cookie: COOKIE } })).status).toBe(
+    expect((await ask(backend, '/monitor/state', { headers: { Cookie: COOKIE } })).status).toBe(
       200,
     );
   },
@@ -229,11 +224,11 @@ const outside = outsideAddress();
 
 describe('what it shows', () => {
   beforeEach(async () => {
-    backend = await startTestServer({ inspectorToken: TOKEN });
+    backend = await startTestServer({ monitorToken: TOKEN });
   });
 
   test('the tree, the accounts without secrets, the devices with their topics, the relay messages', async () => {
-    const email = uniqueEmail('inspected');
+    const email = uniqueEmail('shown');
     const store = new MemorySessionStore();
     const driver = backend.phone(store);
     expect((await driver.auth.createAccount(email, 'geheim123')).ok).toBe(true);
@@ -313,11 +308,11 @@ describe('what it shows', () => {
   test('the events stream sends the state at once and again after a change', async () => {
     const phone = await signedUpPhone(backend);
     const uid = phone.auth.currentUser()!.uid;
-    const states: InspectorState[] = [];
+    const states: MonitorState[] = [];
     const stream = request({
       host: '127.0.0.1',
       port: backend.server.port,
-      path: '/inspector/events',
+      path: '/monitor/events',
       headers: { Host: `localhost:${backend.server.port}`, Cookie: COOKIE },
     });
     const opened = new Promise<IncomingHttpHeaders>((resolve, reject) => {
@@ -330,7 +325,7 @@ describe('what it shows', () => {
           while ((end = buffer.indexOf('\n\n')) >= 0) {
             const event = buffer.slice(0, end);
             buffer = buffer.slice(end + 2);
-            states.push(JSON.parse(event.replace(/^data: /, '')) as InspectorState);
+            states.push(JSON.parse(event.replace(/^data: /, '')) as MonitorState);
           }
         });
         resolve(response.headers);
@@ -354,21 +349,21 @@ describe('what it shows', () => {
 
 describe('the reset', () => {
   beforeEach(async () => {
-    backend = await startTestServer({ inspectorToken: TOKEN, initialProfileFile: __filename });
+    backend = await startTestServer({ monitorToken: TOKEN, initialProfileFile: __filename });
   });
 
   test.each([
-    ['without the cookie', { Origin: 'own', 'X-Inspector-Reset': 'right' }, 401],
-    ['without an Origin', { Cookie: COOKIE, 'X-Inspector-Reset': 'right' }, 403],
+    ['without the cookie', { Origin: 'own', 'X-Monitor-Reset': 'right' }, 401],
+    ['without an Origin', { Cookie: COOKIE, 'X-Monitor-Reset': 'right' }, 403],
     [
       'from another origin',
-      { Cookie: COOKIE, Origin: 'http://x.example', 'X-Inspector-Reset': 'right' },
+      { Cookie: COOKIE, Origin: 'http://x.example', 'X-Monitor-Reset': 'right' },
       403,
     ],
     ['without the reset token', { Cookie: COOKIE, Origin: 'own' }, 403],
     [
       'with a wrong reset token',
-      { Cookie: COOKIE, Origin: 'own', 'X-Inspector-Reset': 'wrong' },
+      { Cookie: COOKIE, Origin: 'own', 'X-Monitor-Reset': 'wrong' },
       403,
     ],
   ])('is refused %s', async (_what, given, status) => {
@@ -381,7 +376,7 @@ describe('the reset', () => {
         value === 'own' ? ownOrigin(backend) : value === 'right' ? token : value,
       ]),
     );
-    const reply = await ask(backend, '/inspector/reset', { method: 'POST', headers });
+    const reply = await ask(backend, '/monitor/reset', { method: 'POST', headers });
     expect(reply.status).toBe(status);
     const after = await state(backend);
     expect(after.accounts).toHaveLength(1);
@@ -389,7 +384,7 @@ describe('the reset', () => {
   });
 
   test('is a POST only', async () => {
-    const reply = await ask(backend, '/inspector/reset', { headers: { Cookie: COOKIE } });
+    const reply = await ask(backend, '/monitor/reset', { headers: { Cookie: COOKIE } });
     expect(reply.status).toBe(405);
   });
 
@@ -414,12 +409,12 @@ describe('the reset', () => {
     const before = await state(backend);
     expect(before.devices).toHaveLength(1);
 
-    const reply = await ask(backend, '/inspector/reset', {
+    const reply = await ask(backend, '/monitor/reset', {
       method: 'POST',
       headers: {
         Cookie: COOKIE,
         Origin: ownOrigin(backend),
-        'X-Inspector-Reset': await resetToken(backend),
+        'X-Monitor-Reset': await resetToken(backend),
       },
     });
     expect(reply.status).toBe(200);

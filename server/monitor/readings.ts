@@ -3,7 +3,7 @@ import type { Db } from '../db';
 import type { PublishedMessage, PublishLog } from '../relay/publishLog';
 import type { TreeStore } from '../treeStore';
 
-/** An account as the inspector shows it: who it is, never a password hash or a session token. */
+/** An account as the monitor shows it: who it is, never a password hash or a session token. */
 export interface AccountSummary {
   readonly uid: string;
   readonly email: string | null;
@@ -24,8 +24,8 @@ export interface DeviceSummary {
   readonly topics: readonly string[];
 }
 
-/** Everything the inspector page shows, at one moment. */
-export interface InspectorState {
+/** Everything the monitor page shows, at one moment. */
+export interface MonitorState {
   readonly tree: StoredNode | null;
   readonly accounts: readonly AccountSummary[];
   readonly devices: readonly DeviceSummary[];
@@ -41,11 +41,11 @@ export interface SubscriptionRow {
 }
 
 /**
- * The inspector's reads of the accounts and the push subscriptions, which the server keeps no
+ * The monitor's reads of the accounts and the push subscriptions, which the server keeps no
  * listing function for. The columns are named one by one: the password's hash and salt and the
  * sessions' token hashes never leave these queries.
  */
-export class InspectorReads {
+export class MonitorReads {
   private readonly statements;
 
   constructor(db: Db) {
@@ -108,12 +108,12 @@ export class InspectorReads {
   }
 }
 
-/** The inspector's view of the backend now. */
-export function inspectorState(
+/** The monitor's view of the backend now. */
+export function monitorState(
   tree: TreeStore,
-  reads: InspectorReads,
+  reads: MonitorReads,
   publishLog: PublishLog,
-): InspectorState {
+): MonitorState {
   return {
     tree: tree.current(),
     accounts: reads.accounts(),

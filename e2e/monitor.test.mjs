@@ -1,5 +1,5 @@
-// The local inspector during a ride: a driver is available, a traveller asks for a ride, the
-// driver accepts. The inspector, opened with the address the backend printed, shows the request
+// The local monitor during a ride: a driver is available, a traveller asks for a ride, the
+// driver accepts. The monitor, opened with the address the backend printed, shows the request
 // in the live tree as it comes and goes to "accepted", and the relay's "accepted" message to the
 // traveller in its notifications; a screenshot shows it all. Last, its reset empties the data.
 import assert from 'node:assert/strict';
@@ -23,7 +23,7 @@ const running = appAndBrowser();
 
 const UTRECHT = { latitude: 52.0907, longitude: 5.1214 };
 const DRIVER_NAME = 'Dirk Rijder';
-// Markup in a name is outside input like any other: the inspector shows it as text.
+// Markup in a name is outside input like any other: the monitor shows it as text.
 const TRAVELLER_NAME = 'Tom <i>Reiziger</i>';
 
 async function signedInPhone(name, geolocation) {
@@ -40,17 +40,17 @@ async function chooseAmersfoort(page) {
   await shown(page, 'Amersfoort, Nederland').first().click();
 }
 
-/** The inspector in a desktop browser window of its own, opened with the printed address. */
-async function openInspector() {
+/** The monitor in a desktop browser window of its own, opened with the printed address. */
+async function openMonitor() {
   const context = await running.browser.newContext({ viewport: { width: 1400, height: 1000 } });
   const errors = [];
   const page = await context.newPage();
   page.on('pageerror', (error) => errors.push(error.message));
   page.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
-  await page.goto(running.app.inspectorUrl);
+  await page.goto(running.app.monitorUrl);
   // The token leaves the address; the cookie keeps it.
   assert.equal(new URL(page.url()).search, '');
-  assert.equal(new URL(page.url()).pathname, '/inspector');
+  assert.equal(new URL(page.url()).pathname, '/monitor');
   const [cookie] = await context.cookies();
   assert.equal(cookie.httpOnly, true);
   assert.equal(cookie.sameSite, 'Strict');
@@ -61,9 +61,9 @@ async function openInspector() {
 /** The tree's entry at a path ("/requests/<key>/ready"). */
 const treeEntry = (page, path) => page.locator(`#tree [data-path="${path}"]`);
 
-test('the inspector shows the ride live: the request in the tree, the acceptance in the notifications', async () => {
-  const inspector = await openInspector();
-  const { page } = inspector;
+test('the monitor shows the ride live: the request in the tree, the acceptance in the notifications', async () => {
+  const monitor = await openMonitor();
+  const { page } = monitor;
   await page.locator('#tree').getByText('(leeg)').waitFor();
 
   const driver = await signedInPhone(DRIVER_NAME, UTRECHT);
@@ -83,7 +83,7 @@ test('the inspector shows the ride live: the request in the tree, the acceptance
     () => running.app.tree(`drivers/${driverUid}`)?.route,
     'the driver record with its route',
   );
-  // The driver's record arrives in the inspector's tree without a reload.
+  // The driver's record arrives in the monitor's tree without a reload.
   await treeEntry(page, `/drivers/${driverUid}/drivername`).waitFor();
   assert.match(
     await treeEntry(page, `/drivers/${driverUid}/drivername`).textContent(),
@@ -178,12 +178,12 @@ test('the inspector shows the ride live: the request in the tree, the acceptance
       (await treeEntry(page, `/drivers/${driverUid}/lat`).textContent()).includes(
         String(along.lat - 0.01),
       ),
-    'the new position in the inspector',
+    'the new position in the monitor',
   );
   assert.equal(await treeEntry(page, '/users').evaluate((node) => node.open), false);
 
   assert.equal(await page.locator('main i').count(), 0, 'no markup of the data in the page');
-  await screenshot(page, 'inspector-during-ride');
+  await screenshot(page, 'monitor-during-ride');
   driver.phone.assertNoErrors();
   traveller.phone.assertNoErrors();
 
@@ -198,10 +198,10 @@ test('the inspector shows the ride live: the request in the tree, the acceptance
   await page.locator('#accounts tbody').getByText('(geen)').waitFor();
   await page.locator('#notifications tbody').getByText('(geen)').waitFor();
   assert.equal(running.app.tree(''), null);
-  await screenshot(page, 'inspector-after-reset');
-  assert.deepEqual(inspector.errors, []);
+  await screenshot(page, 'monitor-after-reset');
+  assert.deepEqual(monitor.errors, []);
 
   await driver.phone.close();
   await traveller.phone.close();
-  await inspector.context.close();
+  await monitor.context.close();
 });

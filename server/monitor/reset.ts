@@ -5,7 +5,7 @@ import type { SubscriptionIndex } from '../subscriptions';
 import type { Topics } from '../topics';
 import type { TreeStore } from '../treeStore';
 
-import type { InspectorReads } from './readings';
+import type { MonitorReads } from './readings';
 
 export interface ResetTargets {
   readonly tree: TreeStore;
@@ -13,7 +13,7 @@ export interface ResetTargets {
   readonly accounts: Accounts;
   readonly topics: Topics;
   readonly objects: ObjectStore;
-  readonly reads: InspectorReads;
+  readonly reads: MonitorReads;
   readonly publishLog: PublishLog;
   /** Puts back the objects every backend starts with (the default profile picture). */
   readonly seedObjects: () => void;

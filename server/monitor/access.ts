@@ -2,11 +2,11 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { isIPv4 } from 'node:net';
 
-/** The cookie that keeps the inspector's token once the browser has brought it in the address. */
-export const INSPECTOR_COOKIE = 'tocari_inspector';
+/** The cookie that keeps the monitor's token once the browser has brought it in the address. */
+export const MONITOR_COOKIE = 'tocari_monitor';
 
 /** A fresh random token: 192 bits, in Base64url. */
-export function newInspectorToken(): string {
+export function newMonitorToken(): string {
   return randomBytes(24).toString('base64url');
 }
 
@@ -65,7 +65,7 @@ export function ownOrigin(request: IncomingMessage): string | undefined {
 
 /**
  * Whether the request may come from where it comes from: not from another site (a browser tells
- * through Sec-Fetch-Site and Origin), and for a change (`strict`) only from the inspector's own
+ * through Sec-Fetch-Site and Origin), and for a change (`strict`) only from the monitor's own
  * page, which always names its origin.
  */
 export function fromOwnPage(request: IncomingMessage, strict: boolean): boolean {

@@ -8,25 +8,25 @@ import type { TreeStore } from '../treeStore';
 import {
   cookieValue,
   fromOwnPage,
-  INSPECTOR_COOKIE,
+  MONITOR_COOKIE,
   isLoopbackAddress,
   isLoopbackHost,
-  newInspectorToken,
+  newMonitorToken,
   sameSecret,
 } from './access';
-import { inspectorPage } from './page';
-import { inspectorState, type InspectorReads } from './readings';
+import { monitorPage } from './page';
+import { monitorState, type MonitorReads } from './readings';
 import { resetData, type ResetTargets } from './reset';
 
-export const INSPECTOR_PATH = '/inspector';
+export const MONITOR_PATH = '/monitor';
 
-/** Whether a path is the inspector's. */
-export function isInspectorPath(pathname: string): boolean {
-  return pathname === INSPECTOR_PATH || pathname.startsWith(`${INSPECTOR_PATH}/`);
+/** Whether a path is the monitor's. */
+export function isMonitorPath(pathname: string): boolean {
+  return pathname === MONITOR_PATH || pathname.startsWith(`${MONITOR_PATH}/`);
 }
 
 const KNOWN_PATHS = new Set(
-  ['', '/state', '/events', '/reset'].map((path) => `${INSPECTOR_PATH}${path}`),
+  ['', '/state', '/events', '/reset'].map((path) => `${MONITOR_PATH}${path}`),
 );
 
 /** How long changes are gathered before the page gets the new state. */
@@ -34,16 +34,16 @@ const PUSH_DELAY_MS = 100;
 /** How often the state is looked at anyway (accounts and devices tell nobody of a change). */
 const LOOK_AGAIN_MS = 2000;
 
-export interface InspectorOptions extends ResetTargets {
+export interface MonitorOptions extends ResetTargets {
   readonly tree: TreeStore;
-  readonly reads: InspectorReads;
+  readonly reads: MonitorReads;
   readonly publishLog: PublishLog;
   /** The token; a random one when left out (tests give their own). */
   readonly token?: string;
 }
 
-export interface Inspector {
-  /** The token that opens the inspector, as `?token=` once. */
+export interface Monitor {
+  /** The token that opens the monitor, as `?token=` once. */
   readonly token: string;
   handle(exchange: Exchange): void;
 }
@@ -66,57 +66,57 @@ function json(response: ServerResponse, body: string): void {
 }
 
 /**
- * The local inspector: a page that shows the tree (live), the accounts, the devices and their
+ * The local monitor: a page that shows the tree (live), the accounts, the devices and their
  * topics and what the relay sent, with a button that empties the data. It answers only a browser
  * on this machine (the socket's peer is a loopback address, and the Host header names this
  * machine) that brings the token printed at start: once as `?token=`, then in an HttpOnly,
  * SameSite=Strict cookie. It sends no CORS header, refuses requests another site's page makes,
  * and takes the reset only from its own page, which holds the reset token.
  */
-export function createInspector(options: InspectorOptions): Inspector {
-  const token = options.token ?? newInspectorToken();
+export function createMonitor(options: MonitorOptions): Monitor {
+  const token = options.token ?? newMonitorToken();
   const resetToken = randomBytes(24).toString('base64url');
   const live = new LiveState(() =>
-    JSON.stringify(inspectorState(options.tree, options.reads, options.publishLog)),
+    JSON.stringify(monitorState(options.tree, options.reads, options.publishLog)),
   );
   options.tree.onCommit(() => live.changed());
   options.publishLog.onChange(() => live.changed());
 
   function handle({ request, response, url, method }: Exchange): void {
     if (!isLoopbackAddress(request.socket.remoteAddress) || !isLoopbackHost(request.headers.host)) {
-      refuse(response, 403, 'The inspector answers only on this machine.');
+      refuse(response, 403, 'The monitor answers only on this machine.');
       return;
     }
     if (!fromOwnPage(request, method !== 'GET' && method !== 'HEAD')) {
-      refuse(response, 403, 'Not from the inspector page.');
+      refuse(response, 403, 'Not from the monitor page.');
       return;
     }
     const given = url.searchParams.get('token');
     if (given !== null) {
-      if (url.pathname !== INSPECTOR_PATH || method !== 'GET' || !sameSecret(given, token)) {
+      if (url.pathname !== MONITOR_PATH || method !== 'GET' || !sameSecret(given, token)) {
         refuse(response, 403, 'Wrong token.');
         return;
       }
       // The token leaves the address at once, so it stays out of the history and the screen.
       response.writeHead(303, {
         ...COMMON_HEADERS,
-        Location: INSPECTOR_PATH,
-        'Set-Cookie': `${INSPECTOR_COOKIE}=${token}; HttpOnly; SameSite=Strict; Path=${INSPECTOR_PATH}`,
+        Location: MONITOR_PATH,
+        'Set-Cookie': `${MONITOR_COOKIE}=${token}; HttpOnly; SameSite=Strict; Path=${MONITOR_PATH}`,
       });
       response.end();
       return;
     }
-    if (!sameSecret(cookieValue(request, INSPECTOR_COOKIE), token)) {
+    if (!sameSecret(cookieValue(request, MONITOR_COOKIE), token)) {
       refuse(
         response,
         401,
-        'Open the inspector with the address the server printed at start (it holds the token).',
+        'Open the monitor with the address the server printed at start (it holds the token).',
       );
       return;
     }
     const route = `${method} ${url.pathname}`;
     switch (route) {
-      case `GET ${INSPECTOR_PATH}`: {
+      case `GET ${MONITOR_PATH}`: {
         const nonce = randomBytes(16).toString('base64');
         response.writeHead(200, {
           ...COMMON_HEADERS,
@@ -125,18 +125,18 @@ export function createInspector(options: InspectorOptions): Inspector {
             `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; ` +
             "connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
         });
-        response.end(inspectorPage(nonce, resetToken));
+        response.end(monitorPage(nonce, resetToken));
         return;
       }
-      case `GET ${INSPECTOR_PATH}/state`:
+      case `GET ${MONITOR_PATH}/state`:
         json(response, live.build());
         return;
-      case `GET ${INSPECTOR_PATH}/events`:
+      case `GET ${MONITOR_PATH}/events`:
         live.add(response);
         return;
-      case `POST ${INSPECTOR_PATH}/reset`:
-        if (!sameSecret(request.headers['x-inspector-reset'], resetToken)) {
-          refuse(response, 403, 'Reset only from the inspector page.');
+      case `POST ${MONITOR_PATH}/reset`:
+        if (!sameSecret(request.headers['x-monitor-reset'], resetToken)) {
+          refuse(response, 403, 'Reset only from the monitor page.');
           return;
         }
         resetData(options);
