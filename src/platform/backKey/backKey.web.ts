@@ -32,12 +32,27 @@ async function dialogsSettled(): Promise<void> {
         animation.playState === 'running' &&
         Number.isFinite(animation.effect?.getComputedTiming().endTime ?? Infinity),
     );
-  if (moving.length === 0) return;
-  const limit = new Promise<void>((resolve) => setTimeout(resolve, SETTLE_LIMIT_MS));
-  const done = Promise.all(moving.map((animation) => animation.finished.catch(() => undefined)));
-  await Promise.race([done, limit]);
+  const started = Date.now();
+  if (moving.length > 0) {
+    const limit = new Promise<void>((resolve) => setTimeout(resolve, SETTLE_LIMIT_MS));
+    const done = Promise.all(moving.map((animation) => animation.finished.catch(() => undefined)));
+    await Promise.race([done, limit]);
+  } else if (!dialogOpening()) return;
+  // A dialog that has just been shown hears the back key only once it knows it is the topmost.
+  while (dialogOpening() && Date.now() - started < SETTLE_LIMIT_MS) await nextFrame();
   await nextFrame();
   await nextFrame();
+}
+
+/**
+ * Whether a dialog is shown but none is listening yet: react-native-web marks the topmost open
+ * dialog with the role "dialog" once it has taken the back key, a frame or two after it shows.
+ */
+function dialogOpening(): boolean {
+  const dialogs = document.querySelectorAll('[aria-modal="true"]');
+  if (dialogs.length === 0) return false;
+  for (const dialog of dialogs) if (dialog.getAttribute('role') === 'dialog') return false;
+  return true;
 }
 
 /**
