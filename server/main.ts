@@ -9,7 +9,10 @@
  *   TOCARI_DATA   the data folder (default ./data below the repository; relative to it)
  *   TOCARI_DIST   the web build to serve (default ./dist below the repository)
  *   TOCARI_SYNC   "normal" (default) or "full": see server/db.ts
+ *   TOCARI_PHONE_HOSTS  how many processes hold the phones' sockets besides the server's own
+ *                 thread (default: the cores less two, at most 4; 0: the server's thread alone)
  */
+import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 
 import { parseOrigins } from './http/origins';
@@ -30,6 +33,18 @@ function port(value: string | undefined): number {
   return number;
 }
 
+/** Enough hosts to spread the network over the cores, leaving one for the tree and one spare. */
+function phoneHosts(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') {
+    return Math.max(0, Math.min(4, availableParallelism() - 2));
+  }
+  const number = Number(value);
+  if (!Number.isInteger(number) || number < 0 || number > 64) {
+    throw new Error(`TOCARI_PHONE_HOSTS must be a number from 0 to 64, not "${value}"`);
+  }
+  return number;
+}
+
 async function main(): Promise<void> {
   const sync = process.env.TOCARI_SYNC?.trim().toLowerCase();
   if (sync && sync !== 'normal' && sync !== 'full') {
@@ -42,6 +57,7 @@ async function main(): Promise<void> {
     dataDir: folder(process.env.TOCARI_DATA, 'data'),
     distDir: folder(process.env.TOCARI_DIST, 'dist'),
     sync: sync === 'full' ? 'full' : 'normal',
+    phoneHosts: phoneHosts(process.env.TOCARI_PHONE_HOSTS),
     log: stdoutLog,
   });
   // The place data is read on the first search or address, not here: the start waits for nothing.

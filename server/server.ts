@@ -24,6 +24,10 @@ import { shippedPlaceIndex, type PlaceIndex } from './places/placeIndex';
 import { placeAddresses } from './places/reverseGeocode';
 import { loggedPublish, PublishLog } from './relay/publishLog';
 import { startRelay } from './relay/relayHost';
+import { OutgoingBudget } from './sockets/outgoingBudget';
+import { PhoneHosts } from './sockets/phoneHosts';
+import type { PhoneSocket } from './sockets/phoneSocket';
+import { HEARTBEAT_MS, WsPhoneSocket } from './sockets/wsPhoneSocket';
 import { SubscriptionIndex } from './subscriptions';
 import { Topics, type PushData } from './topics';
 import { TreeStore } from './treeStore';
@@ -57,6 +61,12 @@ export interface ServerOptions {
   readonly places?: () => PlaceIndex;
   /** How often each socket is pinged (a silent one is closed after two); 10 s when left out. */
   readonly heartbeatMs?: number;
+  /**
+   * How many processes hold the phones' sockets besides the server's own thread, so that
+   * reading and writing the network use more cores; 0 (the default): the server's thread holds
+   * them all.
+   */
+  readonly phoneHosts?: number;
   /** The local monitor's token; a random one per start when left out. */
   readonly monitorToken?: string;
   readonly log?: Log;
@@ -119,7 +129,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         objects.seed(INITIAL_PROFILE_OBJECT, initialProfileFile, 'image/jpeg');
     },
     disconnectPhones: () => {
-      for (const client of sockets.clients) client.close(1012, 'data reset');
+      for (const socket of connections.values()) socket.close(1012, 'data reset');
     },
     token: options.monitorToken,
   });
@@ -135,9 +145,42 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     });
   });
 
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
-  const connections = new Set<PhoneConnection>();
+  const heartbeatMs = options.heartbeatMs ?? HEARTBEAT_MS;
+  const sockets = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_FRAME_BYTES,
+    clientTracking: false,
+  });
+  const outgoing = new OutgoingBudget();
+  const hostCount = Math.max(0, Math.floor(options.phoneHosts ?? 0));
+  const hosts =
+    hostCount > 0
+      ? await PhoneHosts.start({
+          count: hostCount,
+          settings: {
+            maxPayload: MAX_FRAME_BYTES,
+            heartbeatMs,
+            totalLimit: Math.floor(outgoing.totalLimit / hostCount),
+            socketLimit: outgoing.socketLimit,
+          },
+          log,
+        })
+      : null;
+  const connections = new Map<PhoneConnection, PhoneSocket>();
   let nextConnection = 1;
+
+  /** A phone's socket is open: its frames go to a connection of its own. */
+  const connect = (socket: PhoneSocket, number: number) => {
+    const connection = new PhoneConnection(socket, backend, number);
+    connections.set(connection, socket);
+    socket.listen({
+      frame: (data, isBinary) => connection.receive(data, isBinary),
+      closed: () => {
+        connection.closeDown();
+        connections.delete(connection);
+      },
+    });
+  };
 
   http.on('upgrade', (request, socket, head) => {
     const { pathname } = new URL(request.url ?? '/', 'http://localhost');
@@ -150,21 +193,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    sockets.handleUpgrade(request, socket, head, (ws) => sockets.emit('connection', ws, request));
-  });
-
-  sockets.on('connection', (ws: WebSocket) => {
-    const connection = new PhoneConnection(ws, backend, nextConnection++, options.heartbeatMs);
-    connections.add(connection);
-    ws.on('message', (data, isBinary) => connection.receive(data, isBinary));
-    ws.on('error', (error) => {
-      // An oversized or broken frame: ws closes the socket (1009 / 1002) after this.
-      log(`connection #${connection.number}: ${error.message}`);
-    });
-    ws.on('close', () => {
-      connection.closeDown();
-      connections.delete(connection);
-    });
+    const number = nextConnection++;
+    if (hosts) {
+      hosts.adopt(request, socket, head, number, (phone) => connect(phone, number));
+      return;
+    }
+    sockets.handleUpgrade(request, socket, head, (ws: WebSocket) =>
+      connect(new WsPhoneSocket(ws, outgoing, log, `connection #${number}`, heartbeatMs), number),
+    );
   });
 
   await new Promise<void>((resolveListen, reject) => {
@@ -185,14 +221,18 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     monitorUrl: `http://localhost:${port}${MONITOR_PATH}?token=${monitor.token}`,
     close() {
       closing ??= new Promise<void>((resolveClose) => {
-        for (const client of sockets.clients) client.terminate();
+        for (const [connection, socket] of connections) {
+          socket.terminate();
+          connection.closeDown();
+        }
+        connections.clear();
         sockets.close();
         http.closeAllConnections();
         http.close(() => {
           db.close();
           resolveClose();
         });
-      });
+      }).then(() => hosts?.stop());
       return closing;
     },
   };

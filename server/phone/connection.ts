@@ -1,5 +1,3 @@
-import type { WebSocket } from 'ws';
-
 import { TreeError } from '../../protocol/tree';
 import type { Op } from '../../protocol/wire';
 import { AccountError } from '../accounts';
@@ -8,21 +6,19 @@ import { AccountOps, BEFORE_HELLO } from './accountOps';
 import { isPlainObject, type Handlers } from './args';
 import { RequestError, type Backend } from './backend';
 import { Caller } from './caller';
-import { MAX_INCOMING_PENDING_BYTES, Outbox, outgoingBudgetOf } from './outbox';
+import type { PhoneSocket } from '../sockets/phoneSocket';
+
+import { MAX_INCOMING_PENDING_BYTES, Outbox } from './outbox';
 import { PushOps } from './pushOps';
 import { recentWritesOf, writeIdOf } from './recentWrites';
 import { StorageOps } from './storageOps';
 import { TreeOps } from './treeOps';
 
-/** How often a socket is pinged; one that answered nothing since the last ping is closed. */
-export const HEARTBEAT_MS = 10_000;
-
 /**
  * One phone's socket. Frames are handled one after the other, in the order they came, so that a
  * write sent after a sign-in is tied to the account signed in. Nothing a frame says can stop the
  * connection or the server: a refused frame gets an error reply and one line in the log.
- * A socket that has sent nothing, not even a pong, between two pings is gone (a phone in a
- * tunnel leaves it open without closing it) and is closed, within two heartbeats.
+ * While too much of what the phone sent waits to be handled, its socket is read no further.
  */
 export class PhoneConnection {
   private queue: Promise<void> = Promise.resolve();
@@ -33,26 +29,17 @@ export class PhoneConnection {
   private readonly accounts: AccountOps;
   private readonly handlers: Handlers<Op>;
   private readonly caller: Caller;
-  private heard = true;
-  private readonly heartbeat: ReturnType<typeof setInterval>;
   private readonly outbox: Outbox;
   /** Bytes of frames received and not yet handled; past a limit the socket is not read. */
   private incoming = 0;
 
   constructor(
-    private readonly socket: WebSocket,
+    private readonly socket: PhoneSocket,
     private readonly backend: Backend,
     readonly number: number,
-    heartbeatMs = HEARTBEAT_MS,
   ) {
     const caller = (this.caller = new Caller(backend.access));
-    this.outbox = new Outbox(
-      socket,
-      backend.tree,
-      outgoingBudgetOf(backend),
-      backend.log,
-      `connection #${number}`,
-    );
+    this.outbox = new Outbox(socket, backend.tree, backend.log, `connection #${number}`);
     this.push = new PushOps(backend, this, caller);
     this.tree = new TreeOps(backend, caller, this);
     this.storage = new StorageOps(backend, caller);
@@ -64,15 +51,11 @@ export class PhoneConnection {
       ...this.storage.handlers,
       ping: () => null,
     };
-    socket.on('pong', () => (this.heard = true));
-    this.heartbeat = setInterval(() => this.beat(), heartbeatMs);
-    this.heartbeat.unref?.();
   }
 
   /** Takes one frame from the socket; it is handled after every frame before it. */
-  receive(data: unknown, isBinary: boolean): void {
-    this.heard = true;
-    const size = sizeOf(data);
+  receive(data: string | Buffer, isBinary: boolean): void {
+    const size = data.length;
     this.incoming += size;
     if (this.incoming > MAX_INCOMING_PENDING_BYTES && !this.socket.isPaused) this.socket.pause();
     this.queue = this.queue.then(async () => {
@@ -88,7 +71,6 @@ export class PhoneConnection {
   closeDown(): void {
     if (this.closed) return;
     this.closed = true;
-    clearInterval(this.heartbeat);
     this.outbox.close();
     this.tree.closeDown();
     this.storage.closeDown();
@@ -101,18 +83,7 @@ export class PhoneConnection {
     this.outbox.send(frame);
   }
 
-  private beat(): void {
-    if (this.closed) return;
-    if (!this.heard) {
-      this.backend.log(`connection #${this.number}: no answer to the heartbeat; closed`);
-      this.socket.terminate();
-      return;
-    }
-    this.heard = false;
-    if (this.socket.readyState === this.socket.OPEN) this.socket.ping();
-  }
-
-  private async handle(data: unknown, isBinary: boolean): Promise<void> {
+  private async handle(data: string | Buffer, isBinary: boolean): Promise<void> {
     if (this.closed) return;
     let id = 0;
     let op = 'frame';
@@ -177,11 +148,4 @@ export class PhoneConnection {
     if (code) reply.code = code;
     this.sendFrame(JSON.stringify(reply));
   }
-}
-
-function sizeOf(data: unknown): number {
-  if (Buffer.isBuffer(data)) return data.length;
-  if (Array.isArray(data)) return data.reduce((sum: number, part: Buffer) => sum + part.length, 0);
-  if (data instanceof ArrayBuffer) return data.byteLength;
-  return String(data).length;
 }

@@ -9,3 +9,9 @@ describeDatabaseContract('local client over a socket', async () => {
   const [phone, other] = await Promise.all([signedUpPhone(test), signedUpPhone(test)]);
   return { db: phone.database, other: other.database, close: () => test.stop() };
 });
+
+describeDatabaseContract('local client over a socket held by a phone host', async () => {
+  const test = await startTestServer({ access: openAccess, phoneHosts: 2 });
+  const [phone, other] = await Promise.all([signedUpPhone(test), signedUpPhone(test)]);
+  return { db: phone.database, other: other.database, close: () => test.stop() };
+});

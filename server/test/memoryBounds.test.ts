@@ -6,7 +6,7 @@ import { startChildServer, type ChildServer } from './childServer';
 import { eventually, freshDataDir, uniqueEmail } from './harness';
 
 const MiB = 1024 * 1024;
-/** What the server may hold for all phones' outgoing frames together (see phone/outbox.ts). */
+/** What the server may hold for all phones' outgoing frames together (see sockets/outgoingBudget.ts). */
 const OUTGOING_CAP = 128 * MiB;
 /** Room for the values themselves, the collector's lag and the checkpoint thread. */
 const SLACK = 128 * MiB;

@@ -15,3 +15,14 @@ describeMessagingContract('local client over a socket', async () => {
     close: () => test.stop(),
   };
 });
+
+describeMessagingContract('local client over a socket held by a phone host', async () => {
+  const test = await startTestServer({ access: openAccess, phoneHosts: 2 });
+  return {
+    device: async () => test.phone().messaging,
+    publish: (topic, data) => {
+      test.server.publish(topic, data);
+    },
+    close: () => test.stop(),
+  };
+});

@@ -1,0 +1,49 @@
+import type { IncomingHttpHeaders } from 'node:http';
+
+/** What a phone host is started with (its one argument, as JSON). */
+export interface HostSettings {
+  /** The largest frame a phone may send. */
+  readonly maxPayload: number;
+  readonly heartbeatMs: number;
+  /** What the host's sockets together may have waiting to be sent. */
+  readonly totalLimit: number;
+  /** What one socket may have waiting. */
+  readonly socketLimit: number;
+}
+
+/** Sent with a socket's handle: the host completes the WebSocket handshake on it. */
+export interface AdoptMessage {
+  readonly t: 'adopt';
+  readonly conn: number;
+  readonly method: string;
+  readonly url: string;
+  readonly headers: IncomingHttpHeaders;
+  /** Bytes the server read past the upgrade request, base64. */
+  readonly head: string;
+}
+
+/** What the server asks of a host's sockets, in order. */
+export type HostCommand =
+  | readonly ['send', number, readonly string[]]
+  | readonly ['pause', number]
+  | readonly ['resume', number]
+  | readonly ['close', number, number, string]
+  | readonly ['terminate', number];
+
+/** The server's commands of one turn. */
+export interface CommandsMessage {
+  readonly t: 'commands';
+  readonly list: readonly HostCommand[];
+}
+
+export type ServerToHost = AdoptMessage | CommandsMessage;
+
+/** What a host tells the server of its sockets, in order. */
+export type HostEvent =
+  | readonly ['opened', number]
+  | readonly ['frame', number, string | Uint8Array, boolean]
+  | readonly ['closed', number]
+  | readonly ['log', string];
+
+export type HostToServer =
+  { readonly t: 'ready' } | { readonly t: 'events'; readonly list: readonly HostEvent[] };

@@ -1,0 +1,283 @@
+import { fork, type ChildProcess } from 'node:child_process';
+import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
+import { join, resolve } from 'node:path';
+import type { Duplex } from 'node:stream';
+
+import type { Log } from '../log';
+
+import type {
+  HostCommand,
+  HostEvent,
+  HostSettings,
+  HostToServer,
+  ServerToHost,
+} from './hostMessages';
+import type { PhoneSocket, PhoneSocketListener } from './phoneSocket';
+
+const HOST_ENTRY = join(__dirname, 'phoneHost.ts');
+const REPO_ROOT = resolve(__dirname, '..', '..');
+
+export interface PhoneHostsOptions {
+  /** How many host processes. */
+  readonly count: number;
+  /** Every host's settings; the total outgoing limit is each host's share. */
+  readonly settings: HostSettings;
+  readonly log: Log;
+}
+
+/**
+ * The phone host processes of one server, and the sockets they hold as the server's thread sees
+ * them. A new socket goes to the host that holds the fewest. A host that stops unexpectedly
+ * takes its phones with it (they reconnect, to the others or to its replacement, which is
+ * started at once).
+ */
+export class PhoneHosts {
+  private readonly hosts: Host[] = [];
+  private stopping = false;
+
+  private constructor(private readonly options: PhoneHostsOptions) {}
+
+  static async start(options: PhoneHostsOptions): Promise<PhoneHosts> {
+    const pool = new PhoneHosts(options);
+    await Promise.all(
+      Array.from({ length: options.count }, async (_, index) => {
+        pool.hosts[index] = await pool.startHost(index);
+      }),
+    );
+    return pool;
+  }
+
+  /**
+   * Hands the socket of an accepted upgrade request to a host; `opened` is told once the
+   * handshake is done, with the phone's socket.
+   */
+  adopt(
+    request: IncomingMessage,
+    socket: Duplex,
+    head: Buffer,
+    conn: number,
+    opened: (socket: PhoneSocket) => void,
+  ): void {
+    let host = this.hosts[0];
+    for (const candidate of this.hosts) if (candidate.size < host.size) host = candidate;
+    host.adopt(request, socket as Socket, head, conn, opened);
+  }
+
+  async stop(): Promise<void> {
+    this.stopping = true;
+    await Promise.all(this.hosts.map((host) => host.stop()));
+  }
+
+  private startHost(index: number): Promise<Host> {
+    const child = fork(HOST_ENTRY, [JSON.stringify(this.options.settings)], {
+      cwd: REPO_ROOT,
+      execArgv: ['--import', 'tsx'],
+      serialization: 'advanced',
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    const host = new Host(child, this.options.log);
+    child.once('exit', (code, signal) => {
+      host.gone();
+      if (this.stopping) return;
+      this.options.log(
+        `phone host ${index + 1} stopped (${signal ?? code}); its phones reconnect, a new host starts`,
+      );
+      this.startHost(index).then(
+        (replacement) => (this.hosts[index] = replacement),
+        (error: unknown) =>
+          this.options.log(`phone host ${index + 1} did not start again: ${String(error)}`),
+      );
+    });
+    return host.ready;
+  }
+}
+
+/** One host process and the sockets it holds. */
+class Host {
+  private readonly sockets = new Map<number, RemotePhoneSocket>();
+  private commands: HostCommand[] = [];
+  private scheduled = false;
+  private stopped = false;
+  readonly ready: Promise<Host>;
+
+  constructor(
+    private readonly child: ChildProcess,
+    private readonly log: Log,
+  ) {
+    this.ready = new Promise((resolveReady, reject) => {
+      child.once('error', reject);
+      child.once('exit', (code) => reject(new Error(`the phone host exited with ${code}`)));
+      child.on('message', (message: HostToServer) => {
+        if (message.t === 'ready') resolveReady(this);
+        else this.receive(message.list);
+      });
+    });
+    // Told of a failed start through `ready`; later errors are the exit's.
+    this.ready.catch(() => {});
+  }
+
+  get size(): number {
+    return this.sockets.size;
+  }
+
+  adopt(
+    request: IncomingMessage,
+    socket: Socket,
+    head: Buffer,
+    conn: number,
+    opened: (socket: PhoneSocket) => void,
+  ): void {
+    const phone = new RemotePhoneSocket(this, conn, opened);
+    this.sockets.set(conn, phone);
+    const message: ServerToHost = {
+      t: 'adopt',
+      conn,
+      method: request.method ?? 'GET',
+      url: request.url ?? '/',
+      headers: request.headers,
+      head: head.toString('base64'),
+    };
+    this.child.send(message, socket, (error) => {
+      if (!error) return;
+      this.log(`connection #${conn}: not handed to its phone host: ${error.message}`);
+      socket.destroy();
+      this.closed(conn);
+    });
+  }
+
+  /** Queues a command; the commands of one turn go in one message. */
+  command(command: HostCommand): void {
+    if (this.stopped) return;
+    this.commands.push(command);
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      const list = this.commands;
+      this.commands = [];
+      if (!this.stopped && this.child.connected) this.child.send({ t: 'commands', list });
+    });
+  }
+
+  /** The process has gone: so have its sockets. */
+  gone(): void {
+    this.stopped = true;
+    for (const conn of [...this.sockets.keys()]) this.closed(conn);
+  }
+
+  stop(): Promise<void> {
+    if (this.child.exitCode !== null || this.child.signalCode !== null) return Promise.resolve();
+    return new Promise((resolveStop) => {
+      this.child.once('exit', () => resolveStop());
+      this.child.kill('SIGKILL');
+    });
+  }
+
+  private receive(list: readonly HostEvent[]): void {
+    for (const event of list) {
+      switch (event[0]) {
+        case 'opened':
+          this.sockets.get(event[1])?.opened();
+          break;
+        case 'frame': {
+          const data = event[2];
+          this.sockets
+            .get(event[1])
+            ?.frame(typeof data === 'string' ? data : Buffer.from(data), event[3]);
+          break;
+        }
+        case 'closed':
+          this.closed(event[1]);
+          break;
+        case 'log':
+          this.log(event[1]);
+          break;
+      }
+    }
+  }
+
+  private closed(conn: number): void {
+    const socket = this.sockets.get(conn);
+    if (!socket) return;
+    this.sockets.delete(conn);
+    socket.closed();
+  }
+}
+
+/** A socket held by a phone host, as the server's thread sees it. */
+class RemotePhoneSocket implements PhoneSocket {
+  private state: 'opening' | 'open' | 'closing' | 'closed' = 'opening';
+  private paused = false;
+  private listener: PhoneSocketListener | null = null;
+  private early: [string | Buffer, boolean][] = [];
+
+  constructor(
+    private readonly host: Host,
+    private readonly conn: number,
+    private readonly onOpened: (socket: PhoneSocket) => void,
+  ) {}
+
+  get isOpen(): boolean {
+    return this.state === 'open';
+  }
+
+  get isPaused(): boolean {
+    return this.paused;
+  }
+
+  listen(listener: PhoneSocketListener): void {
+    this.listener = listener;
+    const early = this.early;
+    this.early = [];
+    for (const [data, isBinary] of early) listener.frame(data, isBinary);
+    if (this.state === 'closed') listener.closed();
+  }
+
+  send(frames: readonly string[]): void {
+    if (this.state === 'open' && frames.length > 0) this.host.command(['send', this.conn, frames]);
+  }
+
+  pause(): void {
+    if (this.paused || this.state !== 'open') return;
+    this.paused = true;
+    this.host.command(['pause', this.conn]);
+  }
+
+  resume(): void {
+    if (!this.paused || this.state !== 'open') return;
+    this.paused = false;
+    this.host.command(['resume', this.conn]);
+  }
+
+  close(code: number, reason: string): void {
+    if (this.state !== 'open') return;
+    this.state = 'closing';
+    this.host.command(['close', this.conn, code, reason]);
+  }
+
+  terminate(): void {
+    if (this.state !== 'open') return;
+    this.state = 'closing';
+    this.host.command(['terminate', this.conn]);
+  }
+
+  opened(): void {
+    if (this.state !== 'opening') return;
+    this.state = 'open';
+    this.onOpened(this);
+  }
+
+  frame(data: string | Buffer, isBinary: boolean): void {
+    if (this.state === 'closed') return;
+    if (this.listener) this.listener.frame(data, isBinary);
+    else this.early.push([data, isBinary]);
+  }
+
+  closed(): void {
+    if (this.state === 'closed') return;
+    const wasOpen = this.state !== 'opening';
+    this.state = 'closed';
+    if (wasOpen) this.listener?.closed();
+  }
+}
