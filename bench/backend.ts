@@ -8,7 +8,7 @@
 //   - wide updates of 1,000 / 5,000 / 20,000 fields: the time of one update;
 //   - a field write beside 10 … 20,000 siblings: the time of one write.
 // Each goal is printed "met" or "not met", with the reason when it is not.
-//   CLIENTS=4 SECONDS=5 IN_FLIGHT=2 CASES=load,rate,wide,siblings npm run bench
+//   CLIENTS=4 PHONE_HOSTS=4 SECONDS=5 IN_FLIGHT=2 CASES=load,rate,wide,siblings npm run bench
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
@@ -23,6 +23,8 @@ const ROOT = resolve(__dirname, '..');
 const CLIENTS = Number(process.env.CLIENTS ?? Math.max(2, Math.min(6, cpus().length - 3)));
 const SECONDS = Number(process.env.SECONDS ?? 5);
 const IN_FLIGHT = Number(process.env.IN_FLIGHT ?? 2);
+/** The embedded backend's phone host processes (0: its own thread holds every socket). */
+const PHONE_HOSTS = Number(process.env.PHONE_HOSTS ?? Math.max(0, Math.min(4, cpus().length - 2)));
 /** Which cases run: load, rate, wide, siblings (all when left out). */
 const CASES = new Set((process.env.CASES ?? 'load,rate,wide,siblings').split(','));
 
@@ -43,6 +45,7 @@ function startServer(kind: Kind, dataDir: string): Promise<Server> {
     {
       cwd: ROOT,
       stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, PHONE_HOSTS: String(PHONE_HOSTS) },
     },
   );
   return new Promise((resolveStart, reject) => {
@@ -211,7 +214,7 @@ interface Goal {
 
 async function main(): Promise<void> {
   say(
-    `${CLIENTS} client processes, ${SECONDS} s per case, ${IN_FLIGHT} writes in flight per writer, ${cpus().length} cores`,
+    `${CLIENTS} client processes, ${PHONE_HOSTS} phone hosts, ${SECONDS} s per case, ${IN_FLIGHT} writes in flight per writer, ${cpus().length} cores`,
   );
   const dataDir = mkdtempSync(join(tmpdir(), 'tocari-bench-'));
   const embedded = await startServer('embedded', dataDir);
@@ -259,7 +262,7 @@ async function main(): Promise<void> {
         reason: `${figure(writes, 'writes/s')}; the trivial server ${figure(
           bestTrivial((r) => r.writesPerSecond),
           'writes/s',
-        )} on the same clients. Every write and its deliveries run on the server's one thread (spreading sockets over worker threads is still to come)`,
+        )} on the same clients`,
       });
       const deliveries = best((r) => r.deliveriesPerSecond);
       goals.push({
@@ -268,7 +271,7 @@ async function main(): Promise<void> {
         reason: `${figure(deliveries, 'deliveries/s')}; the trivial server ${figure(
           bestTrivial((r) => r.deliveriesPerSecond),
           'deliveries/s',
-        )}. Deliveries are made on the server's one thread`,
+        )}`,
       });
     }
 
@@ -286,7 +289,7 @@ async function main(): Promise<void> {
       goals.push({
         name: 'p99 ≤ 20 ms at 5,000 writes/s',
         met: p99At5000 <= 20,
-        reason: `p99 ${figure(p99At5000, 'ms', 1)}; the writes, their commits and their deliveries share the server's one thread, which queues them at this rate`,
+        reason: `p99 ${figure(p99At5000, 'ms', 1)}`,
       });
     }
 

@@ -1,7 +1,8 @@
 // One server of the backend benchmark, as its own process: `embedded <data folder>` runs the
 // embedded backend (its tree, subscriptions, group commit; access open to everyone, so that the
 // figures are those of the tree and its deliveries), `trivial` an in-memory WebSocket broadcast
-// server that speaks the same frames and does nothing else. Prints "ready <port>".
+// server that speaks the same frames and does nothing else. PHONE_HOSTS sets the embedded
+// backend's phone host processes. Prints "ready <port>".
 import { WebSocketServer, type WebSocket } from 'ws';
 
 import { openAccess } from '../../server/authorize';
@@ -13,6 +14,7 @@ async function embedded(dataDir: string): Promise<number> {
     port: 0,
     host: '127.0.0.1',
     access: openAccess,
+    phoneHosts: Number(process.env.PHONE_HOSTS ?? 4),
     initialProfileFile: null,
     log: () => {},
   });
