@@ -20,6 +20,7 @@ import { stdoutLog, type Log } from './log';
 import { ObjectStore } from './objects';
 import { UploadBudget, type Backend } from './phone/backend';
 import { PhoneConnection } from './phone/connection';
+import { RecentWrites, writeIdTable } from './phone/recentWrites';
 import { shippedPlaceIndex, type PlaceIndex } from './places/placeIndex';
 import { placeAddresses } from './places/reverseGeocode';
 import { loggedPublish, PublishLog } from './relay/publishLog';
@@ -99,8 +100,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   const accounts = new Accounts(db);
   const origins = new AllowedOrigins(options.allowedOrigins);
+  const recentWrites = new RecentWrites(writeIdTable(db));
   const backend: Backend = {
-    tree: new TreeStore(db),
+    // A commit that failed took its writes' ids with it: they are read again from disk.
+    tree: new TreeStore(db, { onCommitFailed: () => recentWrites.reload() }),
     subscriptions: new SubscriptionIndex(),
     accounts,
     facebook: new FacebookStandin(db),
@@ -108,6 +111,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     topics: new Topics(db, (hash) => accounts.sessionLive(hash)),
     access: options.access ?? rulesAccess(),
     uploadBudget: new UploadBudget(UPLOAD_BUDGET_BYTES),
+    recentWrites,
     log,
   };
   const publishLog = new PublishLog();
@@ -229,8 +233,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         sockets.close();
         http.closeAllConnections();
         http.close(() => {
-          db.close();
-          resolveClose();
+          backend.tree.close().then(
+            () => {
+              db.close();
+              resolveClose();
+            },
+            () => {
+              db.close();
+              resolveClose();
+            },
+          );
         });
       }).then(() => hosts?.stop());
       return closing;

@@ -98,8 +98,11 @@ async function run(job: ClientJob): Promise<ClientResult> {
   measuring = true;
   const started = performance.now();
   const end = started + job.seconds * 1000;
+  // Every write carries an id, as the app's do, so that the server remembers it.
+  let writeCount = 0;
   const write = async (writer: Peer, record: number) => {
     const ok = await writer.send('update', {
+      write: `${process.pid}-${writeCount++}`,
       path: `drivers/d${record}`,
       fields: { lat: 52 + Math.random() / 10, lng: 5 + Math.random() / 10, sentAt: now() },
     });

@@ -7,6 +7,8 @@ import type { SubscriptionIndex } from '../subscriptions';
 import type { Topics } from '../topics';
 import type { TreeStore } from '../treeStore';
 
+import type { RecentWrites } from './recentWrites';
+
 /** What every connection shares. */
 export interface Backend {
   readonly tree: TreeStore;
@@ -18,6 +20,8 @@ export interface Backend {
   /** What phones may do with the tree and the storage. */
   readonly access: Access;
   readonly uploadBudget: UploadBudget;
+  /** The writes recently applied, by their ids: a copy sent again is not applied again. */
+  readonly recentWrites: RecentWrites;
   readonly log: Log;
 }
 

@@ -10,7 +10,7 @@ import type { PhoneSocket } from '../sockets/phoneSocket';
 
 import { MAX_INCOMING_PENDING_BYTES, Outbox } from './outbox';
 import { PushOps } from './pushOps';
-import { recentWritesOf, writeIdOf } from './recentWrites';
+import { writeIdOf } from './recentWrites';
 import { StorageOps } from './storageOps';
 import { TreeOps } from './treeOps';
 
@@ -113,7 +113,7 @@ export class PhoneConnection {
       const args = request;
       const value = await (writeId === null
         ? handler(args)
-        : recentWritesOf(this.backend).once(this.caller.uid ?? '', writeId, () => handler(args)));
+        : this.backend.recentWrites.once(this.caller.uid ?? '', writeId, () => handler(args)));
       this.sendFrame(JSON.stringify({ re: id, ok: true, value: value ?? null }));
     } catch (error) {
       this.refuse(id, op, error);

@@ -190,4 +190,38 @@ describe.each([
     first.close();
     second.close();
   });
+
+  test('a write id is still recognised after the server restarts, with its first answer', async () => {
+    const before = await rawSocket(backend.server.port);
+    const write = {
+      op: 'updateIf',
+      path: '',
+      expected: { n: null },
+      fields: { n: 1 },
+      write: 'w-r',
+    };
+    const refused = { op: 'set', path: 'a/.b', value: 1, write: 'w-r-bad' };
+    expect(await before.ask(write)).toMatchObject({ ok: true, value: true });
+    const refusal = await before.ask(refused);
+    expect(refusal.ok).toBe(false);
+    expect(await before.ask({ op: 'remove', path: 'n', write: 'w-r-later' })).toMatchObject({
+      ok: true,
+    });
+    before.close();
+    await backend.server.close();
+    await backend.restart();
+
+    const after = await rawSocket(backend.server.port);
+    // Sent again after the restart: the first answers, and the node stays removed.
+    expect(await after.ask(write)).toMatchObject({ ok: true, value: true });
+    expect(await after.ask(refused)).toEqual({ ...refusal, re: expect.any(Number) });
+    expect(await valueAt('n')).toBeNull();
+    // A new id is applied as ever.
+    expect(await after.ask({ ...write, write: 'w-r-new' })).toMatchObject({
+      ok: true,
+      value: true,
+    });
+    expect(await valueAt('n')).toBe(1);
+    after.close();
+  });
 });
