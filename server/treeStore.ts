@@ -222,12 +222,15 @@ export class TreeStore {
     for (const then of waiting) then(failed);
   }
 
-  /** Commits what is open and stops the checkpoints. */
-  close(): void {
+  /**
+   * Commits what is open and stops the checkpoints; resolves once their thread is gone, so that
+   * nothing opens the database file after it (a thread still starting would create it again).
+   */
+  async close(): Promise<void> {
     if (this.closed) return;
     this.flush();
     this.closed = true;
-    void this.checkpointer?.terminate();
+    await this.checkpointer?.terminate();
   }
 
   private openTurn(): void {

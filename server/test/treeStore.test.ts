@@ -200,7 +200,7 @@ test('with group commit the writes of one turn are committed together, and then 
   store.write([{ segments: ['cars', 'c50'], value: 50 }]);
   expect(() => store.write([{ segments: ['cars', 'bad'], value: 1 }])).toThrow('disk says no');
   store.write([{ segments: ['cars', 'c51'], value: 51 }]);
-  store.close();
+  await store.close();
   expect(onDisk()).toBe(52);
   expect(ownNodeAt(store.current(), ['cars', 'bad'])).toBeUndefined();
   other.close();
@@ -210,7 +210,7 @@ test('when a turn cannot be committed, its writes are gone in memory too and the
   const failures: unknown[] = [];
   const store = new TreeStore(db, { onCommitFailed: (error) => failures.push(error) });
   store.write([{ segments: ['cars', 'kept'], value: 1 }]);
-  store.close();
+  await store.close();
   const reopened = new TreeStore(db, { onCommitFailed: (error) => failures.push(error) });
   db.exec(`CREATE TABLE parents (id INTEGER PRIMARY KEY);
     CREATE TABLE children (parent INTEGER REFERENCES parents(id) DEFERRABLE INITIALLY DEFERRED)`);
@@ -225,7 +225,7 @@ test('when a turn cannot be committed, its writes are gone in memory too and the
   expect(toReadValue(reopened.current() ?? undefined)).toEqual({ cars: { kept: 1 } });
   // The next turn goes on as usual.
   reopened.write([{ segments: ['cars', 'next'], value: 3 }]);
-  reopened.close();
+  await reopened.close();
   expect(toReadValue(new TreeStore(db).current() ?? undefined)).toEqual({
     cars: { kept: 1, next: 3 },
   });
