@@ -56,8 +56,10 @@ export class TopicRefusal extends Error {}
  * that session. Once the session has ended, the next session to join a topic takes the device
  * over, and the topics of the old one are dropped. A message reaches every such connection of
  * every subscribed device that is connected when it is published; for a device that is not, it
- * is kept (in memory, a few per device, for an hour) and sent when the device is back, and a
- * later message of the same topic, type and subject replaces the one kept before.
+ * is kept (a few per device, for an hour) and sent when the device is back, and a later message
+ * of the same topic, type and subject replaces the one kept before. Kept messages are held in
+ * memory and copied to the database, so that they last across a restart of the backend: every
+ * change to the list in memory is made to the table as well.
  */
 export class Topics {
   private readonly devicesByTopic = new Map<string, Set<string>>();
@@ -70,6 +72,8 @@ export class Topics {
   private readonly pendingTtlMs: number;
   private readonly maxPending: number;
   private nextSweep = 0;
+  /** Orders the kept messages in the table: the next one kept gets this number. */
+  private nextSeq = 1;
 
   /** `sessionLive` tells whether the session of a token hash has not ended. */
   constructor(
@@ -84,6 +88,16 @@ export class Topics {
       device TEXT PRIMARY KEY,
       session_hash TEXT NOT NULL
     ) WITHOUT ROWID`);
+    // The messages kept for devices that are away, in the order they were kept (seq).
+    db.exec(`CREATE TABLE IF NOT EXISTS pending_pushes (
+      device TEXT NOT NULL,
+      key TEXT NOT NULL,
+      topic TEXT NOT NULL,
+      frame TEXT NOT NULL,
+      expires INTEGER NOT NULL,
+      seq INTEGER NOT NULL,
+      PRIMARY KEY (device, key)
+    ) WITHOUT ROWID`);
     this.statements = {
       insert: db.prepare('INSERT OR IGNORE INTO topic_subscriptions (device, topic) VALUES (?, ?)'),
       delete: db.prepare('DELETE FROM topic_subscriptions WHERE device = ? AND topic = ?'),
@@ -92,6 +106,19 @@ export class Topics {
         `INSERT INTO device_sessions (device, session_hash) VALUES (?, ?)
          ON CONFLICT (device) DO UPDATE SET session_hash = excluded.session_hash`,
       ),
+      keep: db.prepare(
+        `INSERT INTO pending_pushes (device, key, topic, frame, expires, seq)
+         VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (device, key) DO UPDATE SET topic = excluded.topic,
+           frame = excluded.frame, expires = excluded.expires, seq = excluded.seq`,
+      ),
+      dropKept: db.prepare('DELETE FROM pending_pushes WHERE device = ? AND key = ?'),
+      dropKeptOfTopic: db.prepare('DELETE FROM pending_pushes WHERE device = ? AND topic = ?'),
+      dropKeptOfDevice: db.prepare('DELETE FROM pending_pushes WHERE device = ?'),
+      dropExpiredOfDevice: db.prepare(
+        'DELETE FROM pending_pushes WHERE device = ? AND expires <= ?',
+      ),
+      dropExpired: db.prepare('DELETE FROM pending_pushes WHERE expires <= ?'),
     };
     // Subscriptions of a device bound to no session are nobody's: dropped.
     db.exec(
@@ -107,6 +134,45 @@ export class Topics {
       session_hash: string;
     }[];
     for (const row of bound) this.sessionOfDevice.set(row.device, row.session_hash);
+    this.loadKept();
+  }
+
+  /** Reads back the messages kept before a restart: those still alive, of topics still joined. */
+  private loadKept(): void {
+    const db = this.db;
+    this.statements.dropExpired.run(this.now());
+    db.exec(`DELETE FROM pending_pushes WHERE NOT EXISTS (SELECT 1 FROM topic_subscriptions AS s
+      WHERE s.device = pending_pushes.device AND s.topic = pending_pushes.topic)`);
+    const rows = db
+      .prepare(
+        'SELECT device, key, topic, frame, expires, seq FROM pending_pushes ORDER BY device, seq',
+      )
+      .all() as {
+      device: string;
+      key: string;
+      topic: string;
+      frame: string;
+      expires: number;
+      seq: number;
+    }[];
+    for (const row of rows) {
+      let pending = this.pendingByDevice.get(row.device);
+      if (!pending) {
+        pending = [];
+        this.pendingByDevice.set(row.device, pending);
+      }
+      pending.push({ topic: row.topic, key: row.key, frame: row.frame, expires: row.expires });
+      if (row.seq >= this.nextSeq) this.nextSeq = row.seq + 1;
+    }
+    // Fewer may be kept per device than when they were stored: the oldest give way.
+    this.db.transaction(() => {
+      for (const [device, pending] of this.pendingByDevice) {
+        if (pending.length <= this.maxPending) continue;
+        for (const old of pending.splice(0, pending.length - this.maxPending)) {
+          this.statements.dropKept.run(device, old.key);
+        }
+      }
+    })();
   }
 
   /** The device joins the topic in the session (the hash of its token; null: signed out). */
@@ -120,6 +186,7 @@ export class Topics {
       }
       this.db.transaction(() => {
         this.statements.deleteDevice.run(device);
+        this.statements.dropKeptOfDevice.run(device);
         this.statements.bind.run(device, key);
       })();
       for (const old of this.topicsByDevice.get(device) ?? []) this.forget(device, old);
@@ -142,10 +209,14 @@ export class Topics {
     if (bound !== (session ?? NO_SESSION)) {
       throw new TopicRefusal('the device belongs to another session');
     }
-    this.statements.delete.run(device, name);
+    this.db.transaction(() => {
+      this.statements.delete.run(device, name);
+      this.statements.dropKeptOfTopic.run(device, name);
+    })();
     this.forget(device, name);
   }
 
+  /** Drops the device's topic and its kept messages from memory (the caller, from the table). */
   private forget(device: string, topic: string): void {
     const pending = this.pendingByDevice.get(device)?.filter((message) => message.topic !== topic);
     if (pending && pending.length > 0) this.pendingByDevice.set(device, pending);
@@ -178,10 +249,13 @@ export class Topics {
     const now = this.now();
     const live = pending.filter((message) => message.expires > now);
     if (live.length === 0 || !this.sendToDevice(device, live)) {
+      if (live.length < pending.length) this.statements.dropExpiredOfDevice.run(device, now);
       if (live.length > 0) this.pendingByDevice.set(device, live);
       else this.pendingByDevice.delete(device);
       return;
     }
+    // Sent: gone from the table too, so that a restart does not send them again.
+    this.statements.dropKeptOfDevice.run(device);
     this.pendingByDevice.delete(device);
   }
 
@@ -216,17 +290,18 @@ export class Topics {
     if (!devices) return 0;
     const frame = `{"ev":"push","data":${json}}`;
     let reached = 0;
-    let message: PendingMessage | null = null;
+    const away: string[] = [];
+    const message: PendingMessage = {
+      topic: name,
+      key: pendingKey(name, data),
+      frame,
+      expires: this.now() + this.pendingTtlMs,
+    };
     for (const device of devices) {
-      message ??= {
-        topic: name,
-        key: pendingKey(name, data),
-        frame,
-        expires: this.now() + this.pendingTtlMs,
-      };
       if (this.sendToDevice(device, [message])) reached++;
-      else this.keep(device, message);
+      else away.push(device);
     }
+    if (away.length > 0) this.keep(away, message);
     return reached;
   }
 
@@ -244,21 +319,39 @@ export class Topics {
     return sent;
   }
 
-  private keep(device: string, message: PendingMessage): void {
+  /**
+   * Keeps the message for each of the devices, in memory and in the table in one transaction;
+   * memory changes only once the table has.
+   */
+  private keep(devices: readonly string[], message: PendingMessage): void {
     const now = this.now();
     this.sweep(now);
-    const pending = (this.pendingByDevice.get(device) ?? []).filter(
-      (kept) => kept.key !== message.key && kept.expires > now,
-    );
-    pending.push(message);
-    if (pending.length > this.maxPending) pending.splice(0, pending.length - this.maxPending);
-    this.pendingByDevice.set(device, pending);
+    const seq = this.nextSeq++;
+    const lists = new Map<string, PendingMessage[]>();
+    this.db.transaction(() => {
+      for (const device of devices) {
+        const before = this.pendingByDevice.get(device) ?? [];
+        const pending = before.filter((kept) => kept.key !== message.key && kept.expires > now);
+        if (pending.length < before.length) this.statements.dropExpiredOfDevice.run(device, now);
+        pending.push(message);
+        const { topic, key, frame, expires } = message;
+        this.statements.keep.run(device, key, topic, frame, expires, seq);
+        if (pending.length > this.maxPending) {
+          for (const old of pending.splice(0, pending.length - this.maxPending)) {
+            this.statements.dropKept.run(device, old.key);
+          }
+        }
+        lists.set(device, pending);
+      }
+    })();
+    for (const [device, pending] of lists) this.pendingByDevice.set(device, pending);
   }
 
   /** Drops expired messages of every device, at most once a minute. */
   private sweep(now: number): void {
     if (now < this.nextSweep) return;
     this.nextSweep = now + 60_000;
+    this.statements.dropExpired.run(now);
     for (const [device, pending] of this.pendingByDevice) {
       const live = pending.filter((message) => message.expires > now);
       if (live.length === 0) this.pendingByDevice.delete(device);

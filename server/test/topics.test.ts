@@ -134,16 +134,48 @@ test('a message for a device that is away is delivered when it is back', async (
   expect(received).toHaveLength(2);
 });
 
+test('a message for a device that is away lasts across a restart of the server', async () => {
+  const store = new MemorySessionStore();
+  const phone = await signedUpPhone(backend, store);
+  const topic = `/topics/${uidOf(phone)}`;
+  expect((await phone.messaging.subscribeToTopic(topic)).ok).toBe(true);
+  phone.close();
+  await eventually(() => backend.server.connectionCount() === 0);
+  expect(backend.server.publish(topic, { type: 'accepted', ref: 'r1', driver: 'Bram' })).toBe(0);
+
+  await backend.server.close();
+  await backend.restart();
+  const back = backend.phone(store);
+  const received = inbox(back);
+  await eventually(() => received.length === 1, 3000, 'the kept message');
+  expect(received).toEqual([{ type: 'accepted', ref: 'r1', driver: 'Bram' }]);
+
+  // Delivered: the next restart does not bring it again.
+  back.close();
+  await eventually(() => backend.server.connectionCount() === 0);
+  await backend.server.close();
+  await backend.restart();
+  const again = backend.phone(store);
+  const afterSecond = inbox(again);
+  await eventually(() => again.connection.connected);
+  await pause(100);
+  expect(afterSecond).toEqual([]);
+});
+
 describe('messages kept for devices that are away', () => {
   let dataDir: string;
   let db: Db;
   let clock: number;
+  let sessionsLive: boolean;
   let topics: Topics;
+  const makeTopics = () =>
+    new Topics(db, () => sessionsLive, { now: () => clock, maxPendingPerDevice: 3 });
   beforeEach(() => {
     dataDir = freshDataDir();
     db = openDatabase(dataDir);
     clock = 1_000_000;
-    topics = new Topics(db, () => true, { now: () => clock, maxPendingPerDevice: 3 });
+    sessionsLive = true;
+    topics = makeTopics();
     topics.subscribe('device-1', 'session-1', 'u1');
   });
   afterEach(() => {
@@ -162,7 +194,14 @@ describe('messages kept for devices that are away', () => {
     return frames;
   }
 
-  test.each<[string, () => void, unknown[]]>([
+  /** The backend stops and starts again on the same database file. */
+  function restart() {
+    db.close();
+    db = openDatabase(dataDir);
+    topics = makeTopics();
+  }
+
+  const whileAwayCases: [string, () => void, unknown[]][] = [
     [
       'in order, each once',
       () => {
@@ -211,11 +250,114 @@ describe('messages kept for devices that are away', () => {
       },
       [],
     ],
-  ])('%s', (_label, whileAway, expected) => {
+  ];
+
+  test.each(whileAwayCases)('%s', (_label, whileAway, expected) => {
     whileAway();
     expect(connect('session-1')).toEqual(expected);
     expect(topics.pendingFor('device-1')).toBe(0);
     expect(connect('session-1')).toEqual([]);
+  });
+
+  test.each(whileAwayCases)('%s, across a restart', (_label, whileAway, expected) => {
+    whileAway();
+    restart();
+    expect(connect('session-1')).toEqual(expected);
+    // Delivered once: not again after the next restart either.
+    restart();
+    expect(connect('session-1')).toEqual([]);
+  });
+
+  test.each<[string, () => void, unknown[]]>([
+    [
+      'kept before and after a restart: in the order they were kept',
+      () => {
+        topics.publish('u1', { type: 'request', ref: 'r1' });
+        topics.publish('u1', { type: 'request', ref: 'r2' });
+        restart();
+        topics.publish('u1', { type: 'request', ref: 'r3' });
+      },
+      ['r1', 'r2', 'r3'].map((ref) => ({ type: 'request', ref })),
+    ],
+    [
+      'a message kept before the restart and replaced after it does not come back',
+      () => {
+        topics.publish('u1', { type: 'accepted', ref: 'r1', driver: 'A' });
+        topics.publish('u1', { type: 'request', ref: 'r2' });
+        restart();
+        topics.publish('u1', { type: 'accepted', ref: 'r1', driver: 'B' });
+        restart();
+      },
+      [
+        { type: 'request', ref: 'r2' },
+        { type: 'accepted', ref: 'r1', driver: 'B' },
+      ],
+    ],
+    [
+      'those that gave way past the limit after the restart do not come back',
+      () => {
+        for (let i = 1; i <= 3; i++) topics.publish('u1', { type: 'request', ref: `r${i}` });
+        restart();
+        for (let i = 4; i <= 5; i++) topics.publish('u1', { type: 'request', ref: `r${i}` });
+        restart();
+      },
+      ['r3', 'r4', 'r5'].map((ref) => ({ type: 'request', ref })),
+    ],
+    [
+      'the hour counts from when it was kept, not from the restart',
+      () => {
+        topics.publish('u1', { type: 'request', ref: 'old' });
+        clock += PENDING_TTL_MS - 1;
+        restart();
+        topics.publish('u1', { type: 'request', ref: 'recent' });
+        clock += 2;
+      },
+      [{ type: 'request', ref: 'recent' }],
+    ],
+    [
+      'none once the device left the topic, though it joined it again before the restart',
+      () => {
+        topics.publish('u1', { type: 'request', ref: 'r1' });
+        topics.unsubscribe('device-1', 'session-1', 'u1');
+        topics.subscribe('device-1', 'session-1', 'u1');
+        restart();
+      },
+      [],
+    ],
+    [
+      'none once the device left the topic after the restart',
+      () => {
+        topics.publish('u1', { type: 'request', ref: 'r1' });
+        restart();
+        topics.unsubscribe('device-1', 'session-1', 'u1');
+        restart();
+      },
+      [],
+    ],
+  ])('%s', (_label, whileAway, expected) => {
+    whileAway();
+    expect(connect('session-1')).toEqual(expected);
+  });
+
+  test('a device taken over by another session does not get the old messages after a restart', () => {
+    topics.publish('u1', { type: 'request', ref: 'r1' });
+    sessionsLive = false;
+    topics.subscribe('device-1', 'session-2', 'u1');
+    restart();
+    expect(connect('session-1')).toEqual([]);
+    expect(connect('session-2')).toEqual([]);
+  });
+
+  test('the table holds only what is kept: the expired ones are swept from it too', () => {
+    const rows = () =>
+      (db.prepare('SELECT count(*) AS n FROM pending_pushes').get() as { n: number }).n;
+    topics.subscribe('device-2', 'session-2', 'u2');
+    for (let i = 1; i <= 5; i++) topics.publish('u1', { type: 'request', ref: `r${i}` });
+    expect(rows()).toBe(3);
+    clock += PENDING_TTL_MS;
+    topics.publish('u2', { type: 'request', ref: 'r1' });
+    expect(topics.pendingFor('device-1')).toBe(0);
+    expect(rows()).toBe(1);
   });
 
   test('only a connection of the session the topics belong to gets them', () => {
