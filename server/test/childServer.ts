@@ -11,10 +11,20 @@ export interface ChildServer {
 }
 
 /** Runs `server/main.ts` (with tsx) as its own process, the way `npm start` does. */
-export function startChildServer(dataDir: string, port = 0): Promise<ChildServer> {
+export function startChildServer(
+  dataDir: string,
+  port = 0,
+  env: Record<string, string> = {},
+): Promise<ChildServer> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'server', 'main.ts')], {
     cwd: REPO_ROOT,
-    env: { ...process.env, PORT: String(port), TOCARI_DATA: dataDir, NODE_ENV: 'production' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      TOCARI_DATA: dataDir,
+      NODE_ENV: 'production',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<number | string | null>((resolve) =>

@@ -1,4 +1,4 @@
-import { readFileSync, rmSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 
 import { WebSocket } from 'ws';
 
@@ -24,12 +24,37 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-/** The server process's resident memory, from the kernel. */
+/** The resident memory of the server process and its phone hosts together, from the kernel. */
 function memoryOf(pid: number): { rss: number } {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = (field: string) =>
-    Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(status)?.[1]) * 1024;
-  return { rss: kb('VmRSS') };
+  let rss = 0;
+  for (const process of [pid, ...childrenOf(pid)]) {
+    try {
+      const status = readFileSync(`/proc/${process}/status`, 'utf8');
+      rss += Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
+    } catch {
+      // A process that ended in between holds nothing.
+    }
+  }
+  return { rss };
+}
+
+function childrenOf(pid: number): number[] {
+  const tasks = `/proc/${pid}/task`;
+  return readdirSync(tasks).flatMap((task) =>
+    readFileSync(`${tasks}/${task}/children`, 'utf8').split(' ').filter(Boolean).map(Number),
+  );
+}
+
+/** Waits until the server's memory is within the cap above the baseline; fails after 15 s. */
+async function withinCap(pid: number, baseline: number, when: string): Promise<void> {
+  let above = Infinity;
+  await eventually(
+    () => (above = (memoryOf(pid).rss - baseline) / MiB) < (OUTGOING_CAP + SLACK) / MiB,
+    15_000,
+    `the memory within the cap ${when}`,
+  ).catch(() => {
+    throw new Error(`${above.toFixed(0)} MiB above the start ${when}`);
+  });
 }
 
 /** A signed-up phone speaking the wire protocol itself, so that it can stop reading. */
@@ -70,47 +95,52 @@ async function rawPhone(url: string) {
   };
 }
 
-test('10 subscribers that stop reading and a flood of incoming frames leave the server within its cap', async () => {
-  child = await startChildServer(dataDir);
-  const pid = child.process.pid!;
-  const writer = await rawPhone(child.url);
-  const path = `users/${writer.uid}/name`;
-  await writer.call('set', { path, value: 'Anna' });
-  const paused = await Promise.all(Array.from({ length: 10 }, () => rawPhone(child!.url)));
-  for (const phone of paused) await phone.call('subscribe', { sub: 1, path });
-  const reader = await rawPhone(child.url);
-  await reader.call('subscribe', { sub: 1, path });
-  for (const phone of paused) phone.socket.pause();
-  const baseline = memoryOf(pid).rss;
+test.each([
+  ['in the server itself', '0'],
+  ['in two phone hosts', '2'],
+])(
+  'with the sockets %s, 10 subscribers that stop reading and a flood of incoming frames leave the server within its cap',
+  async (_where, hosts) => {
+    if (child && child.process.exitCode === null) {
+      child.process.kill('SIGKILL');
+      await child.exited;
+    }
+    for (const socket of sockets.splice(0)) socket.terminate();
+    child = await startChildServer(dataDir, 0, { TOCARI_PHONE_HOSTS: hosts });
+    const pid = child.process.pid!;
+    const writer = await rawPhone(child.url);
+    const path = `users/${writer.uid}/name`;
+    await writer.call('set', { path, value: 'Anna' });
+    const paused = await Promise.all(Array.from({ length: 10 }, () => rawPhone(child!.url)));
+    for (const phone of paused) await phone.call('subscribe', { sub: 1, path });
+    const reader = await rawPhone(child.url);
+    await reader.call('subscribe', { sub: 1, path });
+    for (const phone of paused) phone.socket.pause();
+    const baseline = memoryOf(pid).rss;
 
-  // 60 values of 1 MiB each: 600 MiB for the paused ones if nothing held it back.
-  for (let i = 0; i < 60; i++) {
-    await writer.call('set', { path, value: `${i}`.padEnd(MiB, 'x') });
-  }
-  await eventually(() => reader.values() >= 61, 20_000, 'every value for the reader');
-  // What waits for the paused ones is held within the cap, with room for the values themselves.
-  const held = (memoryOf(pid).rss - baseline) / MiB;
-  expect(held).toBeLessThan((OUTGOING_CAP + SLACK) / MiB);
-  // Reading again, each finds its socket closed by the server, short of the values.
-  for (const phone of paused) phone.socket.resume();
-  await eventually(() => paused.every((phone) => phone.closed()), 20_000, 'the paused cut off');
-  for (const phone of paused) expect(phone.values()).toBeLessThan(61);
+    // 60 values of 1 MiB each: 600 MiB for the paused ones if nothing held it back.
+    for (let i = 0; i < 60; i++) {
+      await writer.call('set', { path, value: `${i}`.padEnd(MiB, 'x') });
+    }
+    await eventually(() => reader.values() >= 61, 20_000, 'every value for the reader');
+    // What waits for the paused ones is held within the cap, with room for the values themselves
+    // (given the collector a moment for the copies it has not yet taken back).
+    await withinCap(pid, baseline, 'while the paused wait');
+    // Reading again, each finds its socket closed by the server, short of the values.
+    for (const phone of paused) phone.socket.resume();
+    await eventually(() => paused.every((phone) => phone.closed()), 20_000, 'the paused cut off');
+    for (const phone of paused) expect(phone.values()).toBeLessThan(61);
 
-  // One socket sends 300 frames of 1 MiB as fast as it can.
-  const flood = await rawPhone(child.url);
-  const junk = 'y'.repeat(MiB);
-  for (let i = 0; i < 300; i++) flood.socket.send(junk);
-  await eventually(() => flood.socket.bufferedAmount === 0, 60_000, 'the flood sent');
-  // The server still answers, the flooding socket too once its frames are handled.
-  expect(await reader.call('read', { path: `users/${reader.uid}/name` })).toBeNull();
-  await flood.call('read', { path: `users/${flood.uid}/name` });
-  // What the flood brought is not kept: the server's memory comes back within the cap.
-  let settled = Infinity;
-  await eventually(
-    () => (settled = (memoryOf(pid).rss - baseline) / MiB) < (OUTGOING_CAP + SLACK) / MiB,
-    15_000,
-    'the memory to come back',
-  ).catch(() => {
-    throw new Error(`${settled.toFixed(0)} MiB above the start after the flood`);
-  });
-}, 120_000);
+    // One socket sends 300 frames of 1 MiB as fast as it can.
+    const flood = await rawPhone(child.url);
+    const junk = 'y'.repeat(MiB);
+    for (let i = 0; i < 300; i++) flood.socket.send(junk);
+    await eventually(() => flood.socket.bufferedAmount === 0, 60_000, 'the flood sent');
+    // The server still answers, the flooding socket too once its frames are handled.
+    expect(await reader.call('read', { path: `users/${reader.uid}/name` })).toBeNull();
+    await flood.call('read', { path: `users/${flood.uid}/name` });
+    // What the flood brought is not kept: the server's memory comes back within the cap.
+    await withinCap(pid, baseline, 'after the flood');
+  },
+  120_000,
+);
