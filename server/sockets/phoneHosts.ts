@@ -34,6 +34,8 @@ export interface PhoneHostsOptions {
  */
 export class PhoneHosts {
   private readonly hosts: Host[] = [];
+  /** Every host process that runs, those still starting included. */
+  private readonly running = new Set<Host>();
   private stopping = false;
 
   private constructor(private readonly options: PhoneHostsOptions) {}
@@ -59,14 +61,18 @@ export class PhoneHosts {
     conn: number,
     opened: (socket: PhoneSocket) => void,
   ): void {
-    let host = this.hosts[0];
-    for (const candidate of this.hosts) if (candidate.size < host.size) host = candidate;
-    host.adopt(request, socket as Socket, head, conn, opened);
+    let host: Host | null = null;
+    for (const candidate of this.hosts) {
+      if (candidate.alive && (!host || candidate.size < host.size)) host = candidate;
+    }
+    // Every host is starting again: the phone tries again in a moment.
+    if (!host) socket.destroy();
+    else host.adopt(request, socket as Socket, head, conn, opened);
   }
 
   async stop(): Promise<void> {
     this.stopping = true;
-    await Promise.all(this.hosts.map((host) => host.stop()));
+    await Promise.all([...this.running].map((host) => host.stop()));
   }
 
   private startHost(index: number): Promise<Host> {
@@ -77,7 +83,9 @@ export class PhoneHosts {
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
     const host = new Host(child, this.options.log);
+    this.running.add(host);
     child.once('exit', (code, signal) => {
+      this.running.delete(host);
       host.gone();
       if (this.stopping) return;
       this.options.log(
@@ -85,8 +93,11 @@ export class PhoneHosts {
       );
       this.startHost(index).then(
         (replacement) => (this.hosts[index] = replacement),
-        (error: unknown) =>
-          this.options.log(`phone host ${index + 1} did not start again: ${String(error)}`),
+        (error: unknown) => {
+          if (!this.stopping) {
+            this.options.log(`phone host ${index + 1} did not start again: ${String(error)}`);
+          }
+        },
       );
     });
     return host.ready;
@@ -119,6 +130,11 @@ class Host {
 
   get size(): number {
     return this.sockets.size;
+  }
+
+  /** Whether the process still runs. */
+  get alive(): boolean {
+    return !this.stopped;
   }
 
   adopt(
