@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { JsonReply } from '#/platform/http/types';
 
@@ -89,7 +89,8 @@ describe('availability, car and destination', () => {
     fireEvent.press(screen.getByText('Werk ( Kerkstraat 1 Zeist )'));
     fireEvent.press(screen.getByLabelText('Opslaan'));
     await advance(500);
-    expect(screen.getByText('Kerkstraat 1, Zeist')).toBeTruthy();
+    // The submitted destination's card, under the trip map that covers it by now.
+    expect(screen.getByText('Kerkstraat 1, Zeist', { includeHiddenElements: true })).toBeTruthy();
     expect(services.http.requests[0].url).toContain('destination=52.08,5.23&');
   });
 
@@ -152,6 +153,10 @@ describe('the trip', () => {
     await startTrip();
     expect(screen.getByText('U bent actief')).toBeTruthy();
     expect(screen.getByText('als een bestuurder')).toBeTruthy();
+    // The map covers the trip-creation view: a screen reader finds only the map's own switch.
+    expect(screen.getAllByLabelText('Beschikbaar')).toHaveLength(1);
+    expect(within(screen.getByTestId('trip-map')).getByLabelText('Beschikbaar')).toBeTruthy();
+    expect(screen.queryByText('Beschikbaar stellen')).toBeNull();
     expect(screen.getByText(/Afstand: /)).toHaveTextContent('Afstand: 12.3 km');
     expect(screen.getByText(/Ca. Tijd: /)).toHaveTextContent('Ca. Tijd: 70 min');
     expect(screen.getAllByText('Oudegracht 12, Utrecht').length).toBeGreaterThan(0);

@@ -52,7 +52,7 @@ export function DriverPage(_props: RouteScreenProps) {
   return (
     <ScreenBackground>
       <View style={styles.page}>
-        <TripChoiceView model={model} />
+        <TripChoiceView model={model} covered={Boolean(state.route)} />
         {state.route ? (
           <TripMapView model={model} route={state.route} takenNotice={requests.takenNotice} />
         ) : null}

@@ -11,12 +11,14 @@ import type { DriverPageModel } from './useDriverPage';
 
 /**
  * The trip-creation view: the invitation and the availability card; with the switch on, the
- * available card (destination and car); after a trip start, the submitted destination.
+ * available card (destination and car); after a trip start, the submitted destination. While the
+ * trip map covers it, it is `covered`: out of reach of screen readers, so that the map's own
+ * availability switch is the only one they find.
  */
-export function TripChoiceView({ model }: { model: DriverPageModel }) {
+export function TripChoiceView({ model, covered }: { model: DriverPageModel; covered: boolean }) {
   const { state } = model;
   return (
-    <View style={styles.column}>
+    <View style={styles.column} aria-hidden={covered}>
       <View style={styles.heading}>
         <Text style={styles.title}>Wil je iemand</Text>
         <Text style={styles.title}>meenemen? </Text>
