@@ -5,7 +5,7 @@ import {
   readDirectionsQuery,
   type DirectionsQuery,
 } from '../src/maps/directions';
-import { distanceText, durationSeconds, durationText } from '../src/maps/legacyTexts';
+import { durationSeconds } from '../src/maps/durations';
 import {
   AMERSFOORT,
   AMSTERDAM,
@@ -29,36 +29,7 @@ const optimised: DirectionsQuery = {
   optimize: true,
 };
 
-describe('legacy texts', () => {
-  test.each<[number, string]>([
-    [0, '1 min'],
-    [29, '1 min'],
-    [90, '2 mins'],
-    [720, '12 mins'],
-    [3569, '59 mins'],
-    [3570, '1 hour'],
-    [3900, '1 hour 5 mins'],
-    [7260, '2 hours 1 min'],
-    [86_400, '1 day'],
-    [93_600, '1 day 2 hours'],
-    [201_600, '2 days 8 hours'],
-  ])('%i seconds are "%s"', (seconds, text) => {
-    expect(durationText(seconds)).toBe(text);
-  });
-
-  test.each<[number, string]>([
-    [0, '0 m'],
-    [850, '850 m'],
-    [999.4, '999 m'],
-    [999.6, '1.0 km'],
-    [25_412, '25.4 km'],
-    [99_949, '99.9 km'],
-    [99_950, '100 km'],
-    [1_234_400, '1,234 km'],
-  ])('%f metres are "%s"', (meters, text) => {
-    expect(distanceText(meters)).toBe(text);
-  });
-
+describe('durations of the current APIs', () => {
   test.each<[unknown, number | null]>([
     ['754s', 754],
     ['3.5s', 4],

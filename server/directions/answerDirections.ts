@@ -1,6 +1,6 @@
 import { greatCirclePoints, haversineMeters, type LatLng } from './geodesy';
 import { encodePolyline } from './polylineEncoder';
-import { distanceText, durationText } from './replyTexts';
+import { distanceText, durationText } from '../../protocol/directionsTexts';
 import { visitingOrder } from './waypointOrder';
 
 /** The path the directions stand-in answers on. */

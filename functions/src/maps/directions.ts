@@ -6,7 +6,9 @@
  * route service gets, and its answer in the legacy format.
  */
 
-import { distanceText, durationSeconds, durationText } from './legacyTexts';
+import { distanceText, durationText } from '../../../protocol/directionsTexts';
+
+import { durationSeconds } from './durations';
 import { refusalMessage, vendorFailure, type LegacyErrorStatus } from './vendorErrors';
 import type { VendorReply } from './vendorHttp';
 

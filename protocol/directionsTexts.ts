@@ -1,11 +1,13 @@
 /**
- * The display texts of the legacy directions format, in English as that service wrote them: the
- * app shows the distance text as it is and turns the duration text into Dutch.
+ * The display texts of distances and durations in a directions reply, in English as the legacy
+ * directions format writes them: the app shows the distance text as it is and turns the duration
+ * text into Dutch. The embedded backend's stand-in and the deployment's directions function both
+ * write them.
  */
 
 const plural = (count: number, unit: string) => `${count} ${unit}${count === 1 ? '' : 's'}`;
 
-/** "850 m" below a kilometre, "25.4 km" below a hundred, then whole kilometres ("1,234 km"). */
+/** "850 m" below a kilometre, "12.3 km" below a hundred, then whole kilometres ("1,234 km"). */
 export function distanceText(meters: number): string {
   const wholeMeters = Math.round(meters);
   if (wholeMeters < 1000) return `${wholeMeters} m`;
@@ -15,8 +17,8 @@ export function distanceText(meters: number): string {
 }
 
 /**
- * "1 min" (never less), "12 mins", "1 hour 5 mins", "3 hours", "1 day 2 hours", "2 days": from a
- * day on the minutes are left out.
+ * "1 min" (never less), "25 mins", "1 hour 5 mins", "3 hours", "1 day 2 hours", "2 days": the
+ * minutes are left out from a day on.
  */
 export function durationText(seconds: number): string {
   const minutes = Math.max(1, Math.round(seconds / 60));
@@ -30,15 +32,4 @@ export function durationText(seconds: number): string {
   const days = Math.floor(hours / 24);
   const rest = hours % 24;
   return rest === 0 ? plural(days, 'day') : `${plural(days, 'day')} ${plural(rest, 'hour')}`;
-}
-
-/**
- * Whole seconds of a duration as the current APIs write it ("754s", "3.5s"); an absent one is
- * zero (their JSON leaves out zero values), anything else null.
- */
-export function durationSeconds(value: unknown): number | null {
-  if (value === undefined) return 0;
-  if (typeof value !== 'string') return null;
-  const match = /^(\d+(?:\.\d+)?)s$/.exec(value);
-  return match ? Math.round(Number(match[1])) : null;
 }

@@ -1,10 +1,12 @@
-import { distanceText, durationText } from './replyTexts';
+import { distanceText, durationText } from './directionsTexts';
 
 describe('durationText', () => {
   test.each([
     [0, '1 min'],
+    [29, '1 min'],
     [89, '1 min'],
     [90, '2 mins'],
+    [720, '12 mins'],
     [1500, '25 mins'],
     [3569, '59 mins'],
     [3570, '1 hour'],
@@ -14,6 +16,7 @@ describe('durationText', () => {
     [86399, '1 day'],
     [93600, '1 day 2 hours'],
     [90000 + 86400, '2 days 1 hour'],
+    [201_600, '2 days 8 hours'],
   ])('%p s is "%s"', (seconds, text) => {
     expect(durationText(seconds)).toBe(text);
   });
@@ -26,8 +29,10 @@ describe('distanceText', () => {
     [999.4, '999 m'],
     [999.6, '1.0 km'],
     [12345, '12.3 km'],
+    [25_412, '25.4 km'],
     [99949, '99.9 km'],
     [99960, '100 km'],
+    [1_234_400, '1,234 km'],
     [1234567, '1,235 km'],
   ])('%p m is "%s"', (meters, text) => {
     expect(distanceText(meters)).toBe(text);
