@@ -5,10 +5,12 @@
 //   - 100 records × 10 phones and 1,000 records × 1 phone: acknowledged writes and deliveries
 //     per second, each writer keeping IN_FLIGHT writes in flight;
 //   - a fixed rate of 1,000 and 5,000 writes/s: write-to-delivery latency, p50 and p99;
+//   - the two loads again with the shipped access rules: drivers signed in writing their own
+//     records, passengers following the drivers they are linked under;
 //   - wide updates of 1,000 / 5,000 / 20,000 fields: the time of one update;
 //   - a field write beside 10 … 20,000 siblings: the time of one write.
 // Each goal is printed "met" or "not met", with the reason when it is not.
-//   CLIENTS=4 PHONE_HOSTS=4 SECONDS=5 IN_FLIGHT=2 CASES=load,rate,wide,siblings npm run bench
+//   CLIENTS=4 PHONE_HOSTS=4 SECONDS=5 IN_FLIGHT=2 CASES=load,rate,rules,wide,siblings npm run bench
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
@@ -25,13 +27,13 @@ const SECONDS = Number(process.env.SECONDS ?? 5);
 const IN_FLIGHT = Number(process.env.IN_FLIGHT ?? 2);
 /** The embedded backend's phone host processes (0: its own thread holds every socket). */
 const PHONE_HOSTS = Number(process.env.PHONE_HOSTS ?? Math.max(0, Math.min(4, cpus().length - 2)));
-/** Which cases run: load, rate, wide, siblings (all when left out). */
-const CASES = new Set((process.env.CASES ?? 'load,rate,wide,siblings').split(','));
+/** Which cases run: load, rate, rules, wide, siblings (all when left out). */
+const CASES = new Set((process.env.CASES ?? 'load,rate,rules,wide,siblings').split(','));
 
 const say = (line: string) => process.stdout.write(`${line}\n`);
 const tsx = ['--import', 'tsx'];
 
-type Kind = 'embedded' | 'trivial';
+type Kind = 'embedded' | 'embedded-rules' | 'trivial';
 
 interface Server {
   readonly url: string;
@@ -79,17 +81,29 @@ async function load(
   url: string,
   records: number,
   phones: number,
-  options: { inFlight: number; rate: number },
+  options: { inFlight: number; rate: number; accounts?: SignedInLoad },
 ): Promise<LoadResult> {
-  const jobs: ClientJob[] = Array.from({ length: CLIENTS }, (_, c) => ({
-    url,
-    records,
-    phones: Array.from({ length: phones }, (_, i) => i).filter((i) => i % CLIENTS === c),
-    writers: Array.from({ length: records }, (_, i) => i).filter((i) => i % CLIENTS === c),
-    inFlight: options.inFlight,
-    rate: options.rate / CLIENTS,
-    seconds: SECONDS,
-  }));
+  const jobs: ClientJob[] = Array.from({ length: CLIENTS }, (_, c) => {
+    const ownPhones = Array.from({ length: phones }, (_, i) => i).filter((i) => i % CLIENTS === c);
+    const ownWriters = Array.from({ length: records }, (_, i) => i).filter(
+      (i) => i % CLIENTS === c,
+    );
+    const accounts = options.accounts;
+    return {
+      url,
+      records,
+      phones: ownPhones,
+      writers: ownWriters,
+      inFlight: options.inFlight,
+      rate: options.rate / CLIENTS,
+      seconds: SECONDS,
+      ...(accounts && {
+        recordPaths: accounts.recordPaths.slice(0, records),
+        phoneSessions: ownPhones.map((phone) => accounts.phoneSessions[phone]),
+        writerSessions: ownWriters.map((record) => accounts.writerSessions[record]),
+      }),
+    };
+  });
   const children: ChildProcess[] = [];
   const results: Promise<ClientResult>[] = [];
   const ready: Promise<void>[] = [];
@@ -135,8 +149,8 @@ async function load(
   };
 }
 
-/** One socket that says hello and then makes requests one at a time. */
-async function soloClient(url: string) {
+/** One socket that says hello (signed out, or with the session) and then makes requests. */
+async function soloClient(url: string, session: string | null = null) {
   const socket = new WebSocket(`${url.replace('http', 'ws')}/ws`, {
     perMessageDeflate: false,
     maxPayload: 64 * 1024 * 1024,
@@ -146,21 +160,32 @@ async function soloClient(url: string) {
     socket.once('error', reject);
   });
   let next = 1;
-  const waiting = new Map<number, (ok: boolean) => void>();
+  const waiting = new Map<number, (reply: { ok: boolean; value?: unknown }) => void>();
   socket.on('message', (data) => {
     const text = String(data);
     if (text.startsWith('{"ev"')) return;
-    const reply = JSON.parse(text) as { re: number; ok: boolean };
-    waiting.get(reply.re)?.(reply.ok);
+    const reply = JSON.parse(text) as { re: number; ok: boolean; value?: unknown };
+    waiting.get(reply.re)?.(reply);
   });
-  const call = (op: string, args: object) =>
-    new Promise<boolean>((r) => {
+  /** The reply's value; throws when the request is refused. */
+  const ask = (op: string, args: object) =>
+    new Promise<unknown>((resolve, reject) => {
       const id = next++;
-      waiting.set(id, r);
+      waiting.set(id, (reply) =>
+        reply.ok ? resolve(reply.value) : reject(new Error(`${op} refused`)),
+      );
       socket.send(JSON.stringify({ ...args, id, op }));
     });
-  await call('hello', { session: null, device: `bench-solo-${Date.now()}` });
-  return { call, close: () => socket.close() };
+  const call = (op: string, args: object) =>
+    ask(op, args).then(
+      () => true,
+      () => false,
+    );
+  await ask('hello', {
+    session,
+    device: `bench-solo-${Date.now()}-${Math.random().toString(36).slice(2, 10)}`,
+  });
+  return { ask, call, close: () => socket.close() };
 }
 
 const median = (values: number[]) =>
@@ -203,6 +228,65 @@ async function siblingWrite(url: string, siblings: number): Promise<number> {
   return median(times.slice(100));
 }
 
+/** Who the phones and writers of a load are, and the records they write and follow. */
+interface SignedInLoad {
+  /** Record i's path: the driver record of driver i. */
+  readonly recordPaths: readonly string[];
+  /** Phone n's session: passenger n, linked under the records it follows. */
+  readonly phoneSessions: readonly string[];
+  /** The session of record i's writer: driver i. */
+  readonly writerSessions: readonly string[];
+}
+
+/**
+ * Drivers and passengers as the app has them, for the loads with the access rules: 1,000 drivers
+ * whose records carry their passenger links, and 1,000 passengers. Passenger n is linked under
+ * driver n (one phone per record) and under driver n mod 100 (ten phones per record), so that
+ * the rules let him follow both.
+ */
+async function signedInLoad(url: string): Promise<SignedInLoad> {
+  const signUp = async (name: string) => {
+    const client = await soloClient(url);
+    const { user, session } = (await client.ask('signUp', {
+      email: `${name}-${Date.now()}@bench.example`,
+      password: 'bench-wachtwoord',
+    })) as { user: { uid: string }; session: string };
+    client.close();
+    return { uid: user.uid, session };
+  };
+  const inBatches = async <T>(count: number, make: (i: number) => Promise<T>) => {
+    const made: T[] = [];
+    for (let i = 0; i < count; i += 50) {
+      made.push(
+        ...(await Promise.all(
+          Array.from({ length: Math.min(50, count - i) }, (_, j) => make(i + j)),
+        )),
+      );
+    }
+    return made;
+  };
+  const drivers = await inBatches(1000, (i) => signUp(`driver${i}`));
+  const passengers = await inBatches(1000, (i) => signUp(`passenger${i}`));
+  await inBatches(1000, async (i) => {
+    const linked = passengers.filter((_, n) => n === i || n % 100 === i);
+    const client = await soloClient(url, drivers[i].session);
+    await client.ask('set', {
+      path: `drivers/${drivers[i].uid}`,
+      value: {
+        lat: 52,
+        long: 5,
+        passengers: Object.fromEntries(linked.map((p) => [p.uid, { passengerId: p.uid }])),
+      },
+    });
+    client.close();
+  });
+  return {
+    recordPaths: drivers.map((driver) => `drivers/${driver.uid}`),
+    phoneSessions: passengers.map((passenger) => passenger.session),
+    writerSessions: drivers.map((driver) => driver.session),
+  };
+}
+
 const figure = (value: number, unit: string, digits = 0) => `${value.toFixed(digits)} ${unit}`;
 const ratio = (ours: number, theirs: number) => `${(ours / theirs).toFixed(2)}×`;
 
@@ -225,9 +309,10 @@ async function main(): Promise<void> {
       label: string,
       records: number,
       phones: number,
-      options: { inFlight: number; rate: number },
+      options: { inFlight: number; rate: number; accounts?: SignedInLoad },
+      server: Server = embedded,
     ) => {
-      const ours = await load(embedded.url, records, phones, options);
+      const ours = await load(server.url, records, phones, options);
       const theirs = await load(trivial.url, records, phones, options);
       say(`\n${label}`);
       say(
@@ -291,6 +376,24 @@ async function main(): Promise<void> {
         met: p99At5000 <= 20,
         reason: `p99 ${figure(p99At5000, 'ms', 1)}`,
       });
+    }
+
+    if (CASES.has('rules')) {
+      // The same loads with the shipped access rules, signed in: drivers write their own
+      // records, and passengers follow the drivers they are linked under.
+      const ruled = await startServer('embedded-rules', mkdtempSync(join(dataDir, 'rules-')));
+      try {
+        const started = performance.now();
+        const accounts = await signedInLoad(ruled.url);
+        say(
+          `\nwith the access rules: 2,000 accounts and 1,000 driver records made in ${figure((performance.now() - started) / 1000, 's', 1)}`,
+        );
+        const options = { inFlight: IN_FLIGHT, rate: 0, accounts };
+        await compare('  100 records × 10 phones, signed in', 100, 1000, options, ruled);
+        await compare('  1,000 records × 1 phone, signed in', 1000, 1000, options, ruled);
+      } finally {
+        ruled.stop();
+      }
     }
 
     if (CASES.has('wide')) {

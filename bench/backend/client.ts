@@ -13,6 +13,12 @@ export interface ClientJob {
   readonly phones: readonly number[];
   /** The records this client's writers write, one socket each. */
   readonly writers: readonly number[];
+  /** Each record's path; `drivers/d<i>` when left out. */
+  readonly recordPaths?: readonly string[];
+  /** The session each phone says hello with (in the order of `phones`); signed out when left out. */
+  readonly phoneSessions?: readonly string[];
+  /** The session each writer says hello with (in the order of `writers`). */
+  readonly writerSessions?: readonly string[];
   /** Writes in flight per writer (closed loop); 0 with `rate`. */
   readonly inFlight: number;
   /** Writes per second of this client in all (open loop), or 0. */
@@ -36,7 +42,11 @@ interface Peer {
   send(op: string, args: object): Promise<boolean>;
 }
 
-function connect(url: string, onValue: (value: unknown) => void): Promise<Peer> {
+function connect(
+  url: string,
+  onValue: (value: unknown) => void,
+  session: string | null = null,
+): Promise<Peer> {
   const socket = new WebSocket(`${url.replace('http', 'ws')}/ws`, { perMessageDeflate: false });
   const waiting = new Map<number, (ok: boolean) => void>();
   let next = 1;
@@ -61,7 +71,7 @@ function connect(url: string, onValue: (value: unknown) => void): Promise<Peer> 
   return new Promise((resolve, reject) => {
     socket.once('open', () => {
       const device = `bench-${process.pid}-${Math.random().toString(36).slice(2, 10)}`;
-      peer.send('hello', { session: null, device }).then(() => resolve(peer), reject);
+      peer.send('hello', { session, device }).then(() => resolve(peer), reject);
     });
     socket.once('error', reject);
   });
@@ -77,15 +87,20 @@ async function run(job: ClientJob): Promise<ClientResult> {
     deliveries++;
     if (latencies.length < 50_000) latencies.push(now() - sentAt);
   };
+  const pathOf = (record: number) => job.recordPaths?.[record] ?? `drivers/d${record}`;
   const writers: Peer[] = [];
   for (let i = 0; i < job.writers.length; i += 50) {
-    const batch = job.writers.slice(i, i + 50).map(() => connect(job.url, () => {}));
+    const batch = job.writers
+      .slice(i, i + 50)
+      .map((_, j) => connect(job.url, () => {}, job.writerSessions?.[i + j] ?? null));
     writers.push(...(await Promise.all(batch)));
   }
   for (let i = 0; i < job.phones.length; i += 50) {
-    const batch = job.phones.slice(i, i + 50).map(async (phone) => {
-      const peer = await connect(job.url, onValue);
-      await peer.send('subscribe', { sub: 1, path: `drivers/d${phone % job.records}` });
+    const batch = job.phones.slice(i, i + 50).map(async (phone, j) => {
+      const peer = await connect(job.url, onValue, job.phoneSessions?.[i + j] ?? null);
+      if (!(await peer.send('subscribe', { sub: 1, path: pathOf(phone % job.records) }))) {
+        throw new Error('a subscription was refused');
+      }
       return peer;
     });
     await Promise.all(batch);
@@ -103,7 +118,7 @@ async function run(job: ClientJob): Promise<ClientResult> {
   const write = async (writer: Peer, record: number) => {
     const ok = await writer.send('update', {
       write: `${process.pid}-${writeCount++}`,
-      path: `drivers/d${record}`,
+      path: pathOf(record),
       fields: { lat: 52 + Math.random() / 10, lng: 5 + Math.random() / 10, sentAt: now() },
     });
     if (performance.now() > end) return;

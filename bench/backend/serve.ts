@@ -1,6 +1,7 @@
 // One server of the backend benchmark, as its own process: `embedded <data folder>` runs the
 // embedded backend (its tree, subscriptions, group commit; access open to everyone, so that the
-// figures are those of the tree and its deliveries), `trivial` an in-memory WebSocket broadcast
+// figures are those of the tree and its deliveries), `embedded-rules <data folder>` the same with
+// the shipped access rules, `trivial` an in-memory WebSocket broadcast
 // server that speaks the same frames and does nothing else. PHONE_HOSTS sets the embedded
 // backend's phone host processes. Prints "ready <port>".
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -8,12 +9,12 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { openAccess } from '../../server/authorize';
 import { startServer } from '../../server/server';
 
-async function embedded(dataDir: string): Promise<number> {
+async function embedded(dataDir: string, withRules: boolean): Promise<number> {
   const server = await startServer({
     dataDir,
     port: 0,
     host: '127.0.0.1',
-    access: openAccess,
+    ...(withRules ? {} : { access: openAccess }),
     phoneHosts: Number(process.env.PHONE_HOSTS ?? 4),
     initialProfileFile: null,
     log: () => {},
@@ -64,7 +65,7 @@ function trivial(): Promise<number> {
 }
 
 const [kind, dataDir] = process.argv.slice(2);
-(kind === 'embedded' ? embedded(dataDir) : trivial()).then(
+(kind === 'trivial' ? trivial() : embedded(dataDir, kind === 'embedded-rules')).then(
   (port) => process.stdout.write(`ready ${port}\n`),
   (error: unknown) => {
     process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`);
