@@ -232,19 +232,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         connections.clear();
         sockets.close();
         http.closeAllConnections();
-        http.close(() => {
-          backend.tree.close().then(
-            () => {
-              db.close();
-              resolveClose();
-            },
-            () => {
-              db.close();
-              resolveClose();
-            },
-          );
+        http.close(() => resolveClose());
+      })
+        // The checkpoint thread is gone before the database closes (it would open the file again).
+        .then(() => backend.tree.close().catch(() => {}))
+        .then(() => {
+          db.close();
+          return hosts?.stop();
         });
-      }).then(() => hosts?.stop());
       return closing;
     },
   };

@@ -8,14 +8,17 @@ import { RequestError, type Backend } from './backend';
 import { Caller } from './caller';
 import type { PhoneSocket } from '../sockets/phoneSocket';
 
-import { MAX_INCOMING_PENDING_BYTES, Outbox } from './outbox';
+import { Outbox } from './outbox';
 import { PushOps } from './pushOps';
 import { writeIdOf } from './recentWrites';
 import { StorageOps } from './storageOps';
 import { TreeOps } from './treeOps';
 
+/** Incoming frames one socket may have waiting to be handled before it is read no further. */
+export const MAX_INCOMING_PENDING_BYTES = 4 * 1024 * 1024;
+
 /**
- * One phone's socket. Frames are handled one after the other, in the order they came, so that a
+ * One phone's connection. Frames are handled one after the other, in the order they came, so that a
  * write sent after a sign-in is tied to the account signed in. Nothing a frame says can stop the
  * connection or the server: a refused frame gets an error reply and one line in the log.
  * While too much of what the phone sent waits to be handled, its socket is read no further.

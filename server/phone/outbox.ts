@@ -3,9 +3,6 @@ import { MAX_SOCKET_PENDING_BYTES } from '../sockets/outgoingBudget';
 import type { PhoneSocket } from '../sockets/phoneSocket';
 import type { TreeStore } from '../treeStore';
 
-/** Incoming frames one socket may have waiting to be handled before it is read no further. */
-export const MAX_INCOMING_PENDING_BYTES = 4 * 1024 * 1024;
-
 /**
  * What one phone is sent. Frames made during a turn (replies, values, push messages) wait until
  * the turn's writes are committed, so no phone hears of a write that is not on disk, and then go

@@ -13,7 +13,7 @@ import type {
   HostToServer,
   ServerToHost,
 } from './hostMessages';
-import type { PhoneSocket, PhoneSocketListener } from './phoneSocket';
+import { ListenerSlot, type PhoneSocket, type PhoneSocketListener } from './phoneSocket';
 
 const HOST_ENTRY = join(__dirname, 'phoneHost.ts');
 const REPO_ROOT = resolve(__dirname, '..', '..');
@@ -225,8 +225,7 @@ class Host {
 class RemotePhoneSocket implements PhoneSocket {
   private state: 'opening' | 'open' | 'closing' | 'closed' = 'opening';
   private paused = false;
-  private listener: PhoneSocketListener | null = null;
-  private early: [string | Buffer, boolean][] = [];
+  private readonly listener = new ListenerSlot();
 
   constructor(
     private readonly host: Host,
@@ -243,11 +242,7 @@ class RemotePhoneSocket implements PhoneSocket {
   }
 
   listen(listener: PhoneSocketListener): void {
-    this.listener = listener;
-    const early = this.early;
-    this.early = [];
-    for (const [data, isBinary] of early) listener.frame(data, isBinary);
-    if (this.state === 'closed') listener.closed();
+    this.listener.set(listener);
   }
 
   send(frames: readonly string[]): void {
@@ -286,14 +281,13 @@ class RemotePhoneSocket implements PhoneSocket {
 
   frame(data: string | Buffer, isBinary: boolean): void {
     if (this.state === 'closed') return;
-    if (this.listener) this.listener.frame(data, isBinary);
-    else this.early.push([data, isBinary]);
+    this.listener.frame(data, isBinary);
   }
 
   closed(): void {
     if (this.state === 'closed') return;
     const wasOpen = this.state !== 'opening';
     this.state = 'closed';
-    if (wasOpen) this.listener?.closed();
+    if (wasOpen) this.listener.closed();
   }
 }

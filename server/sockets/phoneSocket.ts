@@ -28,3 +28,31 @@ export interface PhoneSocket {
   /** Drops the connection at once. */
   terminate(): void;
 }
+
+/**
+ * Where a socket's frames and its close go: to the listener once there is one; what comes
+ * before waits for it, in order.
+ */
+export class ListenerSlot implements PhoneSocketListener {
+  private listener: PhoneSocketListener | null = null;
+  private early: [string | Buffer, boolean][] = [];
+  private closedEarly = false;
+
+  set(listener: PhoneSocketListener): void {
+    this.listener = listener;
+    const early = this.early;
+    this.early = [];
+    for (const [data, isBinary] of early) listener.frame(data, isBinary);
+    if (this.closedEarly) listener.closed();
+  }
+
+  frame(data: string | Buffer, isBinary: boolean): void {
+    if (this.listener) this.listener.frame(data, isBinary);
+    else this.early.push([data, isBinary]);
+  }
+
+  closed(): void {
+    if (this.listener) this.listener.closed();
+    else this.closedEarly = true;
+  }
+}

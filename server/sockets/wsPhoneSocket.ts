@@ -5,7 +5,7 @@ import type { WebSocket } from 'ws';
 import type { Log } from '../log';
 
 import type { BudgetHolder, OutgoingBudget } from './outgoingBudget';
-import type { PhoneSocket, PhoneSocketListener } from './phoneSocket';
+import { ListenerSlot, type PhoneSocket, type PhoneSocketListener } from './phoneSocket';
 
 /** How often a socket is pinged; one that answered nothing since the last ping is closed. */
 export const HEARTBEAT_MS = 10_000;
@@ -18,8 +18,7 @@ export const HEARTBEAT_MS = 10_000;
  * cut off (the phone reconnects and reads the current values again).
  */
 export class WsPhoneSocket implements PhoneSocket, BudgetHolder {
-  private listener: PhoneSocketListener | null = null;
-  private early: [string | Buffer, boolean][] = [];
+  private readonly listener = new ListenerSlot();
   private closedDown = false;
   private heard = true;
   private sentBytes = 0;
@@ -35,8 +34,7 @@ export class WsPhoneSocket implements PhoneSocket, BudgetHolder {
     ws.on('message', (data, isBinary) => {
       this.heard = true;
       const frame: string | Buffer = isBinary ? toBuffer(data) : toBuffer(data).toString();
-      if (this.listener) this.listener.frame(frame, isBinary);
-      else this.early.push([frame, isBinary]);
+      this.listener.frame(frame, isBinary);
     });
     ws.on('pong', () => (this.heard = true));
     ws.on('error', (error) => {
@@ -62,11 +60,7 @@ export class WsPhoneSocket implements PhoneSocket, BudgetHolder {
   }
 
   listen(listener: PhoneSocketListener): void {
-    this.listener = listener;
-    const early = this.early;
-    this.early = [];
-    for (const [data, isBinary] of early) listener.frame(data, isBinary);
-    if (this.closedDown) listener.closed();
+    this.listener.set(listener);
   }
 
   send(frames: readonly string[]): void {
@@ -130,7 +124,7 @@ export class WsPhoneSocket implements PhoneSocket, BudgetHolder {
     this.budget.give(this.sentBytes);
     this.budget.forget(this);
     this.sentBytes = 0;
-    this.listener?.closed();
+    this.listener.closed();
   }
 }
 

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -15,6 +15,14 @@ export const JPEG_BYTES = Buffer.from([
 ]);
 
 export const NodeWebSocket = WebSocket as unknown as WebSocketConstructor;
+
+/** The processes a process has started and that still run (its phone hosts), from the kernel. */
+export function childrenOf(pid: number): number[] {
+  const tasks = `/proc/${pid}/task`;
+  return readdirSync(tasks).flatMap((task) =>
+    readFileSync(`${tasks}/${task}/children`, 'utf8').split(' ').filter(Boolean).map(Number),
+  );
+}
 
 export function freshDataDir(): string {
   return mkdtempSync(join(tmpdir(), 'tocari-test-'));

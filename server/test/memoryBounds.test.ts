@@ -1,9 +1,9 @@
-import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 
 import { WebSocket } from 'ws';
 
 import { startChildServer, type ChildServer } from './childServer';
-import { eventually, freshDataDir, uniqueEmail } from './harness';
+import { childrenOf, eventually, freshDataDir, uniqueEmail } from './harness';
 
 const MiB = 1024 * 1024;
 /** What the server may hold for all phones' outgoing frames together (see sockets/outgoingBudget.ts). */
@@ -36,13 +36,6 @@ function memoryOf(pid: number): { rss: number } {
     }
   }
   return { rss };
-}
-
-function childrenOf(pid: number): number[] {
-  const tasks = `/proc/${pid}/task`;
-  return readdirSync(tasks).flatMap((task) =>
-    readFileSync(`${tasks}/${task}/children`, 'utf8').split(' ').filter(Boolean).map(Number),
-  );
 }
 
 /** Waits until the server's memory is within the cap above the baseline; fails after 15 s. */

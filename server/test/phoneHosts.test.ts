@@ -1,23 +1,10 @@
-import { execFileSync } from 'node:child_process';
-
 import type { LocalBackend } from '../../src/platform/local/backend';
 import { openAccess } from '../authorize';
 
-import { eventually, startTestServer, type TestServer } from './harness';
+import { childrenOf, eventually, startTestServer, type TestServer } from './harness';
 
-/** The phone host processes this test process has started (children running the host). */
-function phoneHostPids(): number[] {
-  try {
-    return execFileSync('pgrep', ['-P', String(process.pid), '-f', 'phoneHost'], {
-      encoding: 'utf8',
-    })
-      .split('\n')
-      .filter(Boolean)
-      .map(Number);
-  } catch {
-    return []; // pgrep exits with 1 when nothing matches
-  }
-}
+/** The phone host processes this test process has started. */
+const phoneHostPids = () => childrenOf(process.pid);
 
 let backend: TestServer;
 
