@@ -9,6 +9,7 @@
 import { distanceText, durationText } from '../../../protocol/directionsTexts';
 
 import { durationSeconds } from './durations';
+import { list, members } from './json';
 import { refusalMessage, vendorFailure, type LegacyErrorStatus } from './vendorErrors';
 import type { VendorReply } from './vendorHttp';
 
@@ -194,18 +195,6 @@ export function computeRoutesBody(query: DirectionsQuery): Record<string, unknow
     if (query.optimize) body.optimizeWaypointOrder = true;
   }
   return body;
-}
-
-type Members = Readonly<Record<string, unknown>>;
-
-function members(value: unknown): Members | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Members)
-    : null;
-}
-
-function list(value: unknown): readonly unknown[] {
-  return Array.isArray(value) ? value : [];
 }
 
 /** Thrown for an answer the translation cannot read; it becomes an UNKNOWN_ERROR. */

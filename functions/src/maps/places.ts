@@ -12,6 +12,7 @@ import {
   type LegacyErrorStatus,
   type VendorFailure,
 } from './vendorErrors';
+import { list, members } from './json';
 import type { VendorReply } from './vendorHttp';
 
 export const AUTOCOMPLETE_URL = 'https://places.googleapis.com/v1/places:autocomplete';
@@ -196,18 +197,6 @@ export function detailsUrl(
     if (!(error instanceof Invalid)) throw error;
     return { ok: false, reply: detailsRefusal('INVALID_REQUEST', error.message) };
   }
-}
-
-type Members = Readonly<Record<string, unknown>>;
-
-function members(value: unknown): Members | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Members)
-    : null;
-}
-
-function list(value: unknown): readonly unknown[] {
-  return Array.isArray(value) ? value : [];
 }
 
 function text(value: unknown): string {

@@ -1,5 +1,6 @@
 /** The vendor's error replies (`{error: {code, message, status}}`) in the legacy statuses. */
 
+import { members } from './json';
 import type { VendorReply } from './vendorHttp';
 
 /** The statuses the legacy formats use for a refused request. */
@@ -33,12 +34,6 @@ const BY_HTTP_STATUS: Readonly<Record<number, LegacyErrorStatus>> = {
 export interface VendorFailure {
   readonly status: LegacyErrorStatus;
   readonly detail: string;
-}
-
-function members(value: unknown): Readonly<Record<string, unknown>> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Readonly<Record<string, unknown>>)
-    : null;
 }
 
 /**
