@@ -66,7 +66,10 @@ describe('uploadRouteCoords', () => {
     const { backend, database } = setup();
     // The route starts a little away from where the driver stands.
     const reply = replyThrough(at(52.0905, 5.1211), at(52.1, 5.13), at(52.37, 4.89));
-    DriverRecordWriter.uploadRouteCoords(backend, 52.09, 5.12, reply, CAR, NODE, 'Amsterdam');
+    // It hands back the record's timestamp, by which the page's later writes find this record.
+    expect(
+      DriverRecordWriter.uploadRouteCoords(backend, 52.09, 5.12, reply, CAR, NODE, 'Amsterdam'),
+    ).toBe(NOW);
     await Promise.resolve();
     expect(recordOf(database)).toEqual({
       lat: 52.09,
@@ -158,7 +161,9 @@ describe('uploadRouteCoords', () => {
     const { backend, database } = setup();
     await database.set('drivers/driver1/passengers/p1/passengerName', 'Els');
     const before = database.dump();
-    DriverRecordWriter.uploadRouteCoords(backend, 1, 1, reply, CAR, NODE, 'Utrecht');
+    expect(DriverRecordWriter.uploadRouteCoords(backend, 1, 1, reply, CAR, NODE, 'Utrecht')).toBe(
+      null,
+    );
     await Promise.resolve();
     expect(database.dump()).toEqual(before);
   });

@@ -44,7 +44,8 @@ function filterRoutesData(reply: DirectionsReply): LatLng[] | null {
  * Publishes the driver: merges his position, the route of `reply`, his display name, the time,
  * the car and the destination's locality into `driverNode` in one write that is not waited
  * for. Other children of the node (his passengers) stay. Nothing is written for a reply
- * without a route.
+ * without a route. Returns the record's `timestamp` as written (null: nothing written), by
+ * which later writes tell this record from a later one or from none.
  */
 function uploadRouteCoords(
   backend: Pick<Backend, 'auth' | 'database'>,
@@ -54,9 +55,10 @@ function uploadRouteCoords(
   car: DriverCar | null,
   driverNode: string,
   cityName: string,
-): void {
+): number | null {
   const route = filterRoutesData(reply);
-  if (!route) return;
+  if (!route) return null;
+  const timestamp = Date.now();
   const { DRIVER } = DatabaseKeys;
   const fields: { [key: string]: DbWriteValue } = {
     [DRIVER.LAT]: latitude,
@@ -64,13 +66,14 @@ function uploadRouteCoords(
     // Stored as { lat, lng }: the form the relay reads, not the app's route points.
     [DRIVER.ROUTE]: route.map(({ lat, lng }) => ({ lat, lng })),
     [DRIVER.NAME]: textOrAbsent(backend.auth.currentUser()?.displayName),
-    [DRIVER.TIMESTAMP]: Date.now(),
+    [DRIVER.TIMESTAMP]: timestamp,
     [DRIVER.CAR.BRAND]: textOrAbsent(car?.brand),
     [DRIVER.CAR.COLOUR]: textOrAbsent(car?.colour),
     [DRIVER.CAR.LICENSE]: textOrAbsent(car?.license),
     [DRIVER.DRIVERCITYNAME]: textOrAbsent(cityName),
   };
   void backend.database.update(driverNode, fields);
+  return timestamp;
 }
 
 /** Writes the driver record of a trip. Holds no state. */

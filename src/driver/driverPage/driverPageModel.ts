@@ -71,6 +71,8 @@ export interface DriverPageLive {
   trips: number;
   /** drivers/<uid> once the trip has remembered it. */
   driverNode: string | null;
+  /** The `timestamp` of the record this trip wrote; null until it is written. */
+  recordStamp: number | null;
   /** Minutes of the trip's direct route. */
   directMinutes: number | null;
   hasRouteLine: boolean;
@@ -91,6 +93,7 @@ export function initialLive(): DriverPageLive {
     trip: 0,
     trips: 0,
     driverNode: null,
+    recordStamp: null,
     directMinutes: null,
     hasRouteLine: false,
     extraDriveTime: null,

@@ -170,20 +170,11 @@ export function useDriverPage() {
     if (!liveRef.current.mounted) return;
     setLatest(position);
     const node = liveRef.current.driverNode;
-    if (!node) return;
+    const stamp = liveRef.current.recordStamp;
+    if (!node || stamp === null) return;
     void (async () => {
-      const read = await backend.database.read(node);
-      if (
-        !liveRef.current.mounted ||
-        liveRef.current.driverNode !== node ||
-        !read.ok ||
-        !read.value.exists()
-      )
-        return;
-      // Written only into this very record: a cancel between the read and the write removes
-      // it, and the position must not bring back a record with nothing but a position.
-      const stamp = read.value.child(DatabaseKeys.DRIVER.TIMESTAMP).val();
-      if (typeof stamp !== 'number') return;
+      // Written only into this very record, the one this trip wrote: once a cancel has removed
+      // it, a position must not bring back a record with nothing but a position.
       await backend.database.updateIf(
         node,
         { [DatabaseKeys.DRIVER.TIMESTAMP]: stamp },
@@ -192,7 +183,7 @@ export function useDriverPage() {
           [DatabaseKeys.DRIVER.LONG]: position.longitude,
         },
       );
-      if (liveRef.current.hasRouteLine) getPassenger();
+      if (liveRef.current.mounted && liveRef.current.hasRouteLine) getPassenger();
     })();
   };
 
@@ -227,6 +218,7 @@ export function useDriverPage() {
     Object.assign(liveRef.current, {
       trip: 0,
       driverNode: null,
+      recordStamp: null,
       hasRouteLine: false,
       directMinutes: null,
       extraDriveTime: null,
@@ -363,6 +355,7 @@ export function useDriverPage() {
     const trip = ++liveRef.current.trips;
     liveRef.current.trip = trip;
     liveRef.current.hasRouteLine = false;
+    liveRef.current.recordStamp = null;
     liveRef.current.directMinutes = null;
     setDirectMinutes(null);
     const car = selectedCar;
@@ -381,7 +374,7 @@ export function useDriverPage() {
         const position = liveRef.current.latest;
         if (!started || !position || !liveRef.current.mounted || liveRef.current.trip !== trip)
           return;
-        DriverRecordWriter.uploadRouteCoords(
+        liveRef.current.recordStamp = DriverRecordWriter.uploadRouteCoords(
           backend,
           position.latitude,
           position.longitude,
