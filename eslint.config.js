@@ -13,27 +13,58 @@ const SDKS = {
   message: 'Outside services are reached through src/platform.',
 };
 
-/** The no-restricted-imports setting: the SDKs and `Platform` (unless `sdks` is false), and a layer rule. */
-function restrictedImports({ sdks = true, layers } = {}) {
+/** The no-restricted-imports setting: the SDKs and `Platform`. */
+function restrictedImports() {
   return [
     'error',
     {
-      paths: sdks
-        ? [{ name: 'react-native', importNames: ['Platform'], message: PLATFORM_MESSAGE }]
-        : [],
-      patterns: [...(sdks ? [SDKS] : []), ...(layers ? [layers] : [])],
+      paths: [{ name: 'react-native', importNames: ['Platform'], message: PLATFORM_MESSAGE }],
+      patterns: [SDKS],
     },
   ];
 }
 
 const SUBSYSTEMS = ['accounts', 'shell', 'profile', 'traveller', 'driver'];
 
-/** What each folder may not import; `sdks`: whether the SDK rule applies there too. */
-const LAYERS = [
-  { folder: 'platform', mayNotImport: ['app', 'core', 'ui', ...SUBSYSTEMS], sdks: false },
-  { folder: 'ui', mayNotImport: ['app', 'core', ...SUBSYSTEMS], sdks: true },
-  { folder: 'core', mayNotImport: ['app', ...SUBSYSTEMS], sdks: true },
-  ...SUBSYSTEMS.map((folder) => ({ folder, mayNotImport: ['app'], sdks: true })),
+const src = (folder) => `./src/${folder}`;
+
+/**
+ * Imports point one way: app → the subsystems → ui and core → platform. No subsystem imports
+ * another: what two of them share lives below them. From outside a subsystem only its entry file
+ * (`#/driver`, its index.ts) is seen, and only the app's root imports it.
+ */
+const LAYER_ZONES = [
+  {
+    target: src('platform'),
+    from: ['app', 'core', 'ui', ...SUBSYSTEMS].map(src),
+    message: 'src/platform imports nothing of the app.',
+  },
+  {
+    target: src('ui'),
+    from: ['app', 'core', ...SUBSYSTEMS].map(src),
+    message: 'src/ui builds on src/platform alone.',
+  },
+  {
+    target: src('core'),
+    from: ['app', 'ui', ...SUBSYSTEMS].map(src),
+    message: 'src/core holds no screens: it builds on src/platform alone.',
+  },
+  {
+    target: src('testing'),
+    from: ['app', ...SUBSYSTEMS].map(src),
+    message: 'The shared test helpers build on the layers below the subsystems.',
+  },
+  ...SUBSYSTEMS.map((folder) => ({
+    target: src(folder),
+    from: ['app', ...SUBSYSTEMS.filter((other) => other !== folder)].map(src),
+    message: `src/${folder} imports no other subsystem and not the app: what two subsystems share moves down.`,
+  })),
+  ...SUBSYSTEMS.map((folder) => ({
+    target: src('app'),
+    from: src(folder),
+    except: ['./index.ts'],
+    message: `The app's root imports src/${folder} through its entry file, #/${folder}.`,
+  })),
 ];
 
 module.exports = defineConfig([
@@ -80,20 +111,11 @@ module.exports = defineConfig([
       ],
     },
   },
-  // Imports point one way: app → subsystems → ui and core → platform (tests may use anything).
-  ...LAYERS.map(({ folder, mayNotImport, sdks }) => ({
-    files: [`src/${folder}/**/*.{ts,tsx}`],
-    ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: {
-      'no-restricted-imports': restrictedImports({
-        sdks,
-        layers: {
-          regex: `^#/(${mayNotImport.join('|')})/`,
-          message: `src/${folder} may not import these.`,
-        },
-      }),
-    },
-  })),
+  // The layers, for tests too: a test sees what its own folder may see.
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: LAYER_ZONES }] },
+  },
   {
     // Command-line programs and the server talk to their terminal.
     files: ['bench/**', 'scripts/**', 'server/**', 'e2e/**'],

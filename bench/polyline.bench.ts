@@ -11,7 +11,7 @@ import { runInNewContext } from 'node:vm';
 import polyline from '@mapbox/polyline';
 
 import { encodePolyline } from '../server/directions/polylineEncoder';
-import { PolylineCodec } from '../src/driver/PolylineCodec';
+import { PolylineCodec } from '../src/core/directions/PolylineCodec';
 
 const POINTS = 100_000;
 const WARM_UP = 30;

@@ -1,4 +1,4 @@
-import { PolylineCodec } from '../../src/driver/PolylineCodec';
+import { PolylineCodec } from '../../src/core/directions/PolylineCodec';
 
 import { encodePolyline } from './polylineEncoder';
 

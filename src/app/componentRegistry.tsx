@@ -1,25 +1,21 @@
 import type { ComponentType } from 'react';
 import { AppRegistry } from 'react-native';
 
-import { EmailLoginPage } from '#/accounts/emailLogin/EmailLoginPage';
-import { RegisterPage } from '#/accounts/registration/RegisterPage';
-import { RegisterPage2 } from '#/accounts/registration/RegisterPage2';
-import { RegisterPage3 } from '#/accounts/registration/RegisterPage3';
-import { DriverPage } from '#/driver/driverPage/DriverPage';
-import { OptionsPage } from '#/profile/optionsPage/OptionsPage';
-import { registeredProfileComponents } from '#/profile/registeredComponents';
-import { DrawerView } from '#/shell/drawer/DrawerView';
-import { DestinationInput } from '#/traveller/destinationInput/DestinationInput';
-import { NavigationButton } from '#/traveller/navigationButton/NavigationButton';
+import { EmailLoginPage, RegisterPage, RegisterPage2, RegisterPage3 } from '#/accounts';
+import { Router } from '#/core/router/Router';
+import { DriverPage } from '#/driver';
+import { OptionsPage } from '#/profile';
+import { DrawerView, SplashScreen, TopBar } from '#/shell';
+import { DestinationInput } from '#/traveller';
+import { TocColorCircle } from '#/ui/colourPicker/TocColorCircle';
+import { TocColorPicker } from '#/ui/colourPicker/TocColorPicker';
 import { EditHeaderBar } from '#/ui/headerBars/EditHeaderBar';
 import { EditHeaderBarWithSave } from '#/ui/headerBars/EditHeaderBarWithSave';
-import { TopBar } from '#/shell/topBar/TopBar';
+import { NavigationButton } from '#/ui/navigationButton/NavigationButton';
 
 import { useAppServices } from './appServices';
 import { AppRoot } from './AppRoot';
 import { MainLayoutWithPages, routeScreens } from './routeScreens';
-import { Router } from '#/core/router/Router';
-import { SplashScreen } from '#/core/router/SplashScreen';
 
 /** The router as a root of its own; until the services are made, the splash screen alone. */
 export function Tocari() {
@@ -62,7 +58,8 @@ export const registeredComponents: Readonly<Record<string, ComponentType<never>>
   DriverPage,
   NavigationButton,
   DestinationInput,
-  ...registeredProfileComponents,
+  TocColorPicker,
+  TocColorCircle,
 };
 
 /** Registers every name with the host. */

@@ -1,7 +1,7 @@
-import { DriverPage } from '#/driver/driverPage/DriverPage';
-import { OptionsPage } from '#/profile/optionsPage/OptionsPage';
-import { TravelMapPage } from '#/traveller/travelMap/TravelMapPage';
-import type { ContentPageTable } from '#/shell/mainLayout/pages';
+import { DriverPage } from '#/driver';
+import { OptionsPage } from '#/profile';
+import { TravelMapPage } from '#/traveller';
+import type { ContentPageTable } from '#/core/layout/pages';
 
 /** The page the main layout shows for each key. */
 export const contentPages: ContentPageTable = {

@@ -1,13 +1,7 @@
-import { EmailLoginPage } from '#/accounts/emailLogin/EmailLoginPage';
-import { LoginPage } from '#/accounts/login/LoginPage';
-import { RegisterPage } from '#/accounts/registration/RegisterPage';
-import { RegisterPage2 } from '#/accounts/registration/RegisterPage2';
-import { RegisterPage3 } from '#/accounts/registration/RegisterPage3';
-import { MainLayout } from '#/shell/mainLayout/MainLayout';
-import type { RouteScreenProps } from '#/core/router/routes';
-
+import { EmailLoginPage, LoginPage, RegisterPage, RegisterPage2, RegisterPage3 } from '#/accounts';
 import type { RouteScreens } from '#/core/router/Router';
-import { SplashScreen } from '#/core/router/SplashScreen';
+import type { RouteScreenProps } from '#/core/router/routes';
+import { MainLayout, SplashScreen } from '#/shell';
 
 import { contentPages } from './contentPages';
 

@@ -1,5 +1,5 @@
 import { settings } from '#/core/settings';
-import { backgroundAcceptanceOf } from '#/shell/notifications/backgroundAcceptance';
+import { backgroundAcceptanceOf } from '#/shell';
 
 import { DeviceLocalNotifications } from '../platform/localNotifications/device';
 import { handleMessagesInBackground } from '../platform/messaging/background';

@@ -1,7 +1,7 @@
 import { MemoryAuth } from '#/platform/auth/memory';
 import { MemoryDatabase } from '#/platform/database/memory';
 
-import type { DirectionsReply } from './directionsReply';
+import type { DirectionsReply } from '#/core/directions/directionsReply';
 import { DriverRecordWriter, type DriverCar } from './DriverRecordWriter';
 
 const NODE = 'drivers/driver1';

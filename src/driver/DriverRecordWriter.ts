@@ -8,7 +8,7 @@ import {
   latLngOf,
   type DirectionsReply,
   type LatLng,
-} from './directionsReply';
+} from '#/core/directions/directionsReply';
 
 /** The fields of a car (`Car` of the car store) that go into the driver record; any may be null. */
 export interface DriverCar {

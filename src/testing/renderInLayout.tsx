@@ -3,8 +3,8 @@ import type { ReactElement } from 'react';
 
 import type { MemoryServices } from '#/platform/memoryServices';
 import { ServicesProvider } from '#/platform/ServicesProvider';
-import type { ContentPage } from '#/shell/mainLayout/contentPage';
-import { MainLayoutContext, type MainLayoutApi } from '#/shell/mainLayout/MainLayoutContext';
+import type { ContentPage } from '#/core/layout/contentPage';
+import { MainLayoutContext, type MainLayoutApi } from '#/core/layout/MainLayoutContext';
 
 import { flush } from './flush';
 

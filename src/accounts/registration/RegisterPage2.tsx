@@ -20,7 +20,7 @@ import { debugLog } from '#/platform/debugLog';
 import { useServices } from '#/platform/ServicesProvider';
 
 import { FlatButton } from '#/ui/FlatButton';
-import { ProfilePictureStore } from '../ProfilePictureStore';
+import { ProfilePictureStore } from '#/core/pictures/ProfilePictureStore';
 import { underlineForText } from './loginDataChecks';
 import { checkLastName, checkName, fullName, type NameCheck } from './personalDataChecks';
 import { RegistrationScreen } from './RegistrationScreen';

@@ -4,10 +4,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RouteScreenProps } from '#/core/router/routes';
 import { Colors } from '#/ui/colours';
-import { CarStore } from '#/driver/CarStore';
+import { CarStore } from '#/core/cars/CarStore';
 import { useServices } from '#/platform/ServicesProvider';
-import { REGISTRATION_CAR_COLOURS } from '#/profile/colourPicker/carColours';
-import { CarColourDialog } from '#/profile/colourPicker/CarColourDialog';
+import { REGISTRATION_CAR_COLOURS } from '#/ui/colourPicker/carColours';
+import { CarColourDialog } from '#/ui/colourPicker/CarColourDialog';
 
 import { FlatButton } from '#/ui/FlatButton';
 import { RegistrationScreen } from './RegistrationScreen';

@@ -2,8 +2,8 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { RouteScreenProps } from '#/core/router/routes';
-import type { DriverContentPage } from '#/shell/mainLayout/contentPage';
-import { useMainLayout } from '#/shell/mainLayout/MainLayoutContext';
+import type { DriverContentPage } from '#/core/layout/contentPage';
+import { useMainLayout } from '#/core/layout/MainLayoutContext';
 import { ScreenBackground } from '#/ui/ScreenBackground';
 
 import { requestExtraTime } from './driverPageModel';

@@ -4,7 +4,7 @@ import { Colors } from '#/ui/colours';
 import { EditHeaderBar } from '#/ui/headerBars/EditHeaderBar';
 import { ScreenBackground } from '#/ui/ScreenBackground';
 
-import type { Car } from '../CarStore';
+import type { Car } from '#/core/cars/CarStore';
 import { CARD_TEXT } from './driverPageStyles';
 
 /** The dialog "Selecteer een auto": the user's cars, name on the left and licence on the right. */

@@ -2,7 +2,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { defaultProfilePicture, markerImage } from '#/images';
 import { useServices } from '#/platform/ServicesProvider';
-import { NavigationButton } from '#/traveller/navigationButton/NavigationButton';
+import { NavigationButton } from '#/ui/navigationButton/NavigationButton';
 import { Colors } from '#/ui/colours';
 
 import { AvailabilitySwitch } from './AvailabilitySwitch';

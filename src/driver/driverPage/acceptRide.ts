@@ -2,7 +2,7 @@ import { DatabaseKeys } from '#/core/DatabaseKeys';
 import { RidePaths } from '#/core/ridePaths';
 import { debugLog } from '#/platform/debugLog';
 import type { DatabaseService } from '#/platform/database/types';
-import type { RequestModal } from '#/shell/mainLayout/contentPage';
+import type { RequestModal } from '#/core/layout/contentPage';
 
 import { passengerLinkOf } from './passengers';
 

@@ -1,9 +1,9 @@
 import type { Position } from '#/platform/location/types';
 import type { Unsubscribe } from '#/platform/outcome';
-import type { RequestModal } from '#/shell/mainLayout/contentPage';
+import type { RequestModal } from '#/core/layout/contentPage';
 
-import type { DirectionsReply } from '../directionsReply';
-import type { RoutePoint } from '../PolylineCodec';
+import type { DirectionsReply } from '#/core/directions/directionsReply';
+import type { RoutePoint } from '#/core/directions/PolylineCodec';
 
 /** The place the driver picked: the suggestion's two lines and its position. */
 export interface Destination {

@@ -1,6 +1,6 @@
 import type { GeocodedAddress } from '#/platform/location/types';
 
-import { coordinateText } from '../coordinateText';
+import { coordinateText } from '#/core/directions/coordinateText';
 
 const joined = (parts: readonly string[], separator: string) =>
   parts.filter((part) => part !== '').join(separator);

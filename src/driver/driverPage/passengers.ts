@@ -1,6 +1,6 @@
 import { DatabaseKeys } from '#/core/DatabaseKeys';
 import { storedPosition, storedText } from '#/core/favourites/FavouriteLocation';
-import type { RequestModal } from '#/shell/mainLayout/contentPage';
+import type { RequestModal } from '#/core/layout/contentPage';
 import type { Snapshot } from '#/platform/database/snapshot';
 import type { DbWriteValue } from '#/platform/database/types';
 

@@ -4,16 +4,16 @@ import { LayoutAnimation } from 'react-native';
 import { DatabaseKeys, dbPath } from '#/core/DatabaseKeys';
 import { updateLocations } from '#/core/favourites/favouriteLocations';
 import { RidePaths } from '#/core/ridePaths';
-import { ProfilePictureStore } from '#/accounts/ProfilePictureStore';
+import { ProfilePictureStore } from '#/core/pictures/ProfilePictureStore';
 import { debugLog } from '#/platform/debugLog';
 import type { Position } from '#/platform/location/types';
 import type { PlaceChoice, PredefinedPlace } from '#/platform/places/types';
 import { useServices } from '#/platform/ServicesProvider';
 
-import { CarStore, type Car } from '../CarStore';
+import { CarStore, type Car } from '#/core/cars/CarStore';
 import { DriverRecordWriter } from '../DriverRecordWriter';
-import type { DirectionsReply } from '../directionsReply';
-import { useNavigationDataService } from '../useNavigationDataService';
+import type { DirectionsReply } from '#/core/directions/directionsReply';
+import { useNavigationDataService } from '#/core/directions/useNavigationDataService';
 import {
   initialLive,
   type Destination,

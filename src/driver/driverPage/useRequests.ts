@@ -1,9 +1,9 @@
 import { useState, type RefObject } from 'react';
 
 import { useServices } from '#/platform/ServicesProvider';
-import type { RequestModal } from '#/shell/mainLayout/contentPage';
+import type { RequestModal } from '#/core/layout/contentPage';
 
-import { useNavigationDataService } from '../useNavigationDataService';
+import { useNavigationDataService } from '#/core/directions/useNavigationDataService';
 import { acceptRide } from './acceptRide';
 import { requestExtraTime, type DriverPageLive, type HeldRequest } from './driverPageModel';
 import { positionText } from './driverTexts';

@@ -15,7 +15,7 @@ import { currentLocationIcon } from '#/images';
 import type { PlaceChoice, PlaceSearchFieldHandle } from '#/platform/places/types';
 import { useServices } from '#/platform/ServicesProvider';
 import { EditHeaderBarWithSave } from '#/ui/headerBars/EditHeaderBarWithSave';
-import { LocationHelper } from '#/shell/LocationHelper';
+import { LocationHelper } from '#/core/location/LocationHelper';
 import { ScreenBackground } from '#/ui/ScreenBackground';
 
 import { favouriteFormStyles as formStyles } from './favouriteFormStyles';

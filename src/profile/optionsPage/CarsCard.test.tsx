@@ -4,7 +4,7 @@ import { Modal } from 'react-native';
 import type { DbWriteValue } from '#/platform/database/types';
 import type { MemoryServices } from '#/platform/memoryServices';
 import { flush } from '#/testing/flush';
-import { renderOptionsPage } from '#/testing/renderOptionsPage';
+import { renderOptionsPage } from '#/profile/optionsPage/renderOptionsPage';
 import { signedInServices } from '#/testing/signedInServices';
 
 const GOLF = { name: 'Golf', brand: 'Volkswagen', colour: 'Rood', license: '12-ABC-3' };

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState, type Dispatch } from 'react';
 import { Text, View } from 'react-native';
 
-import { CarStore, type Car } from '#/driver/CarStore';
+import { CarStore, type Car } from '#/core/cars/CarStore';
 import { useServices } from '#/platform/ServicesProvider';
 
 import { showDeleteAlert } from './deleteAlert';

@@ -1,9 +1,9 @@
 import { useState, type Dispatch } from 'react';
 
-import { CarStore, type Car } from '#/driver/CarStore';
+import { CarStore, type Car } from '#/core/cars/CarStore';
 import { useServices } from '#/platform/ServicesProvider';
-import { CarColourDialog } from '#/profile/colourPicker/CarColourDialog';
-import { OPTIONS_CAR_COLOURS } from '#/profile/colourPicker/carColours';
+import { CarColourDialog } from '#/ui/colourPicker/CarColourDialog';
+import { OPTIONS_CAR_COLOURS } from '#/ui/colourPicker/carColours';
 
 import { CarDialog } from './CarDialog';
 import { carFormOf, type CarForm } from './carForm';

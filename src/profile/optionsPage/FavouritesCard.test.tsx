@@ -4,7 +4,7 @@ import type { DbWriteValue } from '#/platform/database/types';
 import type { MemoryServices } from '#/platform/memoryServices';
 import { memoryPlaceSuggestions } from '#/platform/places/memory';
 import { flush } from '#/testing/flush';
-import { renderOptionsPage } from '#/testing/renderOptionsPage';
+import { renderOptionsPage } from '#/profile/optionsPage/renderOptionsPage';
 import { signedInServices } from '#/testing/signedInServices';
 
 const WERK = { name: 'Werk', address: 'Kerkstraat 1', city: 'Utrecht', lat: 52.09, long: 5.12 };

@@ -1,9 +1,9 @@
 import { useState, type Dispatch } from 'react';
 
-import { CarStore } from '#/driver/CarStore';
+import { CarStore } from '#/core/cars/CarStore';
 import { useServices } from '#/platform/ServicesProvider';
-import { CarColourDialog } from '#/profile/colourPicker/CarColourDialog';
-import { OPTIONS_CAR_COLOURS } from '#/profile/colourPicker/carColours';
+import { CarColourDialog } from '#/ui/colourPicker/CarColourDialog';
+import { OPTIONS_CAR_COLOURS } from '#/ui/colourPicker/carColours';
 
 import { CarDialog } from './CarDialog';
 import { EMPTY_CAR_FORM, type CarForm } from './carForm';

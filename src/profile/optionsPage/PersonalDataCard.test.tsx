@@ -4,7 +4,7 @@ import { defaultProfilePicture } from '#/images';
 import type { DbWriteValue } from '#/platform/database/types';
 import type { MemoryServices } from '#/platform/memoryServices';
 import { flush } from '#/testing/flush';
-import { renderOptionsPage } from '#/testing/renderOptionsPage';
+import { renderOptionsPage } from '#/profile/optionsPage/renderOptionsPage';
 import { signedInServices } from '#/testing/signedInServices';
 
 async function withUser(record: { [key: string]: DbWriteValue } | null, displayName?: string) {

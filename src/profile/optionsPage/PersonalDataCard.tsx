@@ -2,14 +2,14 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View, type ImageSourcePropType } from 'react-native';
 
 import { AccentButton } from '#/ui/AccentButton';
-import { ProfilePictureStore } from '#/accounts/ProfilePictureStore';
+import { ProfilePictureStore } from '#/core/pictures/ProfilePictureStore';
 
 import { splitFullName } from '#/core/fullName';
 import { UserRecord } from '#/core/userRecord';
 import { defaultProfilePicture } from '#/images';
 import { debugLog } from '#/platform/debugLog';
 import { useServices } from '#/platform/ServicesProvider';
-import { useMainLayout } from '#/shell/mainLayout/MainLayoutContext';
+import { useMainLayout } from '#/core/layout/MainLayoutContext';
 
 import { EditProfileDialog } from './EditProfileDialog';
 import { optionsStyles } from './optionsStyles';

@@ -1,4 +1,4 @@
-import type { Car } from '#/driver/CarStore';
+import type { Car } from '#/core/cars/CarStore';
 
 /** The most characters a licence plate takes. */
 export const LICENCE_LENGTH = 8;

@@ -1,4 +1,4 @@
-import { findCarColour, OPTIONS_CAR_COLOURS } from '#/profile/colourPicker/carColours';
+import { findCarColour, OPTIONS_CAR_COLOURS } from '#/ui/colourPicker/carColours';
 
 /**
  * The hex of a colour name in the options page's table, without regard to case, so that a name

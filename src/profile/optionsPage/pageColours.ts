@@ -1,8 +1,4 @@
-import {
-  findCarColour,
-  OPTIONS_CAR_COLOURS,
-  type CarColour,
-} from '#/profile/colourPicker/carColours';
+import { findCarColour, OPTIONS_CAR_COLOURS, type CarColour } from '#/ui/colourPicker/carColours';
 
 /**
  * The two colours the car dialogs share while the page is up: the committed one (the last

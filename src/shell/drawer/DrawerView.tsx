@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useState, type ComponentProps } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ProfilePictureStore } from '#/accounts/ProfilePictureStore';
+import { ProfilePictureStore } from '#/core/pictures/ProfilePictureStore';
 import { splitFullName } from '#/core/fullName';
 import { ownRequestKeys } from '#/core/ownRequests';
 import { userTopic } from '#/core/relayContract';
@@ -12,8 +12,8 @@ import { Colors } from '#/ui/colours';
 import { debugLog } from '#/platform/debugLog';
 import { useServices } from '#/platform/ServicesProvider';
 
-import type { MainLayoutApi } from '../mainLayout/MainLayoutContext';
-import type { PageKey } from '../mainLayout/pages';
+import type { MainLayoutApi } from '#/core/layout/MainLayoutContext';
+import type { PageKey } from '#/core/layout/pages';
 import { leaveSteps, type PageSwitch, type RidePage, type Running } from './leavePage';
 
 export const ACTIVE_COLOR = Colors.active;

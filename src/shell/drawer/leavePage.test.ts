@@ -1,4 +1,4 @@
-import type { PageKey } from '../mainLayout/pages';
+import type { PageKey } from '#/core/layout/pages';
 
 import { leaveSteps, type LeaveStep, type Running } from './leavePage';
 

@@ -1,4 +1,4 @@
-import type { PageKey } from '../mainLayout/pages';
+import type { PageKey } from '#/core/layout/pages';
 
 /** The pages a ride can be running on: an offered drive, or live requests. */
 export type RidePage = Exclude<PageKey, 'options'>;

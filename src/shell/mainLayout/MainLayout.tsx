@@ -11,15 +11,14 @@ import { DrawerView } from '../drawer/DrawerView';
 import { NotificationDialogsView } from '../notifications/NotificationDialogsView';
 import { useNotificationHandling } from '../notifications/useNotificationHandling';
 import { TopBar, type TopBarHandle } from '../topBar/TopBar';
-import { MainLayoutContext, type ContentPage, type MainLayoutApi } from './MainLayoutContext';
 import {
-  INITIAL_PAGES,
-  PAGE_TITLES,
-  pagesFor,
-  type ContentPageTable,
-  type PageFlags,
-  type PageKey,
-} from './pages';
+  MainLayoutContext,
+  type ContentPage,
+  type MainLayoutApi,
+} from '#/core/layout/MainLayoutContext';
+import { PAGE_TITLES, type ContentPageTable, type PageKey } from '#/core/layout/pages';
+
+import { INITIAL_PAGES, pagesFor, type PageFlags } from './pageFlags';
 
 const DRAWER_WIDTH = 225;
 

@@ -2,7 +2,7 @@ import { DatabaseKeys } from '#/core/DatabaseKeys';
 import type { Picture } from '#/core/picture';
 import type { Snapshot } from '#/platform/database/snapshot';
 
-import type { DriverLocation } from '../mainLayout/contentPage';
+import type { DriverLocation } from '#/core/layout/contentPage';
 
 const D = DatabaseKeys.DRIVER;
 

@@ -11,9 +11,9 @@ import { ServicesProvider } from '#/platform/ServicesProvider';
 import { recordingNavigator } from '#/testing/renderScreen';
 import { signedInServices } from '#/testing/signedInServices';
 
-import type { DriverContentPage, TravelContentPage } from '../mainLayout/contentPage';
+import type { DriverContentPage, TravelContentPage } from '#/core/layout/contentPage';
 import { MainLayout } from '../mainLayout/MainLayout';
-import { useMainLayout } from '../mainLayout/MainLayoutContext';
+import { useMainLayout } from '#/core/layout/MainLayoutContext';
 
 /** Content pages that register themselves and record every call the handling makes. */
 function recordingPages(calls: unknown[][]) {

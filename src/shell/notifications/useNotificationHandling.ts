@@ -9,7 +9,7 @@ import type { PushData } from '#/platform/messaging/types';
 import type { Unsubscribe } from '#/platform/outcome';
 import { useServices } from '#/platform/ServicesProvider';
 
-import { contentPageOfKind, type ContentPage } from '../mainLayout/contentPage';
+import { contentPageOfKind, type ContentPage } from '#/core/layout/contentPage';
 import { backgroundAcceptanceOf } from './backgroundAcceptance';
 import { driverLocationOf } from './driverLocation';
 import {

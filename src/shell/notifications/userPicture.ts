@@ -1,4 +1,4 @@
-import { ProfilePictureStore } from '#/accounts/ProfilePictureStore';
+import { ProfilePictureStore } from '#/core/pictures/ProfilePictureStore';
 import { DatabaseKeys } from '#/core/DatabaseKeys';
 import { bundledPicture, downloadedPicture, type Picture } from '#/core/picture';
 import { RidePaths } from '#/core/ridePaths';

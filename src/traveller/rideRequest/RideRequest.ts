@@ -1,10 +1,10 @@
 import { DatabaseKeys, dbPath } from '#/core/DatabaseKeys';
 import { RidePaths } from '#/core/ridePaths';
-import type { DirectionsReply } from '#/driver/directionsReply';
+import type { DirectionsReply } from '#/core/directions/directionsReply';
 import { debugLog } from '#/platform/debugLog';
 import type { LocationService, Position } from '#/platform/location/types';
 import type { Backend } from '#/platform/services';
-import { LocationHelper } from '#/shell/LocationHelper';
+import { LocationHelper } from '#/core/location/LocationHelper';
 
 import { requestRecord, routeEndOf } from './requestRecord';
 

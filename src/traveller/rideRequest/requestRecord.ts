@@ -1,5 +1,10 @@
 import { DatabaseKeys } from '#/core/DatabaseKeys';
-import { firstLeg, latLngOf, type DirectionsReply, type LatLng } from '#/driver/directionsReply';
+import {
+  firstLeg,
+  latLngOf,
+  type DirectionsReply,
+  type LatLng,
+} from '#/core/directions/directionsReply';
 import type { GeocodedAddress, Position } from '#/platform/location/types';
 
 const R = DatabaseKeys.REQUEST;

@@ -1,16 +1,16 @@
-import { ProfilePictureStore } from '#/accounts/ProfilePictureStore';
-import type { NavigationDataService } from '#/driver/NavigationDataService';
+import { ProfilePictureStore } from '#/core/pictures/ProfilePictureStore';
+import type { NavigationDataService } from '#/core/directions/NavigationDataService';
 import type { AlertsService } from '#/platform/alerts/types';
 import { debugLog } from '#/platform/debugLog';
 import type { LocationService, Position } from '#/platform/location/types';
 import type { Unsubscribe } from '#/platform/outcome';
 import type { Backend } from '#/platform/services';
-import type { DriverLocation, TravelContentPage } from '#/shell/mainLayout/contentPage';
+import type { DriverLocation, TravelContentPage } from '#/core/layout/contentPage';
 
 import type { DestinationInputHandle } from '../destinationInput/DestinationInput';
 import type { DestinationPlace } from '../destinationInput/destinationPlace';
 import { RideRequest } from '../rideRequest/RideRequest';
-import { LatestResult } from './latestResult';
+import { LatestResult } from '#/core/latestResult';
 import { shownRouteOf } from './shownRoute';
 import {
   cardsChanged,

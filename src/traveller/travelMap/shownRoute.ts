@@ -1,5 +1,5 @@
-import type { DirectionsReply } from '#/driver/directionsReply';
-import type { NavigationDataService } from '#/driver/NavigationDataService';
+import type { DirectionsReply } from '#/core/directions/directionsReply';
+import type { NavigationDataService } from '#/core/directions/NavigationDataService';
 
 import { routeEndOf } from '../rideRequest/requestRecord';
 import type { ShownRoute } from './travelMapState';

@@ -1,8 +1,8 @@
 import type { Picture } from '#/core/picture';
-import type { DirectionsReply } from '#/driver/directionsReply';
-import type { RoutePoint } from '#/driver/PolylineCodec';
+import type { DirectionsReply } from '#/core/directions/directionsReply';
+import type { RoutePoint } from '#/core/directions/PolylineCodec';
 import type { GeocodedAddress, Position } from '#/platform/location/types';
-import type { DriverLocation } from '#/shell/mainLayout/contentPage';
+import type { DriverLocation } from '#/core/layout/contentPage';
 
 import type { DestinationPlace } from '../destinationInput/destinationPlace';
 

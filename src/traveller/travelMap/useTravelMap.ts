@@ -1,9 +1,9 @@
 import { useEffect, useState, useSyncExternalStore, type RefObject } from 'react';
 import { LayoutAnimation } from 'react-native';
 
-import { useNavigationDataService } from '#/driver/useNavigationDataService';
+import { useNavigationDataService } from '#/core/directions/useNavigationDataService';
 import { useServices } from '#/platform/ServicesProvider';
-import { useMainLayout } from '#/shell/mainLayout/MainLayoutContext';
+import { useMainLayout } from '#/core/layout/MainLayoutContext';
 
 import type { DestinationInputHandle } from '../destinationInput/DestinationInput';
 import { TravelMapController } from './TravelMapController';
