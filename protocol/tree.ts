@@ -376,8 +376,3 @@ export function sameNode(a: StoredNode | undefined, b: StoredNode | undefined): 
   if (keysA.length !== Object.keys(b).length) return false;
   return keysA.every((key) => sameNode(a[key], b[key]));
 }
-
-/** Whether `inner` is `outer` or lies below it. */
-export function isWithin(inner: readonly string[], outer: readonly string[]): boolean {
-  return outer.length <= inner.length && outer.every((segment, i) => inner[i] === segment);
-}

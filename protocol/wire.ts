@@ -39,7 +39,6 @@ export const MAX_OBJECT_PATH_BYTES = 1024;
 
 /** The requests that change the tree: each carries a `write` id. */
 export const WRITE_OPS = ['set', 'update', 'updateIf', 'remove'] as const;
-export type WriteOp = (typeof WRITE_OPS)[number];
 /** The longest `write` id the server takes. */
 export const MAX_WRITE_ID_LENGTH = 64;
 /** The field of a write request that holds its id. */
@@ -130,10 +129,6 @@ export type AuthCode =
   /** Too many wrong passwords for the account in a row: sign-ins wait a while. */
   | 'too-many-requests'
   | 'other';
-
-export type ReplyFrame =
-  | { re: number; ok: true; value?: unknown }
-  | { re: number; ok: false; error: string; code?: string };
 
 export type EventFrame =
   { ev: 'value'; sub: number; value: unknown } | { ev: 'push'; data: Record<string, string> };

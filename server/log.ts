@@ -4,5 +4,3 @@ export type Log = (line: string) => void;
 export const stdoutLog: Log = (line) => {
   process.stdout.write(`[tocari-server] ${line}\n`);
 };
-
-export const silentLog: Log = () => {};
