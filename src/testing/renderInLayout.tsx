@@ -6,7 +6,7 @@ import { ServicesProvider } from '#/platform/ServicesProvider';
 import type { ContentPage } from '#/core/layout/contentPage';
 import { MainLayoutContext, type MainLayoutApi } from '#/core/layout/MainLayoutContext';
 
-import { flush } from './flush';
+import { flush } from './timers';
 
 /** A main layout that records what its pages ask of it. */
 export function recordingLayout(): jest.Mocked<MainLayoutApi> {

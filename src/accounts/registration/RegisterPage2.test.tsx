@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { createMemoryServices, type MemoryServices } from '#/platform/memoryServices';
 import { MemoryStorage } from '#/platform/storage/memory';
 import { renderScreen } from '#/testing/renderScreen';
-import { flush } from '#/testing/flush';
+import { flush } from '#/testing/timers';
 
 import { RegisterPage2 } from './RegisterPage2';
 

@@ -1,5 +1,5 @@
 import { createMemoryServices, type MemoryServices } from '#/platform/memoryServices';
-import { settle } from '#/testing/flush';
+import { settle } from '#/testing/timers';
 
 import { ProfilePictureStore } from './ProfilePictureStore';
 

@@ -10,6 +10,7 @@ import { ServicesProvider } from '#/platform/ServicesProvider';
 
 import { Router } from './Router';
 import type { RouteName, RouteScreenProps } from './routes';
+import { advance } from '#/testing/timers';
 
 /**
  * Every routed screen shows its route name, records each time it is created, and offers its
@@ -47,12 +48,6 @@ function recordingScreens(created: string[]) {
     RegisterPage3: make('RegisterPage3'),
     EmailLogin: make('EmailLogin'),
   } satisfies Record<RouteName, unknown>;
-}
-
-async function advance(ms: number) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
 }
 
 /** From start to the routing of the first report: 600 ms, the report, 400 ms. */

@@ -1,5 +1,5 @@
 import { MemoryDatabase } from '#/platform/database/memory';
-import { settle } from '#/testing/flush';
+import { settle } from '#/testing/timers';
 
 import { clearLeftovers } from './clearLeftovers';
 

@@ -6,9 +6,7 @@ import type { GeocodedAddress } from '#/platform/location/types';
 import type { Outcome } from '#/platform/outcome';
 
 import {
-  advance,
   driverServices,
-  flush,
   NO_ROUTE,
   openRequest,
   renderDriverPage,
@@ -18,6 +16,7 @@ import {
   tree,
   UTRECHT,
 } from './driverPageFixture';
+import { advance, flush } from '#/testing/timers';
 
 afterEach(() => jest.useRealTimers());
 

@@ -3,15 +3,14 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { JsonReply } from '#/platform/http/types';
 
 import {
-  advance,
   driverServices,
-  flush,
   renderDriverPage,
   routeReply,
   NO_ROUTE,
   startTrip,
   tree,
 } from './driverPageFixture';
+import { advance, flush } from '#/testing/timers';
 
 afterEach(() => jest.useRealTimers());
 

@@ -1,6 +1,6 @@
 // Test helpers for the driver page: a signed-in driver with a car on memory services, a
 // directions stand-in that answers by the kind of request, and the page rendered in a layout.
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { bundledPicture } from '#/core/picture';
 import { defaultPassengerImage } from '#/images';
@@ -16,13 +16,7 @@ import { recordingNavigator } from '#/testing/renderScreen';
 import { signedInServices } from '#/testing/signedInServices';
 
 import { DriverPage } from './DriverPage';
-
-/** Lets pending answers arrive and runs the timers due in `ms` (the clock is Jest's). */
-export const advance = (ms: number) =>
-  act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-export const flush = () => advance(0);
+import { advance, flush } from '#/testing/timers';
 
 /** A route line of three points. */
 export const LINE = '_p~iF~ps|U_ulLnnqC_mqNvxq`@';

@@ -36,7 +36,7 @@ class FakeSocket implements WebSocketLike {
 }
 
 const latest = () => FakeSocket.made[FakeSocket.made.length - 1];
-const flush = async () => {
+const runMicrotasks = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 };
 
@@ -65,10 +65,10 @@ afterEach(() => {
 test('a request made while the server cannot be reached fails after the time-out, without throwing', async () => {
   const reply = connection.request('read', { path: 'users' });
   jest.advanceTimersByTime(9_999);
-  await flush();
+  await runMicrotasks();
   let settled = false;
   void reply.then(() => (settled = true));
-  await flush();
+  await runMicrotasks();
   expect(settled).toBe(false);
   jest.advanceTimersByTime(1);
   await expect(reply).resolves.toEqual({ ok: false, error: 'timeout' });
@@ -79,7 +79,7 @@ test('requests wait for the connection and go out after the hello, in order', as
   const first = connection.request('set', { path: 'a', value: 1 });
   const second = connection.request('read', { path: 'a' });
   latest().open();
-  await flush();
+  await runMicrotasks();
   expect(latest().ops()).toEqual(['hello', 'set', 'read']);
   expect(latest().sent[0]).toMatchObject({ session: 'token', device: 'device-1234' });
   const [hello, set, read] = latest().sent;
@@ -95,7 +95,7 @@ test('after a drop it reconnects with growing waits, says hello again, resumes, 
   const resumed: number[] = [];
   connection.onResume(() => resumed.push(FakeSocket.made.length));
   latest().open();
-  await flush();
+  await runMicrotasks();
   const write = connection.request('update', { path: 'a', fields: { b: 1 } });
   const signIn = connection.request('signIn', { email: 'a@b.nl', password: 'geheim123' });
   expect(latest().ops()).toEqual(['hello', 'update', 'signIn']);
@@ -119,7 +119,7 @@ test('after a drop it reconnects with growing waits, says hello again, resumes, 
   expect(Math.max(...times.slice(3))).toBeGreaterThan(200);
 
   latest().open();
-  await flush();
+  await runMicrotasks();
   expect(latest().ops()).toEqual(['hello', 'update']);
   expect(resumed).toEqual([FakeSocket.made.length]);
   latest().reply(latest().sent[1].id);
@@ -145,12 +145,12 @@ test('writes made offline wait without a time-out, go out in order when the serv
   const update = connection.request('update', { path: 'c', fields: { d: 2 } });
   // A minute offline, through several sockets that never opened.
   jest.advanceTimersByTime(60_000);
-  await flush();
+  await runMicrotasks();
   expect(FakeSocket.made.length).toBeGreaterThan(1);
   for (const socket of FakeSocket.made) expect(socket.sent).toEqual([]);
 
   latest().open();
-  await flush();
+  await runMicrotasks();
   expect(latest().ops()).toEqual(['hello', 'set', 'remove', 'update']);
   const [, sentSet, sentRemove, sentUpdate] = latest().sent;
   latest().reply(sentSet.id);
@@ -165,7 +165,7 @@ test('writes made offline wait without a time-out, go out in order when the serv
 
 test('a write sent again after a drop carries the same write id; every write has its own', async () => {
   latest().open();
-  await flush();
+  await runMicrotasks();
   void connection.request('set', { path: 'a', value: 1 });
   void connection.request('set', { path: 'a', value: 1 });
   void connection.request('read', { path: 'a' });
@@ -176,7 +176,7 @@ test('a write sent again after a drop carries the same write id; every write has
   latest().close();
   jest.advanceTimersByTime(200);
   latest().open();
-  await flush();
+  await runMicrotasks();
   expect(
     latest()
       .sent.slice(1)
@@ -188,7 +188,7 @@ test('a socket that goes silent is pinged, then dropped and replaced; the listen
   const resumed: number[] = [];
   connection.onResume(() => resumed.push(FakeSocket.made.length));
   latest().open();
-  await flush();
+  await runMicrotasks();
   const first = latest();
   first.reply(first.sent[0].id, { user: null });
   const write = connection.request('set', { path: 'a', value: 1 });
@@ -205,7 +205,7 @@ test('a socket that goes silent is pinged, then dropped and replaced; the listen
   jest.advanceTimersByTime(2_000);
   expect(latest()).not.toBe(first);
   latest().open();
-  await flush();
+  await runMicrotasks();
   expect(latest().ops()).toEqual(['hello', 'set']);
   expect(latest().sent[1].write).toBe(first.sent[1].write);
   expect(resumed).toEqual([FakeSocket.made.length]);
@@ -217,7 +217,7 @@ test('a socket that goes silent is pinged, then dropped and replaced; the listen
 
 test('a socket that answers its pings stays', async () => {
   latest().open();
-  await flush();
+  await runMicrotasks();
   const socket = latest();
   let answered = 1;
   for (let second = 0; second < 120; second++) {

@@ -4,7 +4,7 @@ import type { GeocodedAddress } from '#/platform/location/types';
 import { createMemoryServices, type MemoryServices } from '#/platform/memoryServices';
 import { memoryPlaceSuggestions } from '#/platform/places/memory';
 import { ServicesProvider } from '#/platform/ServicesProvider';
-import { flush } from '#/testing/flush';
+import { flush } from '#/testing/timers';
 
 import { NewLocationForm } from './NewLocationForm';
 

@@ -3,7 +3,7 @@ import { Modal } from 'react-native';
 
 import type { DbWriteValue } from '#/platform/database/types';
 import type { MemoryServices } from '#/platform/memoryServices';
-import { flush } from '#/testing/flush';
+import { flush } from '#/testing/timers';
 import { renderOptionsPage } from '#/profile/optionsPage/renderOptionsPage';
 import { signedInServices } from '#/testing/signedInServices';
 

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { createMemoryServices, type MemoryServices } from '#/platform/memoryServices';
 import { ServicesProvider } from '#/platform/ServicesProvider';
 import { recordingNavigator } from '#/testing/renderScreen';
-import { flush } from '#/testing/flush';
+import { flush } from '#/testing/timers';
 
 import { MainLayout } from '../mainLayout/MainLayout';
 

@@ -6,7 +6,7 @@ import type { RouteScreenProps } from '#/core/router/routes';
 import { createMemoryServices, type MemoryServices } from '#/platform/memoryServices';
 import { ServicesProvider } from '#/platform/ServicesProvider';
 import { recordingNavigator } from '#/testing/renderScreen';
-import { flush } from '#/testing/flush';
+import { flush } from '#/testing/timers';
 
 import { MainLayout } from './MainLayout';
 

@@ -14,6 +14,7 @@ import { signedInServices } from '#/testing/signedInServices';
 import type { DriverContentPage, TravelContentPage } from '#/core/layout/contentPage';
 import { MainLayout } from '../mainLayout/MainLayout';
 import { useMainLayout } from '#/core/layout/MainLayoutContext';
+import { advance, flush } from '#/testing/timers';
 
 /** Content pages that register themselves and record every call the handling makes. */
 function recordingPages(calls: unknown[][]) {
@@ -55,13 +56,6 @@ const REQUEST = {
   destLat: '52.3',
   destLong: '4.9',
 };
-
-/** Lets pending answers arrive and runs the timers due in `ms` (the clock is Jest's). */
-const advance = (ms: number) =>
-  act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-const flush = () => advance(0);
 
 async function start({ onTop = true, page = 'driver' as 'driver' | 'maps' | 'options' } = {}) {
   jest.useFakeTimers();

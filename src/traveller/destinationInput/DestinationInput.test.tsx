@@ -4,7 +4,7 @@ import { createRef } from 'react';
 import { memoryPlaceSuggestions } from '#/platform/places/memory';
 import type { MemoryServices } from '#/platform/memoryServices';
 import { ServicesProvider } from '#/platform/ServicesProvider';
-import { flush } from '#/testing/flush';
+import { flush } from '#/testing/timers';
 import { signedInServices } from '#/testing/signedInServices';
 
 import { DestinationInput, type DestinationInputHandle } from './DestinationInput';

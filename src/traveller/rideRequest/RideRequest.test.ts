@@ -2,7 +2,7 @@ import { MemoryAuth } from '#/platform/auth/memory';
 import { MemoryDatabase } from '#/platform/database/memory';
 import type { GeocodedAddress } from '#/platform/location/types';
 import { MemoryLocation } from '#/platform/location/memory';
-import { settle } from '#/testing/flush';
+import { settle } from '#/testing/timers';
 
 import { startAddressText } from './requestRecord';
 import { RideRequest, type Submission } from './RideRequest';

@@ -6,7 +6,6 @@ import type { Outcome } from '#/platform/outcome';
 import type { GeocodedAddress } from '#/platform/location/types';
 
 import {
-  advance,
   ARNHEM,
   cardsShown,
   chooseDestination,
@@ -22,10 +21,10 @@ import {
   renderTravelPage,
   requests,
   routeReply,
-  settleAll,
   submitAndWait,
   travellerServices,
 } from './travelMapFixture';
+import { advance, flush } from '#/testing/timers';
 
 afterEach(() => {
   jest.useRealTimers();
@@ -115,7 +114,7 @@ describe('choosing a destination (Destination chosen)', () => {
     expect(services.http.requests).toHaveLength(0);
 
     act(() => services.location.moveTo(HOME));
-    await settleAll();
+    await flush();
     expect(cardsShown()).toEqual(['submit-card']);
     // Position updates hold the map on the destination.
     expect(mapCentre()).toBe('kaart 51.8425,5.85278');
@@ -140,7 +139,7 @@ describe('choosing a destination (Destination chosen)', () => {
     await chooseDestination();
     services.http.answerWith(() => ({ status: 200, body: { routes: [] } }));
     act(() => services.location.moveTo({ latitude: 52.0, longitude: 5.2 }));
-    await settleAll();
+    await flush();
     expect(screen.getByText('Reistijd: 25 min')).toBeTruthy();
     expect(lines()).toHaveLength(1);
   });
@@ -151,7 +150,7 @@ describe('choosing a destination (Destination chosen)', () => {
     await chooseDestination();
     services.http.answerWith(() => ({ status: 200, body: routeReply(20, '60.0') }));
     act(() => services.location.moveTo({ latitude: 52.0, longitude: 5.3 }));
-    await settleAll();
+    await flush();
     expect(screen.getByText('Reistijd: 20 min')).toBeTruthy();
     expect(endsOf(services.http.requests[1].url)).toEqual({
       origin: { lat: 52.0, lng: 5.3 },
@@ -224,7 +223,7 @@ describe('submitting (Waiting for a driver)', () => {
     await chooseDestination();
     await submitAndWait();
     act(() => services.location.moveTo({ latitude: 52.0, longitude: 5.3 }));
-    await settleAll();
+    await flush();
     expect(cardsShown()).toEqual(['waiting-panel', 'route-card']);
   });
 
@@ -279,7 +278,7 @@ describe('a driver accepted (Driver known)', () => {
       view.page.setDriverID('d1');
       view.page.setDriverLocation(JAN);
     });
-    await settleAll();
+    await flush();
     return { services, ...view };
   }
 
@@ -300,7 +299,7 @@ describe('a driver accepted (Driver known)', () => {
     const { services, page } = await withDriver();
     services.location.addresses = null;
     act(() => page.setDriverLocation({ ...JAN, lat: 52.095, long: 5.125 }));
-    await settleAll();
+    await flush();
     const driver = screen.getAllByTestId('map-marker')[2];
     expect(driver.props.accessibilityLabel).toBe('52.095,5.125');
     fireEvent.press(screen.getByText('Bekijk bestuurder gegevens'));
@@ -311,7 +310,7 @@ describe('a driver accepted (Driver known)', () => {
     const { services } = await withDriver();
     const before = services.http.requests.length;
     act(() => services.location.moveTo({ latitude: 52.09, longitude: 5.12 }));
-    await settleAll();
+    await flush();
     const asked = services.http.requests.slice(before).map((request) => endsOf(request.url).origin);
     expect(asked).toEqual([
       { lat: 52.09, lng: 5.12 },
@@ -329,7 +328,7 @@ describe('a driver accepted (Driver known)', () => {
     });
     jest.setSystemTime(1_700_000_100_000);
     act(() => page.clearDestination(true));
-    await settleAll();
+    await flush();
     expect(Object.keys(requests(services))).toEqual([key]);
     expect(requests(services)[key]).toMatchObject({ ready: 1, timestamp: 1_700_000_100_000 });
     expect(requests(services)[key]).not.toHaveProperty('driveruid');
@@ -349,7 +348,7 @@ describe('a driver accepted (Driver known)', () => {
     // Withdrawing afterwards finds the record by its new timestamp.
     fireEvent.press(screen.getByText('Bestemming intrekken'));
     act(() => services.alerts.press('Ja'));
-    await settleAll();
+    await flush();
     expect(requests(services)).toEqual({});
   });
 
@@ -364,7 +363,7 @@ describe('a driver accepted (Driver known)', () => {
     });
     expect(question.buttons.map((button) => button.text)).toEqual(['Nee', 'Ja']);
     act(() => services.alerts.press('Ja'));
-    await settleAll();
+    await flush();
     expect(requests(services)).toEqual({});
     expect(cardsShown()).toEqual([]);
     expect(markerTitles()).toEqual(['U']);
@@ -376,7 +375,7 @@ describe('a driver accepted (Driver known)', () => {
 
     // The destination is still set: the next fix runs its step again, for the chosen place.
     act(() => services.location.moveTo(HOME));
-    await settleAll();
+    await flush();
     expect(markerTitles()).toEqual(['U', DESTINATION_TITLE]);
     expect(cardsShown()).toEqual(['submit-card']);
     expect(mapCentre()).toBe('kaart 51.8425,5.85278');
@@ -386,10 +385,10 @@ describe('a driver accepted (Driver known)', () => {
     const { services, page } = await withDriver();
     fireEvent.press(screen.getByText('Bestemming intrekken'));
     act(() => services.alerts.press('Ja'));
-    await settleAll();
+    await flush();
     act(() => page.setDriverLocation(JAN));
     act(() => page.clearDestination(true));
-    await settleAll();
+    await flush();
     expect(markerTitles()).toEqual(['U']);
     expect(cardsShown()).toEqual([]);
   });
@@ -404,7 +403,7 @@ describe('withdrawing', () => {
     for (const answer of ['Nee', 'outside'] as const) {
       fireEvent.press(screen.getByText('Bestemming intrekken'));
       act(() => (answer === 'Nee' ? services.alerts.press('Nee') : services.alerts.dismiss()));
-      await settleAll();
+      await flush();
     }
     expect(Object.keys(requests(services))).toHaveLength(1);
     expect(cardsShown()).toEqual(['waiting-panel', 'route-card']);
@@ -417,7 +416,7 @@ describe('withdrawing', () => {
     const address = deferred<Outcome<GeocodedAddress[]>>();
     jest.spyOn(services.location, 'reverseGeocode').mockImplementation(() => address.promise);
     fireEvent.press(screen.getByText('Bestemming indienen'));
-    await settleAll();
+    await flush();
     fireEvent.press(screen.getByText('Bestemming intrekken'));
     act(() => services.alerts.press('Ja'));
     await act(async () => address.resolve({ ok: true, value: [HOME_ADDRESS] }));
@@ -435,10 +434,10 @@ describe('withdrawing', () => {
     await chooseDestination();
     await submitAndWait();
     act(() => page.clearDestination(true));
-    await settleAll();
+    await flush();
     fireEvent.press(screen.getByText('Bestemming intrekken'));
     act(() => services.alerts.press('Ja'));
-    await settleAll();
+    await flush();
     expect(watch).toHaveBeenCalledTimes(3);
     expect(services.location.watchCount).toBe(1);
   });
@@ -452,7 +451,7 @@ describe('after the page closed', () => {
     const address = deferred<Outcome<GeocodedAddress[]>>();
     jest.spyOn(services.location, 'reverseGeocode').mockImplementation(() => address.promise);
     fireEvent.press(screen.getByText('Bestemming indienen'));
-    await settleAll();
+    await flush();
     const route = deferred<Outcome<JsonReply>>();
     jest.spyOn(services.http, 'getJson').mockImplementation(() => route.promise);
     act(() => services.location.moveTo({ latitude: 52.0, longitude: 5.3 }));

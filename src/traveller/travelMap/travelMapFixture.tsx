@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { defaultPassengerImage } from '#/images';
 import { bundledPicture } from '#/core/picture';
@@ -13,6 +13,7 @@ import { recordingNavigator } from '#/testing/renderScreen';
 import { signedInServices } from '#/testing/signedInServices';
 
 import { TravelMapPage } from './TravelMapPage';
+import { advance, flush } from '#/testing/timers';
 
 /** The traveller at home, in Utrecht. */
 export const HOME: Position = { latitude: 52.0907, longitude: 5.1214 };
@@ -110,13 +111,6 @@ export function travellerServices(): MemoryServices {
   return services;
 }
 
-/** Lets pending answers arrive and runs the timers due in `ms` (the clock is Jest's). */
-export const advance = (ms: number) =>
-  act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-export const settleAll = () => advance(0);
-
 /** Renders the travel page on Jest's clock; returns what it registered with the layout. */
 export async function renderTravelPage(services: MemoryServices) {
   jest.useFakeTimers({ now: 1_700_000_000_000 });
@@ -130,7 +124,7 @@ export async function renderTravelPage(services: MemoryServices) {
       </MainLayoutContext.Provider>
     </ServicesProvider>,
   );
-  await settleAll();
+  await flush();
   const page = layout.registerContentPage.mock.calls[0]?.[0] as TravelContentPage;
   return { ...view, layout, page, unregister };
 }
@@ -141,7 +135,7 @@ export async function chooseDestination(place: { description: string } = NIJMEGE
   const field = screen.getByPlaceholderText('Zoeken naar een bestemming');
   fireEvent.changeText(field, place.description.slice(0, 4));
   fireEvent.press(screen.getByText(place.description));
-  await settleAll();
+  await flush();
 }
 
 /** Submits the route, lets the request be written and the 4 s of the sent card pass. */
