@@ -8,7 +8,7 @@ import {
   treeAttacks,
   type Cast,
   type TreeAttempt,
-} from './attacks';
+} from '../test/attacks';
 import { holds, parseExpression, RuleSyntaxError } from './expression';
 import { Ruleset } from './ruleset';
 import { isImage, StorageRules } from './storageRules';

@@ -6,10 +6,10 @@ import { MemorySessionStore } from '../../src/platform/local/memorySessionStore'
 import type { PushData } from '../../src/platform/messaging/types';
 import type { UploadObserver } from '../../src/platform/storage/types';
 import { openDatabase } from '../db';
-import { requestOf, treeAttacks, type Cast, type TreeAttempt } from '../rules/attacks';
 import { INITIAL_PROFILE_OBJECT } from '../server';
 import { TreeStore } from '../treeStore';
 
+import { requestOf, treeAttacks, type Cast, type TreeAttempt } from './attacks';
 import {
   eventually,
   JPEG_BYTES,

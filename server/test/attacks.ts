@@ -1,6 +1,6 @@
 import { parsePath, toStored, withNodeAt, type StoredNode } from '../../protocol/tree';
 
-import type { RuleQuery, RuleWrite } from './ruleset';
+import type { RuleQuery, RuleWrite } from '../rules/ruleset';
 
 /** The accounts of an attack: whose data it is, who tries, and a driver who already accepted. */
 export interface Cast {
