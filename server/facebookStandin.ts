@@ -39,10 +39,6 @@ export class FacebookStandin {
   private readonly statements;
 
   constructor(db: Db) {
-    db.exec(`CREATE TABLE IF NOT EXISTS facebook_standin_browsers (
-      key_hash TEXT PRIMARY KEY,
-      facebook_id TEXT NOT NULL REFERENCES facebook_users(facebook_id)
-    ) WITHOUT ROWID`);
     this.statements = {
       userOfBrowser: db.prepare(
         'SELECT facebook_id AS facebookId FROM facebook_standin_browsers WHERE key_hash = ?',

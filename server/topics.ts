@@ -84,20 +84,6 @@ export class Topics {
     this.now = options.now ?? Date.now;
     this.pendingTtlMs = options.pendingTtlMs ?? PENDING_TTL_MS;
     this.maxPending = options.maxPendingPerDevice ?? MAX_PENDING_PER_DEVICE;
-    db.exec(`CREATE TABLE IF NOT EXISTS device_sessions (
-      device TEXT PRIMARY KEY,
-      session_hash TEXT NOT NULL
-    ) WITHOUT ROWID`);
-    // The messages kept for devices that are away, in the order they were kept (seq).
-    db.exec(`CREATE TABLE IF NOT EXISTS pending_pushes (
-      device TEXT NOT NULL,
-      key TEXT NOT NULL,
-      topic TEXT NOT NULL,
-      frame TEXT NOT NULL,
-      expires INTEGER NOT NULL,
-      seq INTEGER NOT NULL,
-      PRIMARY KEY (device, key)
-    ) WITHOUT ROWID`);
     this.statements = {
       insert: db.prepare('INSERT OR IGNORE INTO topic_subscriptions (device, topic) VALUES (?, ?)'),
       delete: db.prepare('DELETE FROM topic_subscriptions WHERE device = ? AND topic = ?'),

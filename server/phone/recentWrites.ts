@@ -47,13 +47,6 @@ export interface WriteIdTable {
 
 /** The table of remembered writes in the backend's database. */
 export function writeIdTable(db: Db): WriteIdTable {
-  db.exec(`CREATE TABLE IF NOT EXISTS write_ids (
-    seq INTEGER PRIMARY KEY AUTOINCREMENT,
-    scope TEXT NOT NULL,
-    id TEXT NOT NULL,
-    outcome TEXT NOT NULL,
-    UNIQUE (scope, id)
-  )`);
   const add = db.prepare('INSERT OR REPLACE INTO write_ids (scope, id, outcome) VALUES (?, ?, ?)');
   const remove = db.prepare('DELETE FROM write_ids WHERE scope = ? AND id = ?');
   const all = db.prepare('SELECT scope, id, outcome FROM write_ids ORDER BY seq');

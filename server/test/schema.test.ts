@@ -1,0 +1,95 @@
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { openAccess } from '../authorize';
+import { openDatabase, type Db } from '../db';
+
+import { freshDataDir, signedUpPhone, startTestServer } from './harness';
+
+/** The tables of the first version's database, as it made them. */
+const FIRST_VERSION = `
+  CREATE TABLE tree_leaves (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
+  CREATE TABLE accounts (uid TEXT PRIMARY KEY, email TEXT, email_key TEXT UNIQUE,
+    password_hash BLOB, password_salt BLOB, facebook_id TEXT UNIQUE, display_name TEXT,
+    photo_url TEXT, created_at INTEGER NOT NULL);
+  CREATE TABLE sessions (token_hash TEXT PRIMARY KEY,
+    uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE, created_at INTEGER NOT NULL);
+  CREATE TABLE facebook_users (facebook_id TEXT PRIMARY KEY, name TEXT, name_key TEXT UNIQUE);
+  CREATE TABLE facebook_tokens (token_hash TEXT PRIMARY KEY,
+    facebook_id TEXT NOT NULL REFERENCES facebook_users(facebook_id), created_at INTEGER NOT NULL);
+  CREATE TABLE topic_subscriptions (device TEXT NOT NULL, topic TEXT NOT NULL,
+    PRIMARY KEY (device, topic)) WITHOUT ROWID;
+  CREATE TABLE objects (path TEXT PRIMARY KEY, content_type TEXT NOT NULL, bytes BLOB NOT NULL,
+    generation INTEGER NOT NULL);
+`;
+
+/** Every table with its columns (name, type, not null, key), as SQLite reads them. */
+function shapeOf(db: Db): Record<string, unknown[]> {
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+    .pluck()
+    .all() as string[];
+  return Object.fromEntries(
+    tables.map((table) => [
+      table,
+      (
+        db.pragma(`table_info(${table})`) as {
+          name: string;
+          type: string;
+          notnull: number;
+          pk: number;
+        }[]
+      ).map(({ name, type, notnull, pk }) => [name, type, notnull, pk]),
+    ]),
+  );
+}
+
+function currentShape(): Record<string, unknown[]> {
+  const dataDir = freshDataDir();
+  const db = openDatabase(dataDir);
+  try {
+    return shapeOf(db);
+  } finally {
+    db.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+test('a data folder of the first version opens with its data and gains the tables added since', async () => {
+  const dataDir = freshDataDir();
+  const old = new Database(join(dataDir, 'tocari.sqlite'));
+  old.pragma('journal_mode = WAL');
+  old.exec(FIRST_VERSION);
+  const leaf = old.prepare('INSERT INTO tree_leaves (path, value) VALUES (?, ?)');
+  leaf.run('drivers/d1/lat', '52.1');
+  leaf.run('drivers/d1/drivername', '"Bram"');
+  old
+    .prepare('INSERT INTO objects (path, content_type, bytes, generation) VALUES (?, ?, ?, ?)')
+    .run('a/b.txt', 'text/plain', Buffer.from('oud'), 7);
+  old.close();
+
+  const backend = await startTestServer({ dataDir, access: openAccess });
+  try {
+    const phone = await signedUpPhone(backend);
+    const read = await phone.database.read('drivers/d1');
+    expect(read.ok && read.value.val()).toEqual({ lat: 52.1, drivername: 'Bram' });
+    const served = await fetch(`${backend.server.url}/storage/a%2Fb.txt`);
+    expect(await served.text()).toBe('oud');
+    // The tables made since take their rows: write ids, a device's session and topics.
+    expect((await phone.database.set('drivers/d1/lat', 52.2)).ok).toBe(true);
+    expect((await phone.messaging.subscribeToTopic('x1')).ok).toBe(true);
+
+    const db = openDatabase(dataDir);
+    try {
+      expect(shapeOf(db)).toEqual(currentShape());
+      expect(db.prepare('SELECT count(*) FROM write_ids').pluck().get()).toBe(1);
+      expect(db.prepare('SELECT count(*) FROM device_sessions').pluck().get()).toBe(1);
+    } finally {
+      db.close();
+    }
+  } finally {
+    await backend.stop();
+  }
+});
