@@ -114,7 +114,11 @@ module.exports = defineConfig([
   // The layers, for tests too: a test sees what its own folder may see.
   {
     files: ['src/**/*.{ts,tsx}'],
-    rules: { 'import/no-restricted-paths': ['error', { zones: LAYER_ZONES }] },
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: LAYER_ZONES }],
+      // No file imports itself back through others (between folders, scripts/checkFolderCircles).
+      'import/no-cycle': 'error',
+    },
   },
   {
     // Command-line programs and the server talk to their terminal.

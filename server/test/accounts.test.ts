@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 
 import type { AuthFailure, AuthUser } from '../../src/platform/auth/types';
-import { createLocalBackend } from '../../src/platform/local/backend';
+import { createLocalBackend } from '../../src/platform/localBackend';
 import { MemorySessionStore } from '../../src/platform/local/memorySessionStore';
 
 import {

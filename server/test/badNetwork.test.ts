@@ -1,6 +1,6 @@
 import { WebSocket } from 'ws';
 
-import { createLocalBackend, type LocalBackend } from '../../src/platform/local/backend';
+import { createLocalBackend, type LocalBackend } from '../../src/platform/localBackend';
 import { MemorySessionStore } from '../../src/platform/local/memorySessionStore';
 import { openAccess } from '../authorize';
 

@@ -1,6 +1,6 @@
 import { rmSync } from 'node:fs';
 
-import { createLocalBackend, type LocalBackend } from '../../src/platform/local/backend';
+import { createLocalBackend, type LocalBackend } from '../../src/platform/localBackend';
 import { MemorySessionStore } from '../../src/platform/local/memorySessionStore';
 
 import { startChildServer, type ChildServer } from './childServer';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { WebSocket } from 'ws';
 
-import { createLocalBackend, type LocalBackend } from '../../src/platform/local/backend';
+import { createLocalBackend, type LocalBackend } from '../../src/platform/localBackend';
 import type { WebSocketConstructor } from '../../src/platform/local/connection';
 import { MemorySessionStore } from '../../src/platform/local/memorySessionStore';
 import { startServer, type RunningServer, type ServerOptions } from '../server';

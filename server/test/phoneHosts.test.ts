@@ -1,4 +1,4 @@
-import type { LocalBackend } from '../../src/platform/local/backend';
+import type { LocalBackend } from '../../src/platform/localBackend';
 import { openAccess } from '../authorize';
 
 import { childrenOf, eventually, startTestServer, type TestServer } from './harness';

@@ -1,5 +1,5 @@
 import type { PushData } from '../../src/platform/messaging/types';
-import type { LocalBackend } from '../../src/platform/local/backend';
+import type { LocalBackend } from '../../src/platform/localBackend';
 import { openAccess } from '../authorize';
 import { changedRecords } from '../relay/relayHost';
 import { plainCommit } from '../treeStore';

@@ -1,7 +1,7 @@
 import { createDeviceServices } from '#/platform/deviceServices';
 import { AuthorizedHttp } from '#/platform/http/authorized';
 import { FetchHttp } from '#/platform/http/fetch';
-import { createLocalBackend } from '#/platform/local/backend';
+import { createLocalBackend } from '#/platform/localBackend';
 import { embeddedPlaceSearchBase } from '#/platform/places/embedded';
 import { createGooglePlaceSearch } from '#/platform/places/google';
 import type { Services } from '#/platform/services';
@@ -26,7 +26,7 @@ export async function createServices(settings: Settings): Promise<Services> {
     // One import for all of it: two would make the bundler share the SDK in a chunk every
     // build loads.
     const { createFirebaseBackend, firebaseIdTokens } =
-      await import('#/platform/firebase/firebaseServices');
+      await import('#/platform/firebaseServices');
     const backend = createFirebaseBackend(settings.firebase);
     // The directions and place-search functions answer signed-in users only: every request to
     // them carries the user's ID token.

@@ -1,5 +1,5 @@
 import { sortedKeys } from '#protocol/tree';
-import type { DbValue } from './types';
+import type { DbValue } from './value';
 
 type Plain = DbValue | null | undefined;
 

@@ -2,14 +2,10 @@ import type { Outcome, Unsubscribe } from '../outcome';
 import type { Snapshot } from './snapshot';
 import type { Expected } from '#protocol/conditions';
 
+import type { DbWriteValue } from './value';
+
 export type { Expected, ExpectedValue } from '#protocol/conditions';
-
-/** A value that the tree can hold. Arrays are stored as children keyed "0", "1", … */
-export type DbValue = string | number | boolean | DbValue[] | { [key: string]: DbValue };
-
-/** Values given to a write: null removes; undefined is refused, as the hosted database refuses it. */
-export type DbWriteValue =
-  string | number | boolean | null | undefined | DbWriteValue[] | { [key: string]: DbWriteValue };
+export type { DbValue, DbWriteValue } from './value';
 
 /** The realtime JSON tree. Paths are "/"-separated node names below the root. */
 export interface DatabaseService {

@@ -1,4 +1,4 @@
-import { backendAddresses } from './backend';
+import { backendAddresses } from '../localBackend';
 
 test.each([
   ['http://localhost:8080', 'http://localhost:8080', 'ws://localhost:8080/ws'],

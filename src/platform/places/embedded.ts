@@ -1,4 +1,4 @@
-import { backendAddresses } from '../local/backend';
+import { backendAddresses } from '../localBackend';
 
 /**
  * The base of the embedded backend's place search ("<backend>/maps/api"), for the backend at the

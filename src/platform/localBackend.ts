@@ -1,15 +1,15 @@
-import { LocalAuth } from '../auth/local';
-import { LocalDatabase } from '../database/local';
-import { debugLog } from '../debugLog';
-import { createLocalFacebook } from '../facebook/local';
-import type { FacebookService } from '../facebook/types';
-import { LocalMessaging } from '../messaging/local';
-import { LocalObjectStorage } from '../storage/local';
-import { Connection, type WebSocketConstructor } from './connection';
-import type { SessionStore } from './memorySessionStore';
-import { PhoneSession } from './phoneSession';
+import { LocalAuth } from './auth/local';
+import { LocalDatabase } from './database/local';
+import { debugLog } from './debugLog';
+import { createLocalFacebook } from './facebook/local';
+import type { FacebookService } from './facebook/types';
+import { LocalMessaging } from './messaging/local';
+import { LocalObjectStorage } from './storage/local';
+import { Connection, type WebSocketConstructor } from './local/connection';
+import type { SessionStore } from './local/memorySessionStore';
+import { PhoneSession } from './local/phoneSession';
 import { SOCKET_PATH } from '#protocol/wire';
-import { defaultSessionStore } from './sessionStore';
+import { defaultSessionStore } from './local/sessionStore';
 
 export interface LocalBackendOptions {
   /**

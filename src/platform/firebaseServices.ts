@@ -3,5 +3,5 @@
  * dynamic import, so that the bundler keeps the whole SDK in one chunk of its own, which a build
  * for the embedded backend never loads.
  */
-export { createFirebaseBackend } from './createFirebaseBackend';
-export { firebaseIdTokens } from '../http/firebaseIdToken';
+export { createFirebaseBackend } from './firebase/createFirebaseBackend';
+export { firebaseIdTokens } from './http/firebaseIdToken';
