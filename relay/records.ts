@@ -5,6 +5,7 @@
  * Text fields that are absent read as empty text, as every reader of the tree treats them.
  */
 
+import { RequestField as F, RequestState } from '../protocol/rideRecords';
 import { isValidKey } from '../protocol/tree';
 
 /** The tree's names that the relay reads. */
@@ -12,8 +13,8 @@ export const Tree = {
   REQUESTS: 'requests',
   DRIVERS: 'drivers',
   PASSENGERS: 'passengers',
-  STATE_REQUESTED: 1,
-  STATE_ACCEPTED: 3,
+  STATE_REQUESTED: RequestState.REQUESTED,
+  STATE_ACCEPTED: RequestState.ACCEPTED,
 } as const;
 
 /** The most points a stored route may have; a longer one is not read. */
@@ -67,23 +68,28 @@ export interface RideRequest {
 /** Reads requests/<key>, or null when it is absent or malformed. */
 export function readRequest(value: unknown): RideRequest | null {
   if (!isObject(value)) return null;
-  const { uid, lat, long, destlat, destlong, ready, driveruid, timestamp } = value;
-  if (!isKey(uid) || !isLat(lat) || !isLng(long) || !isLat(destlat) || !isLng(destlong)) {
+  const uid = value[F.UID];
+  const lat = value[F.LAT];
+  const lng = value[F.LONG];
+  const destLat = value[F.DEST_LAT];
+  const destLng = value[F.DEST_LONG];
+  if (!isKey(uid) || !isLat(lat) || !isLng(lng) || !isLat(destLat) || !isLng(destLng)) {
     return null;
   }
-  const name = text(value, 'name');
-  const driverName = text(value, 'drivername');
+  const name = text(value, F.NAME);
+  const driverName = text(value, F.DRIVER_NAME);
   if (name === undefined || driverName === undefined) return null;
+  const { [F.STATE]: state, [F.DRIVER_UID]: driveruid, [F.TIMESTAMP]: timestamp } = value;
   const hasDriverField = driveruid !== undefined && driveruid !== null;
   if (hasDriverField && !isKey(driveruid)) return null;
   return {
     uid,
     name,
     lat,
-    lng: long,
-    destLat: destlat,
-    destLng: destlong,
-    state: typeof ready === 'number' ? ready : NaN,
+    lng,
+    destLat,
+    destLng,
+    state: typeof state === 'number' ? state : NaN,
     driverUid: hasDriverField ? (driveruid as string) : undefined,
     hasDriverField,
     driverName,

@@ -4,6 +4,7 @@
  * told once although both of its writes trigger a run, and two runs may go at the same time.
  */
 
+import { RequestField } from '../../protocol/rideRecords';
 import { DriverList } from '../../relay/match';
 import type { MessageData, Outgoing } from '../../relay/messages';
 import { readDriver, Tree } from '../../relay/records';
@@ -65,13 +66,13 @@ async function viewFor(change: RecordChange, services: RelayServices): Promise<T
   for (const passenger of reads.requestsOf) {
     work.push(
       services
-        .query(Tree.REQUESTS, 'uid', passenger)
+        .query(Tree.REQUESTS, RequestField.UID, passenger)
         .then((value) => void requestsOf.set(passenger, entries(value))),
     );
   }
   if (reads.pending) {
     work.push(
-      services.query(Tree.REQUESTS, 'ready', Tree.STATE_REQUESTED).then((value) => {
+      services.query(Tree.REQUESTS, RequestField.STATE, Tree.STATE_REQUESTED).then((value) => {
         pending = entries(value);
       }),
     );

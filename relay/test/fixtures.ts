@@ -1,4 +1,9 @@
 /** Small helpers for the relay's tests: places, routes, records and a view over a plain tree. */
+import {
+  SAMPLE_REQUEST,
+  samplePassengerLink,
+  sampleRequest,
+} from '../../protocol/test/rideSamples';
 import { METRES_PER_DEGREE } from '../geo';
 import type { AvailableDrivers } from '../match';
 import type { TreeView } from '../relay';
@@ -42,34 +47,20 @@ export function driverRecord(route: readonly LatLng[], extra: Record<string, unk
   };
 }
 
+/** Anna's request on offer from `from` to `to`, with `extra` fields over it. */
 export function requestRecord(from: LatLng, to: LatLng, extra: Record<string, unknown> = {}) {
   return {
-    timestamp: 1_700_000_000_000,
-    ready: 1,
-    uid: 'passenger-anna',
-    name: 'Anna Jansen',
-    lat: from.lat,
-    long: from.lng,
-    address: 'Oudegracht 12',
-    city: 'Utrecht',
-    destlat: to.lat,
-    destlong: to.lng,
-    destaddress: 'Amersfoort',
-    destcity: 'Amersfoort, Nederland',
+    ...sampleRequest({
+      pickUp: { ...SAMPLE_REQUEST.pickUp, lat: from.lat, long: from.lng },
+      destination: { ...SAMPLE_REQUEST.destination, lat: to.lat, long: to.lng },
+    }),
     ...extra,
   };
 }
 
-export function passengerLink(uid = 'passenger-anna') {
-  return {
-    passengerId: uid,
-    passengerName: 'Anna Jansen',
-    passengerLat: '52.0907',
-    passengerLong: '5.1214',
-    passengerDestLat: '52.1561',
-    passengerDestLong: '5.3878',
-    extraDrivingTime: 4,
-  };
+/** The link of a passenger (Anna unless another uid is given). */
+export function passengerLink(uid = SAMPLE_REQUEST.uid) {
+  return samplePassengerLink({ passengerId: uid });
 }
 
 type Node = { [key: string]: unknown };

@@ -1,3 +1,5 @@
+import { PassengerField, RequestField, RequestState } from '#protocol/rideRecords';
+
 /** The names of the shared tree: nodes, fields, request states and notification types. */
 export const DatabaseKeys = {
   USER_NODE: 'users',
@@ -23,35 +25,37 @@ export const DatabaseKeys = {
     /** The passengers the driver accepted, by passenger uid. */
     PASSENGERS: 'passengers',
     /** A passenger link: who rides along, from where to where, and what his detour costs. */
-    PASSENGER: {
-      ID: 'passengerId',
-      NAME: 'passengerName',
-      LAT: 'passengerLat',
-      LONG: 'passengerLong',
-      DEST_LAT: 'passengerDestLat',
-      DEST_LONG: 'passengerDestLong',
-      /** Minutes. */
-      EXTRA_DRIVING_TIME: 'extraDrivingTime',
-    },
+    PASSENGER: PassengerField,
   },
   REQUEST_NODE: 'requests',
   REQUEST: {
-    TIMESTAMP: 'timestamp',
+    TIMESTAMP: RequestField.TIMESTAMP,
     REQUESTTIMESTAMP: 'requesttimestamp',
-    STATE: 'ready',
-    PASSENGER: { UID: 'uid', NAME: 'name' },
-    START: { LAT: 'lat', LONG: 'long', ADDRESS: 'address', CITY: 'city' },
-    ADDRESS: 'address',
-    CITY: 'city',
-    DESTINATION: {
-      LAT: 'destlat',
-      LONG: 'destlong',
-      ADDRESS: 'destaddress',
-      CITY: 'destcity',
+    STATE: RequestField.STATE,
+    PASSENGER: { UID: RequestField.UID, NAME: RequestField.NAME },
+    START: {
+      LAT: RequestField.LAT,
+      LONG: RequestField.LONG,
+      ADDRESS: RequestField.ADDRESS,
+      CITY: RequestField.CITY,
     },
-    DRIVER: { UID: 'driveruid', NAME: 'drivername' },
-    STATES: { PASSENGERREQUESTED: 1, DRIVERACCEPTED: 3 },
-    STATES_SEMI: { PASSENGERREQUESTED: 20, DRIVERACCEPTED: 21 },
+    ADDRESS: RequestField.ADDRESS,
+    CITY: RequestField.CITY,
+    DESTINATION: {
+      LAT: RequestField.DEST_LAT,
+      LONG: RequestField.DEST_LONG,
+      ADDRESS: RequestField.DEST_ADDRESS,
+      CITY: RequestField.DEST_CITY,
+    },
+    DRIVER: { UID: RequestField.DRIVER_UID, NAME: RequestField.DRIVER_NAME },
+    STATES: {
+      PASSENGERREQUESTED: RequestState.REQUESTED,
+      DRIVERACCEPTED: RequestState.ACCEPTED,
+    },
+    STATES_SEMI: {
+      PASSENGERREQUESTED: RequestState.SEMI_REQUESTED,
+      DRIVERACCEPTED: RequestState.SEMI_ACCEPTED,
+    },
   },
   LOCATIONS_NODE: 'locations',
   LOCATIONS: { NAME: 'name', ADDRESS: 'address', CITY: 'city', LAT: 'lat', LONG: 'long' },

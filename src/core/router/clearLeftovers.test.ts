@@ -1,7 +1,15 @@
 import { MemoryDatabase } from '#/platform/database/memory';
 import { settle } from '#/testing/timers';
+import { acceptanceFields } from '#protocol/rideRecords';
+import { sampleRequest } from '#protocol/test/rideSamples';
 
 import { clearLeftovers } from './clearLeftovers';
+
+const mine = sampleRequest({ uid: 'me' });
+const others = sampleRequest({ uid: 'other' });
+/** A uid that starts with the user's own. */
+const similar = sampleRequest({ uid: 'meme' });
+const { uid: _uid, ...withoutUid } = sampleRequest();
 
 describe('clearLeftovers', () => {
   test.each([
@@ -10,26 +18,26 @@ describe('clearLeftovers', () => {
       tree: {
         drivers: { me: { lat: 52, passengers: { p1: { passengerId: 'p1' } } }, d2: { lat: 51 } },
         requests: {
-          r1: { uid: 'me', ready: 1 },
-          r2: { uid: 'other', ready: 1 },
-          r3: { uid: 'me', ready: 3, driveruid: 'd2' },
-          r4: { uid: 'meme', ready: 1 },
-          r5: { name: 'no uid', ready: 1 },
+          r1: mine,
+          r2: others,
+          r3: { ...mine, ...acceptanceFields({ uid: 'd2', name: 'Bram' }) },
+          r4: similar,
+          r5: withoutUid,
         },
       },
       left: {
         drivers: { d2: { lat: 51 } },
         requests: {
-          r2: { uid: 'other', ready: 1 },
-          r4: { uid: 'meme', ready: 1 },
-          r5: { name: 'no uid', ready: 1 },
+          r2: others,
+          r4: similar,
+          r5: withoutUid,
         },
       },
     },
     {
       label: 'leaves a tree without leftovers as it was',
-      tree: { requests: { r2: { uid: 'other', ready: 1 } }, users: { me: { name: 'Anna' } } },
-      left: { requests: { r2: { uid: 'other', ready: 1 } }, users: { me: { name: 'Anna' } } },
+      tree: { requests: { r2: others }, users: { me: { name: 'Anna' } } },
+      left: { requests: { r2: others }, users: { me: { name: 'Anna' } } },
     },
     {
       label: 'copes with an empty tree',

@@ -3,17 +3,14 @@ import { RidePaths } from '#/core/ridePaths';
 import { debugLog } from '#/platform/debugLog';
 import type { DatabaseService } from '#/platform/database/types';
 import type { RequestModal } from '#/core/layout/contentPage';
+import { acceptanceFields, givenBackFields, type AcceptingDriver } from '#protocol/rideRecords';
 
 import { passengerLinkOf } from './passengers';
 
 /** How an accept ended: the ride is his, another driver had it first, or nothing could be written. */
 export type AcceptOutcome = 'accepted' | 'taken' | 'failed';
 
-/** The driver who accepts. */
-export interface AcceptingDriver {
-  readonly uid: string;
-  readonly name: string | null;
-}
+export type { AcceptingDriver } from '#protocol/rideRecords';
 
 const { REQUEST } = DatabaseKeys;
 
@@ -44,24 +41,12 @@ export async function acceptRide(
       [REQUEST.STATE]: REQUEST.STATES.PASSENGERREQUESTED,
       [REQUEST.DRIVER.UID]: null,
     },
-    {
-      [REQUEST.DRIVER.UID]: driver.uid,
-      [REQUEST.DRIVER.NAME]: driver.name || null,
-      [REQUEST.STATE]: REQUEST.STATES.DRIVERACCEPTED,
-    },
+    acceptanceFields(driver),
   );
   if (!taken.ok) return 'failed';
   if (!taken.value) return 'taken';
   if (!stillWanted()) {
-    void database.updateIf(
-      requestPath,
-      { [REQUEST.DRIVER.UID]: driver.uid },
-      {
-        [REQUEST.DRIVER.UID]: null,
-        [REQUEST.DRIVER.NAME]: null,
-        [REQUEST.STATE]: REQUEST.STATES.PASSENGERREQUESTED,
-      },
-    );
+    void database.updateIf(requestPath, { [REQUEST.DRIVER.UID]: driver.uid }, givenBackFields());
     return 'failed';
   }
   const linked = await database.set(linkPath, passengerLinkOf(request, extraDrivingTime));

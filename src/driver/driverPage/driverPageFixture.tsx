@@ -15,6 +15,8 @@ import { recordingLayout } from '#/testing/renderInLayout';
 import { recordingNavigator } from '#/testing/renderScreen';
 import { signedInServices } from '#/testing/signedInServices';
 
+import { sampleRequest } from '#protocol/test/rideSamples';
+
 import { DriverPage } from './DriverPage';
 import { advance, flush } from '#/testing/timers';
 
@@ -84,7 +86,7 @@ export function requestOf(overrides: Partial<RequestModal> = {}): RequestModal {
 }
 
 /** A waiting request of passenger `uid` under requests/<ref>, as the traveller wrote it. */
-export const openRequest = (uid = 'p1') => ({ uid, name: 'Karin Smit', ready: 1, timestamp: 5 });
+export const openRequest = (uid = 'p1') => sampleRequest({ uid, name: 'Karin Smit', timestamp: 5 });
 
 /**
  * The driver "u1" ("Piet Jansen") with one car, at Utrecht; directions answer the trip with

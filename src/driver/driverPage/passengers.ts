@@ -2,7 +2,7 @@ import { DatabaseKeys } from '#/core/DatabaseKeys';
 import { storedPosition, storedText } from '#/core/favourites/FavouriteLocation';
 import type { RequestModal } from '#/core/layout/contentPage';
 import type { Snapshot } from '#/platform/database/snapshot';
-import type { DbWriteValue } from '#/platform/database/types';
+import { passengerLink, type PassengerLink as PassengerLinkRecord } from '#protocol/rideRecords';
 
 const { PASSENGER } = DatabaseKeys.DRIVER;
 
@@ -43,14 +43,14 @@ export function passengersOf(passengers: Snapshot): PassengerLink[] {
 export function passengerLinkOf(
   request: RequestModal,
   extraDrivingTime: number,
-): { [key: string]: DbWriteValue } {
-  return {
-    [PASSENGER.ID]: request.passengerId,
-    [PASSENGER.NAME]: request.name,
-    [PASSENGER.LAT]: request.lat,
-    [PASSENGER.LONG]: request.long,
-    [PASSENGER.DEST_LAT]: request.destLat,
-    [PASSENGER.DEST_LONG]: request.destLong,
-    [PASSENGER.EXTRA_DRIVING_TIME]: extraDrivingTime,
-  };
+): PassengerLinkRecord {
+  return passengerLink({
+    passengerId: request.passengerId,
+    name: request.name,
+    lat: request.lat,
+    long: request.long,
+    destLat: request.destLat,
+    destLong: request.destLong,
+    extraDrivingTime,
+  });
 }

@@ -6,7 +6,7 @@ import type { LocationService, Position } from '#/platform/location/types';
 import type { Backend } from '#/platform/services';
 import { LocationHelper } from '#/core/location/LocationHelper';
 
-import { requestRecord, routeEndOf } from './requestRecord';
+import { requestRecordOf, routeEndOf } from './requestRecord';
 
 const R = DatabaseKeys.REQUEST;
 
@@ -82,7 +82,7 @@ export class RideRequest {
     const path = RidePaths.request(key);
     if (!user || !path) return 'dropped';
     const timestamp = this.now();
-    const record = requestRecord({
+    const record = requestRecordOf({
       timestamp,
       uid: user.uid,
       displayName: user.displayName,

@@ -1,4 +1,3 @@
-import { DatabaseKeys } from '#/core/DatabaseKeys';
 import {
   firstLeg,
   latLngOf,
@@ -6,24 +5,9 @@ import {
   type LatLng,
 } from '#/core/directions/directionsReply';
 import type { GeocodedAddress, Position } from '#/platform/location/types';
+import { requestRecord, type RequestRecord } from '#protocol/rideRecords';
 
-const R = DatabaseKeys.REQUEST;
-
-/** The twelve fields a traveller writes when he submits a ride request. */
-export interface RequestRecord {
-  readonly [R.TIMESTAMP]: number;
-  readonly [R.STATE]: number;
-  readonly [R.PASSENGER.UID]: string;
-  readonly [R.PASSENGER.NAME]: string;
-  readonly [R.START.LAT]: number;
-  readonly [R.START.LONG]: number;
-  readonly [R.START.ADDRESS]: string;
-  readonly [R.START.CITY]: string;
-  readonly [R.DESTINATION.LAT]: number;
-  readonly [R.DESTINATION.LONG]: number;
-  readonly [R.DESTINATION.ADDRESS]: string;
-  readonly [R.DESTINATION.CITY]: string;
-}
+export type { RequestRecord } from '#protocol/rideRecords';
 
 /** What the record is made of, each part as the page or the geocoder has it. */
 export interface RequestParts {
@@ -59,19 +43,22 @@ export function routeEndOf(reply: DirectionsReply): LatLng | null {
 }
 
 /** The record of a new ride request, waiting for a driver. */
-export function requestRecord(parts: RequestParts): RequestRecord {
-  return {
-    [R.TIMESTAMP]: parts.timestamp,
-    [R.STATE]: R.STATES.PASSENGERREQUESTED,
-    [R.PASSENGER.UID]: parts.uid,
-    [R.PASSENGER.NAME]: parts.displayName ?? '',
-    [R.START.LAT]: parts.position.latitude,
-    [R.START.LONG]: parts.position.longitude,
-    [R.START.ADDRESS]: startAddressText(parts.startAddress),
-    [R.START.CITY]: parts.startAddress.locality ?? '',
-    [R.DESTINATION.LAT]: parts.routeEnd.lat,
-    [R.DESTINATION.LONG]: parts.routeEnd.lng,
-    [R.DESTINATION.ADDRESS]: parts.destinationAddress,
-    [R.DESTINATION.CITY]: parts.destinationCity,
-  };
+export function requestRecordOf(parts: RequestParts): RequestRecord {
+  return requestRecord({
+    timestamp: parts.timestamp,
+    uid: parts.uid,
+    name: parts.displayName ?? '',
+    pickUp: {
+      lat: parts.position.latitude,
+      long: parts.position.longitude,
+      address: startAddressText(parts.startAddress),
+      city: parts.startAddress.locality ?? '',
+    },
+    destination: {
+      lat: parts.routeEnd.lat,
+      long: parts.routeEnd.lng,
+      address: parts.destinationAddress,
+      city: parts.destinationCity,
+    },
+  });
 }
