@@ -1,19 +1,15 @@
-import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { RouteScreenProps } from '#/core/router/routes';
-import type { DriverContentPage } from '#/core/layout/contentPage';
-import { useMainLayout } from '#/core/layout/MainLayoutContext';
 import { ScreenBackground } from '#/ui/ScreenBackground';
 
-import { requestExtraTime } from './driverPageModel';
+import { requestExtraTime } from './driverPageState';
 import { DestinationDialog } from './DestinationDialog';
 import { RequestDialog } from './RequestDialog';
 import { SelectCarDialog } from './SelectCarDialog';
 import { TripChoiceView } from './TripChoiceView';
 import { TripMapView } from './TripMapView';
 import { useDriverPage } from './useDriverPage';
-import { useRequests } from './useRequests';
 
 /**
  * The driver page ("DriverPage"): availability, car and destination, the trip on the map, and
@@ -22,39 +18,14 @@ import { useRequests } from './useRequests';
  */
 export function DriverPage(_props: RouteScreenProps) {
   const model = useDriverPage();
-  const requests = useRequests(model.liveRef, model.getPassenger);
-  const { state } = model;
-  const layout = useMainLayout();
-
-  // The layout keeps one page object; it calls the operations of the latest render.
-  const operations = useRef({ requests, model });
-  useEffect(() => {
-    operations.current = { requests, model };
-  });
-  useEffect(() => {
-    const page: DriverContentPage = {
-      kind: 'driver',
-      openRequestModal: (request) => operations.current.requests.openRequestModal(request),
-      getPassenger: () => operations.current.model.getPassenger(),
-    };
-    return layout.registerContentPage(page);
-  }, [layout]);
-
-  // A request belongs to its trip: cancelling drops it.
-  const { declineRequest } = requests;
-  const hasDestination = state.destination !== null;
-  useEffect(() => {
-    if (!hasDestination) declineRequest();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [hasDestination]);
-
-  const held = requests.held;
+  const { state, controller } = model;
+  const held = state.held;
   return (
     <ScreenBackground>
       <View style={styles.page}>
         <TripChoiceView model={model} covered={Boolean(state.route)} />
         {state.route ? (
-          <TripMapView model={model} route={state.route} takenNotice={requests.takenNotice} />
+          <TripMapView model={model} route={state.route} takenNotice={state.takenNotices > 0} />
         ) : null}
       </View>
       {state.route && held ? (
@@ -62,22 +33,22 @@ export function DriverPage(_props: RouteScreenProps) {
           key={held.seq}
           held={held}
           extraTime={requestExtraTime(held.figure, state.directMinutes)}
-          onAccept={requests.acceptRequest}
-          onDecline={requests.declineRequest}
+          onAccept={controller.acceptRequest}
+          onDecline={controller.declineRequest}
         />
       ) : null}
       <SelectCarDialog
         visible={state.carDialog}
         cars={state.cars}
-        onSelect={model.onSelectCar}
-        onClose={() => model.openCarModal(false)}
+        onSelect={controller.onSelectCar}
+        onClose={() => controller.openCarModal(false)}
       />
       <DestinationDialog
         visible={state.destinationDialog}
         predefinedPlaces={state.predefinedPlaces}
-        onChoose={model.onNewLocationPressed}
-        onClose={model.closeDestinationModal}
-        onSubmit={() => void model.checkGPS()}
+        onChoose={controller.onNewLocationPressed}
+        onClose={controller.closeDestinationModal}
+        onSubmit={() => void controller.checkGPS()}
       />
     </ScreenBackground>
   );

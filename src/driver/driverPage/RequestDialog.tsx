@@ -16,7 +16,7 @@ import { Colors } from '#/ui/colours';
 
 import { extraTimeText } from './driverTexts';
 import { CARD_TEXT } from './driverPageStyles';
-import type { HeldRequest } from './driverPageModel';
+import type { HeldRequest } from './driverPageState';
 import { PLACEHOLDER_PERSONS } from './placeholderPersons';
 
 const ACCEPT_GREEN = '#2E9E44';

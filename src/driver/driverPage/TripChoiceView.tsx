@@ -16,7 +16,7 @@ import type { DriverPageModel } from './useDriverPage';
  * availability switch is the only one they find.
  */
 export function TripChoiceView({ model, covered }: { model: DriverPageModel; covered: boolean }) {
-  const { state } = model;
+  const { state, controller } = model;
   return (
     <View style={styles.column} aria-hidden={covered}>
       <View style={styles.heading}>
@@ -29,19 +29,19 @@ export function TripChoiceView({ model, covered }: { model: DriverPageModel; cov
           <Text style={driverStyles.strong}>Beschikbaar stellen</Text>
           <Text style={driverStyles.plain}>als bestuurder</Text>
         </View>
-        <AvailabilitySwitch value={state.switchOn} onValueChange={model.toggleStatus} />
+        <AvailabilitySwitch value={state.switchOn} onValueChange={controller.toggleStatus} />
       </View>
       {state.status ? (
         <View style={driverStyles.card} testID="available-card">
           <AccentButton
             title="Bestemming indienen"
-            onPress={model.openDestinationModal}
+            onPress={controller.openDestinationModal}
             icon={<MaterialCommunityIcons name="map-marker" size={18} color={Colors.white} />}
             style={styles.destinationButton}
           />
           <Pressable
             accessibilityRole="button"
-            onPress={() => model.openCarModal(true)}
+            onPress={() => controller.openCarModal(true)}
             style={styles.carRow}
           >
             <MaterialCommunityIcons name="car" size={22} color={Colors.accent} />

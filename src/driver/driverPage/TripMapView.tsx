@@ -8,7 +8,7 @@ import { Colors } from '#/ui/colours';
 import { AvailabilitySwitch } from './AvailabilitySwitch';
 import { extraTimeText } from './driverTexts';
 import { driverStyles, MAP_SPAN, ROUTE_COLOUR, ROUTE_WIDTH } from './driverPageStyles';
-import type { TripRoute } from './driverPageModel';
+import type { TripRoute } from './driverPageState';
 import type { DriverPageModel } from './useDriverPage';
 
 /** The driver's own marker: his picture in a round frame with a translucent purple ring. */
@@ -38,7 +38,7 @@ export function TripMapView({
   takenNotice: boolean;
 }) {
   const { MapView, Marker, Polyline } = useServices().maps;
-  const { state } = model;
+  const { state, controller } = model;
   const centre = state.mapCentre ?? state.latest;
   const region = centre && {
     latitude: centre.latitude,
@@ -57,7 +57,7 @@ export function TripMapView({
           <Text style={driverStyles.strong}>U bent actief</Text>
           <Text style={driverStyles.plain}>als een bestuurder</Text>
         </View>
-        <AvailabilitySwitch value={state.switchOn} onValueChange={model.toggleStatus} />
+        <AvailabilitySwitch value={state.switchOn} onValueChange={controller.toggleStatus} />
       </View>
       <View style={styles.mapArea}>
         {region ? (

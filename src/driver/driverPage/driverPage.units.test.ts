@@ -4,7 +4,7 @@ import { MemoryDatabase } from '#/platform/database/memory';
 import type { DbWriteValue } from '#/platform/database/types';
 
 import { acceptRide } from './acceptRide';
-import { requestExtraTime, type RequestFigure } from './driverPageModel';
+import { requestExtraTime, type RequestFigure } from './driverPageState';
 import {
   extraTimeText,
   fullAddress,

@@ -1,0 +1,501 @@
+import { CarStore, type Car } from '#/core/cars/CarStore';
+import { DatabaseKeys, dbPath } from '#/core/DatabaseKeys';
+import type { DirectionsReply } from '#/core/directions/directionsReply';
+import type { NavigationDataService } from '#/core/directions/NavigationDataService';
+import { updateLocations } from '#/core/favourites/favouriteLocations';
+import type { DriverContentPage, RequestModal } from '#/core/layout/contentPage';
+import { LatestResult } from '#/core/latestResult';
+import { ProfilePictureStore } from '#/core/pictures/ProfilePictureStore';
+import { RidePaths } from '#/core/ridePaths';
+import type { AlertsService } from '#/platform/alerts/types';
+import { debugLog } from '#/platform/debugLog';
+import type { LocationService, Position } from '#/platform/location/types';
+import type { Unsubscribe } from '#/platform/outcome';
+import type { PlaceChoice } from '#/platform/places/types';
+import type { Backend } from '#/platform/services';
+
+import { DriverRecordWriter } from '../DriverRecordWriter';
+import { acceptRide } from './acceptRide';
+import {
+  acceptedExtraTime,
+  availabilitySwitched,
+  cancelDeclined,
+  carChosen,
+  carDialogClosed,
+  carDialogOpened,
+  carsLoaded,
+  destinationChosen,
+  destinationDialogClosed,
+  destinationDialogOpened,
+  destinationFound,
+  detourArrived,
+  fixArrived,
+  INITIAL_DRIVER_PAGE,
+  isRunningRefresh,
+  ownAddressFound,
+  passengerPlaced,
+  passengersArrived,
+  pickUpRouteArrived,
+  pictureLoaded,
+  placesLoaded,
+  positionRead,
+  refreshStarted,
+  requestAnswered,
+  requestOffered,
+  requestTakenByAnother,
+  routeArrived,
+  takenNoticeExpired,
+  tripEnded,
+  tripRequested,
+  tripStarted,
+  type Destination,
+  type DriverPageState,
+} from './driverPageState';
+import { fullAddress, positionText, waypointsText } from './driverTexts';
+import { passengersOf, type PassengerLink } from './passengers';
+
+/** The message of the location-services dialog before a trip. */
+export const TRIP_LOCATION_REQUEST = {
+  message:
+    "<h2>Uw locatie staat uit</h2>Laat reizigers weten waar u bent!<br/><br/>Zonder 'locatie' kunt u geen route uitzetten.",
+  positiveLabel: 'Activeren',
+  negativeLabel: 'Sluiten',
+};
+
+/** How long after a trip start the first driver record may be written, at the earliest. */
+export const FIRST_RECORD_DELAY_MS = 500;
+
+/** How long the notice that another driver was first stays up. */
+export const TAKEN_NOTICE_MS = 4000;
+
+/** What the driver page works with. */
+export interface DriverPageDependencies {
+  readonly backend: Backend;
+  readonly location: LocationService;
+  readonly alerts: AlertsService;
+  readonly navigation: NavigationDataService;
+  /** Runs just before the availability switch shows or hides the available card. */
+  readonly animateAvailability: () => void;
+}
+
+/** A trip from the check mark until it is cancelled. */
+interface RunningTrip {
+  /** The car it was started with, for its record. */
+  readonly car: Car | null;
+  /** drivers/<uid> once the trip has remembered it. */
+  node: string | null;
+  /** The `timestamp` of the record this trip wrote; null until it is written. */
+  stamp: number | null;
+}
+
+/** What the first record of a trip needs once its route has come. */
+interface TripReady {
+  readonly reply: DirectionsReply;
+  /** The destination's locality; empty when the geocoder found nothing. */
+  readonly locality: string;
+}
+
+/**
+ * The driver page's state and steps: availability, car and destination, the trip with its
+ * driver record and the one position watch, the requests offered with their detour figures,
+ * accepting and declining them, and the passenger refresh. Of each kind of reply only the
+ * latest is taken; a reply for a trip or a refresh that has since been replaced, or anything
+ * that arrives after the page closed, changes nothing.
+ */
+export class DriverPageController {
+  private state: DriverPageState = INITIAL_DRIVER_PAGE;
+  private readonly listeners = new Set<() => void>();
+  private up = false;
+  private stopWatch: Unsubscribe | null = null;
+  private trip: RunningTrip | null = null;
+  private readonly readings = new LatestResult();
+  private readonly ownAddresses = new LatestResult();
+  private readonly places = new LatestResult();
+  private readonly pictures = new LatestResult();
+  private readonly tripRoutes = new LatestResult();
+  private readonly destinationAddresses = new LatestResult();
+  private readonly detours = new LatestResult();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  /** The operations the notification handling calls while the page is up. */
+  readonly contentPage: DriverContentPage = {
+    kind: 'driver',
+    openRequestModal: (request) => this.openRequestModal(request),
+    getPassenger: () => this.getPassenger(),
+  };
+
+  constructor(private readonly deps: DriverPageDependencies) {}
+
+  readonly getState = (): DriverPageState => this.state;
+
+  readonly subscribe = (listener: () => void): Unsubscribe => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** The page comes up: its cars are read, once per page. */
+  open(): void {
+    if (this.up) return;
+    this.up = true;
+    void CarStore.getCars(this.deps.backend).then((cars) => {
+      if (this.up && cars) this.update(carsLoaded(this.state, cars));
+    });
+  }
+
+  /** The page goes: the watch stops, and nothing that arrives later changes it. */
+  close(): void {
+    this.up = false;
+    this.endWatch();
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+
+  /** The availability switch (both of them): on reads the position; off asks first. */
+  readonly toggleStatus = (on: boolean): void => {
+    if (!this.up) return;
+    this.deps.animateAvailability();
+    this.update(availabilitySwitched(this.state, on));
+    if (on) {
+      void this.locate();
+      this.loadPlaces();
+    } else this.askCancel();
+  };
+
+  readonly openCarModal = (open: boolean): void => {
+    if (this.up) this.update(open ? carDialogOpened(this.state) : carDialogClosed(this.state));
+  };
+
+  readonly onSelectCar = (car: Car): void => {
+    if (this.up) this.update(carChosen(this.state, car));
+  };
+
+  /** "Bestemming indienen": the destination dialog, only with a car that has a name or licence. */
+  readonly openDestinationModal = (): void => {
+    if (!this.up) return;
+    const car = this.state.selectedCar;
+    if (!car?.name && !car?.license) {
+      this.deps.alerts.show(
+        'Geen auto geselecteerd',
+        "Ga naar uw 'profiel' om een auto toe te voegen",
+        [{ text: 'Sluiten' }],
+        { cancelable: true },
+      );
+      return;
+    }
+    this.update(destinationDialogOpened(this.state));
+    this.loadPlaces();
+  };
+
+  readonly closeDestinationModal = (): void => {
+    if (this.up) this.update(destinationDialogClosed(this.state));
+  };
+
+  readonly onNewLocationPressed = (choice: PlaceChoice): void => {
+    if (this.up) this.update(destinationChosen(this.state, choice));
+  };
+
+  /** The check mark of the destination dialog: location services on, then the trip. */
+  readonly checkGPS = async (): Promise<void> => {
+    if (!this.up) return;
+    const on = await this.deps.location.ensureLocationServices(TRIP_LOCATION_REQUEST);
+    if (!this.up) return;
+    if (!on.ok) return debugLog('checkGPS', on.error);
+    this.startTrip();
+  };
+
+  /**
+   * A request from the notification handling: dropped without a destination, else held (when
+   * it is to be shown) with its detour figure asked for.
+   */
+  readonly openRequestModal = (request: RequestModal): void => {
+    const destination = this.state.destination;
+    if (!this.up || !destination) return;
+    const seq = this.detours.begin();
+    this.update(requestOffered(this.state, request, seq));
+    const origin = this.state.latest;
+    const from = origin && positionText(origin.latitude, origin.longitude);
+    const to = positionText(destination.lat, destination.long);
+    void (async () => {
+      const { navigation } = this.deps;
+      const reply =
+        from && to
+          ? await navigation.getNavigationDataForDriver(from, `${request.lat},${request.long}`, to)
+          : null;
+      if (!this.up || !this.detours.take(seq)) return;
+      const minutes = reply ? navigation.getNavigationDurationNew(reply) : null;
+      this.update(detourArrived(this.state, seq, minutes));
+    })();
+  };
+
+  /** Accepting the held request, atomically (see `acceptRide`), for the trip running now. */
+  readonly acceptRequest = (): void => void this.accept();
+
+  readonly declineRequest = (): void => {
+    if (this.up) this.update(requestAnswered(this.state));
+  };
+
+  /** Reloads the passengers, their markers and total, and the route through their pick-ups. */
+  readonly getPassenger = (): void => {
+    if (!this.up) return;
+    this.update(refreshStarted(this.state));
+    const refresh = this.state.refresh;
+    const node = RidePaths.driver(this.uid());
+    if (node) void this.readPassengers(node, refresh);
+  };
+
+  private async readPassengers(node: string, refresh: number): Promise<void> {
+    const { backend, navigation } = this.deps;
+    const read = await backend.database.read(dbPath(node, DatabaseKeys.DRIVER.PASSENGERS));
+    if (!this.up || !read.ok || !isRunningRefresh(this.state, refresh)) return;
+    const passengers = passengersOf(read.value);
+    this.update(passengersArrived(this.state, refresh, passengers.length));
+    for (const passenger of passengers) this.placePassenger(passenger, refresh);
+    const destination = this.state.destination;
+    const origin = this.state.latest;
+    if (!destination || !origin) return;
+    const from = positionText(origin.latitude, origin.longitude);
+    const to = positionText(destination.lat, destination.long);
+    if (!from || !to) return;
+    const reply = await navigation.getNavigationDataForDriver(from, waypointsText(passengers), to);
+    if (!this.up || !reply) return;
+    const minutes = navigation.getNavigationDurationNew(reply);
+    const coords = navigation.getNavigationPolyLine(reply);
+    // A reply without a route leaves the line and the figures as they were.
+    if (minutes === null || coords === null) return;
+    this.update(pickUpRouteArrived(this.state, refresh, coords, minutes));
+  }
+
+  /** A passenger's marker at the address of his pick-up; one the geocoder cannot place has none. */
+  private placePassenger(passenger: PassengerLink, refresh: number): void {
+    const position = passenger.position;
+    if (!position) return;
+    void this.deps.location.reverseGeocode(position).then((addresses) => {
+      if (!this.up || !addresses.ok || addresses.value.length === 0) return;
+      const marker = {
+        id: passenger.id,
+        name: passenger.name,
+        description: fullAddress(addresses.value[0]),
+        ...position,
+      };
+      this.update(passengerPlaced(this.state, refresh, marker, passenger.extraDrivingTime));
+    });
+  }
+
+  private async accept(): Promise<void> {
+    const held = this.state.held;
+    const user = this.deps.backend.auth.currentUser();
+    if (!this.up || !held || !user) return;
+    const extraDrivingTime = acceptedExtraTime(this.state, held);
+    this.update(requestAnswered(this.state));
+    const trip = this.trip;
+    const outcome = await acceptRide(
+      this.deps.backend.database,
+      { uid: user.uid, name: user.displayName },
+      held.request,
+      extraDrivingTime,
+      () => this.up && this.trip === trip,
+    );
+    if (!this.up) return;
+    if (outcome === 'accepted') this.getPassenger();
+    else if (outcome === 'taken') {
+      this.update(requestTakenByAnother(this.state));
+      this.later(TAKEN_NOTICE_MS, () => this.update(takenNoticeExpired(this.state)));
+    }
+  }
+
+  /** "Rit annuleren?": "Nee" turns the switch back on, "Ja" ends the trip. */
+  private askCancel(): void {
+    this.deps.alerts.show(
+      'Rit annuleren?',
+      'Weet u zeker dat u uw rit wilt annuleren?',
+      [
+        {
+          text: 'Nee',
+          onPress: () => {
+            if (this.up) this.update(cancelDeclined(this.state, this.trip !== null));
+          },
+        },
+        { text: 'Ja', onPress: () => this.endTrip() },
+      ],
+      { cancelable: true },
+    );
+  }
+
+  /**
+   * Starts the trip: a fresh position, the route and map, and after a moment the trip's node
+   * and its first driver record, once this trip's route and locality are known.
+   */
+  private startTrip(): void {
+    const fresh = this.locate();
+    const destination = this.state.destination;
+    if (!destination) return;
+    const trip: RunningTrip = { car: this.state.selectedCar, node: null, stamp: null };
+    this.trip = trip;
+    // A route or address still on its way for an earlier trip is not this one's.
+    this.tripRoutes.reset();
+    this.destinationAddresses.reset();
+    this.update(tripRequested(this.state));
+    this.loadProfilePicture();
+    const ready = this.travel(trip, destination, fresh);
+    this.later(FIRST_RECORD_DELAY_MS, () => {
+      if (this.trip !== trip) return;
+      const node = RidePaths.driver(this.uid());
+      if (!node) return;
+      trip.node = node;
+      this.update(tripStarted(this.state));
+      void ready.then((started) => {
+        const position = this.state.latest;
+        if (!started || !position || !this.up || this.trip !== trip) return;
+        trip.stamp = DriverRecordWriter.uploadRouteCoords(
+          this.deps.backend,
+          position.latitude,
+          position.longitude,
+          started.reply,
+          trip.car,
+          node,
+          started.locality,
+        );
+      });
+    });
+  }
+
+  /**
+   * Asks the trip's route and, when it comes, shows it and looks up the destination. Resolves
+   * with the reply and the locality once both are known; null when the reply has no route or
+   * the trip was ended or replaced.
+   */
+  private async travel(
+    trip: RunningTrip,
+    destination: Destination,
+    fresh: Promise<Position | null>,
+  ): Promise<TripReady | null> {
+    const { navigation, location } = this.deps;
+    const origin = this.state.latest ?? (await fresh);
+    if (!origin || this.trip !== trip) return null;
+    const ticket = this.tripRoutes.begin();
+    const reply = await navigation.getNavigationData(
+      origin.latitude,
+      origin.longitude,
+      destination.lat,
+      destination.long,
+    );
+    if (!reply || !this.up || !this.tripRoutes.take(ticket)) return null;
+    const coords = navigation.getNavigationPolyLine(reply);
+    if (!coords) return null;
+    const addressTicket = this.destinationAddresses.begin();
+    const addresses = location.reverseGeocode({
+      latitude: destination.lat,
+      longitude: destination.long,
+    });
+    const route = {
+      reply,
+      distance: navigation.getNavigationDistance(reply) ?? '',
+      duration: navigation.getNavigationDuration(reply) ?? '',
+      coords,
+    };
+    this.update(routeArrived(this.state, route, navigation.getNavigationDurationNew(reply)));
+    const found = await addresses;
+    if (!this.up || !this.destinationAddresses.take(addressTicket)) return null;
+    if (!found.ok || found.value.length === 0) return { reply, locality: '' };
+    this.update(destinationFound(this.state, found.value[0]));
+    return { reply, locality: found.value[0].locality };
+  }
+
+  /** Forgets the trip and removes the driver record with its passengers; the watch stops. */
+  private endTrip(): void {
+    if (!this.up) return;
+    const trip = this.trip;
+    this.endWatch();
+    if (!trip) return;
+    const node = trip.node ?? RidePaths.driver(this.uid());
+    this.trip = null;
+    this.tripRoutes.reset();
+    this.destinationAddresses.reset();
+    this.update(tripEnded(this.state));
+    if (node) void this.deps.backend.database.remove(node);
+  }
+
+  /**
+   * The page's one position watch, started when none runs, and a one-shot reading with its
+   * address. Resolves with the reading (null when there is none or the page closed).
+   */
+  private async locate(): Promise<Position | null> {
+    const { location } = this.deps;
+    if (!this.stopWatch) this.stopWatch = location.watchPosition((fix) => this.onFix(fix));
+    const ticket = this.readings.begin();
+    const reading = await location.getCurrentPosition();
+    if (!this.up || !reading.ok) return null;
+    if (!this.readings.take(ticket)) return reading.value;
+    this.update(positionRead(this.state, reading.value));
+    if (this.state.hasRouteLine) this.getPassenger();
+    const addressTicket = this.ownAddresses.begin();
+    void location.reverseGeocode(reading.value).then((addresses) => {
+      if (!this.up || !addresses.ok || addresses.value.length === 0) return;
+      if (this.ownAddresses.take(addressTicket)) {
+        this.update(ownAddressFound(this.state, addresses.value[0]));
+      }
+    });
+    return reading.value;
+  }
+
+  /** A fix of the watch: kept, and written into the trip's driver record while it exists. */
+  private onFix(position: Position): void {
+    if (!this.up) return;
+    this.update(fixArrived(this.state, position));
+    const trip = this.trip;
+    if (!trip?.node || trip.stamp === null) return;
+    const { node, stamp } = trip;
+    const { DRIVER } = DatabaseKeys;
+    void (async () => {
+      // Written only into this very record, the one this trip wrote: once a cancel has removed
+      // it, a position must not bring back a record with nothing but a position.
+      await this.deps.backend.database.updateIf(
+        node,
+        { [DRIVER.TIMESTAMP]: stamp },
+        { [DRIVER.LAT]: position.latitude, [DRIVER.LONG]: position.longitude },
+      );
+      if (this.up && this.state.hasRouteLine) this.getPassenger();
+    })();
+  }
+
+  private endWatch(): void {
+    this.stopWatch?.();
+    this.stopWatch = null;
+  }
+
+  private loadPlaces(): void {
+    const ticket = this.places.begin();
+    void updateLocations(this.deps.backend).then((places) => {
+      if (this.up && places && this.places.take(ticket)) {
+        this.update(placesLoaded(this.state, places));
+      }
+    });
+  }
+
+  private loadProfilePicture(): void {
+    const ticket = this.pictures.begin();
+    void ProfilePictureStore.loadProfilePicture(this.deps.backend).then((loaded) => {
+      if (this.up && loaded.ok && this.pictures.take(ticket)) {
+        this.update(pictureLoaded(this.state, loaded.value));
+      }
+    });
+  }
+
+  private uid(): string {
+    return this.deps.backend.auth.currentUser()?.uid ?? '';
+  }
+
+  private later(ms: number, then: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (this.up) then();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  private update(next: DriverPageState): void {
+    if (next === this.state) return;
+    this.state = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
