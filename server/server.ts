@@ -1,37 +1,28 @@
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { Server } from 'node:http';
 import { join, resolve } from 'node:path';
 
-import { WebSocketServer, type WebSocket } from 'ws';
-
-import { MAX_FRAME_BYTES, SOCKET_PATH } from '../protocol/wire';
-
-import { Accounts } from './accounts';
-import { rulesAccess, type Access } from './authorize';
-import { openDatabase, type SyncMode } from './db';
-import { FacebookStandin } from './facebookStandin';
+import type { Access } from './authorize';
+import { openDatabase, type Db, type SyncMode } from './db';
 import type { ReverseGeocodeSource } from './geocode';
+import { httpServer, listen } from './http/httpServer';
 import { AllowedOrigins } from './http/origins';
-import { dispatch, plain } from './http/router';
+import type { Route } from './http/router';
 import { backendRoutes } from './http/routes';
-import { createMonitor, MONITOR_PATH } from './monitor/monitor';
+import { createMonitor, MONITOR_PATH, type Monitor } from './monitor/monitor';
 import { MonitorReads } from './monitor/readings';
 import { stdoutLog, type Log } from './log';
-import { ObjectStore } from './objects';
-import { UploadBudget, type Backend } from './phone/backend';
-import { PhoneConnection } from './phone/connection';
-import { RecentWrites, writeIdTable } from './phone/recentWrites';
+import type { ObjectStore } from './objects';
+import { openBackend } from './openBackend';
+import type { Backend } from './phone/backend';
+import { PhoneConnections } from './phone/connections';
 import { shippedPlaceIndex, type PlaceIndex } from './places/placeIndex';
 import { placeAddresses } from './places/reverseGeocode';
 import { loggedPublish, PublishLog } from './relay/publishLog';
 import { startRelay } from './relay/relayHost';
-import { OutgoingBudget } from './sockets/outgoingBudget';
-import { PhoneHosts } from './sockets/phoneHosts';
-import type { PhoneSocket } from './sockets/phoneSocket';
-import { HEARTBEAT_MS, WsPhoneSocket } from './sockets/wsPhoneSocket';
-import { SubscriptionIndex } from './subscriptions';
-import { Topics, type PushData } from './topics';
-import { TreeStore } from './treeStore';
+import { PhoneSockets } from './sockets/phoneSockets';
+import { HEARTBEAT_MS } from './sockets/wsPhoneSocket';
+import type { PushData } from './topics';
+import type { TreeStore } from './treeStore';
 
 /** The repository's root folder. */
 export const REPO_ROOT = resolve(__dirname, '..');
@@ -86,161 +77,105 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** Pending uploads held in memory by all phones together. */
-const UPLOAD_BUDGET_BYTES = 256 * 1024 * 1024;
-
 /** Starts the embedded backend on one port: the web app, the socket, storage and the stand-ins. */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const log = options.log ?? stdoutLog;
   const db = openDatabase(options.dataDir, options.sync);
-  const objects = new ObjectStore(db);
-  const initialProfileFile =
-    options.initialProfileFile === undefined ? INITIAL_PROFILE_FILE : options.initialProfileFile;
-  if (initialProfileFile) objects.seed(INITIAL_PROFILE_OBJECT, initialProfileFile, 'image/jpeg');
-
-  const accounts = new Accounts(db);
+  const seedObjects = initialObjects(options);
+  const backend = openBackend(db, { seedObjects, access: options.access, log });
+  const publishLog = startLoggedRelay(backend);
+  const phones = new PhoneConnections(backend);
   const origins = new AllowedOrigins(options.allowedOrigins);
-  const recentWrites = new RecentWrites(writeIdTable(db));
-  const backend: Backend = {
-    // A commit that failed took its writes' ids with it: they are read again from disk.
-    tree: new TreeStore(db, { onCommitFailed: () => recentWrites.reload() }),
-    subscriptions: new SubscriptionIndex(),
-    accounts,
-    facebook: new FacebookStandin(db),
-    objects,
-    topics: new Topics(db, (hash) => accounts.sessionLive(hash)),
-    access: options.access ?? rulesAccess(),
-    uploadBudget: new UploadBudget(UPLOAD_BUDGET_BYTES),
-    recentWrites,
-    log,
-  };
-  const publishLog = new PublishLog();
-  startRelay({
-    tree: backend.tree,
-    publish: loggedPublish(publishLog, (topic, data) => backend.topics.publish(topic, data)),
-    log,
-  });
-  const distDir = options.distDir ?? join(REPO_ROOT, 'dist');
-  const places = options.places ?? shippedPlaceIndex;
-  const reverseGeocode = options.reverseGeocode ?? placeAddresses(places);
-
   const monitor = createMonitor({
     ...backend,
     reads: new MonitorReads(db),
     publishLog,
-    seedObjects: () => {
-      if (initialProfileFile)
-        objects.seed(INITIAL_PROFILE_OBJECT, initialProfileFile, 'image/jpeg');
-    },
-    disconnectPhones: () => {
-      for (const socket of connections.values()) socket.close(1012, 'data reset');
-    },
+    seedObjects: () => seedObjects(backend.objects),
+    disconnectPhones: () => phones.closeAll(1012, 'data reset'),
     token: options.monitorToken,
   });
-  const routes = backendRoutes({ backend, distDir, places, reverseGeocode, origins, monitor });
-
-  const http = createServer((request, response) => {
-    dispatch(routes, request, response).catch((error: unknown) => {
-      log(
-        `http ${request.method} failed: ${error instanceof Error ? error.message : String(error)}`,
-      );
-      if (!response.headersSent) plain(response, 500, 'internal error');
-      else response.destroy();
-    });
+  const http = httpServer(routesOf(options, backend, origins, monitor), log);
+  const sockets = await PhoneSockets.start({
+    phones,
+    origins,
+    heartbeatMs: options.heartbeatMs ?? HEARTBEAT_MS,
+    hostCount: options.phoneHosts ?? 0,
+    log,
   });
-
-  const heartbeatMs = options.heartbeatMs ?? HEARTBEAT_MS;
-  const sockets = new WebSocketServer({
-    noServer: true,
-    maxPayload: MAX_FRAME_BYTES,
-    clientTracking: false,
-  });
-  const outgoing = new OutgoingBudget();
-  const hostCount = Math.max(0, Math.floor(options.phoneHosts ?? 0));
-  const hosts =
-    hostCount > 0
-      ? await PhoneHosts.start({
-          count: hostCount,
-          settings: {
-            maxPayload: MAX_FRAME_BYTES,
-            heartbeatMs,
-            totalLimit: Math.floor(outgoing.totalLimit / hostCount),
-            socketLimit: outgoing.socketLimit,
-          },
-          log,
-        })
-      : null;
-  const connections = new Map<PhoneConnection, PhoneSocket>();
-  let nextConnection = 1;
-
-  /** A phone's socket is open: its frames go to a connection of its own. */
-  const connect = (socket: PhoneSocket, number: number) => {
-    const connection = new PhoneConnection(socket, backend, number);
-    connections.set(connection, socket);
-    socket.listen({
-      frame: (data, isBinary) => connection.receive(data, isBinary),
-      closed: () => {
-        connection.closeDown();
-        connections.delete(connection);
-      },
-    });
-  };
-
-  http.on('upgrade', (request, socket, head) => {
-    const { pathname } = new URL(request.url ?? '/', 'http://localhost');
-    if (pathname !== SOCKET_PATH) {
-      socket.destroy();
-      return;
-    }
-    if (!origins.allowsRequest(request)) {
-      log(`socket refused for the page at ${String(request.headers.origin).slice(0, 100)}`);
-      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-      return;
-    }
-    const number = nextConnection++;
-    if (hosts) {
-      hosts.adopt(request, socket, head, number, (phone) => connect(phone, number));
-      return;
-    }
-    sockets.handleUpgrade(request, socket, head, (ws: WebSocket) =>
-      connect(new WsPhoneSocket(ws, outgoing, log, `connection #${number}`, heartbeatMs), number),
-    );
-  });
-
-  await new Promise<void>((resolveListen, reject) => {
-    http.once('error', reject);
-    http.listen(options.port ?? 0, options.host, () => {
-      http.off('error', reject);
-      resolveListen();
-    });
-  });
-  const port = (http.address() as AddressInfo).port;
-
-  let closing: Promise<void> | null = null;
+  sockets.acceptFrom(http);
+  const port = await listen(http, options.port ?? 0, options.host);
   return {
     port,
     url: `http://localhost:${port}`,
     publish: (topic, data) => backend.topics.publish(topic, data),
-    connectionCount: () => connections.size,
+    connectionCount: () => phones.count,
     monitorUrl: `http://localhost:${port}${MONITOR_PATH}?token=${monitor.token}`,
-    close() {
-      closing ??= new Promise<void>((resolveClose) => {
-        for (const [connection, socket] of connections) {
-          socket.terminate();
-          connection.closeDown();
-        }
-        connections.clear();
-        sockets.close();
-        http.closeAllConnections();
-        http.close(() => resolveClose());
-      })
-        // The checkpoint thread is gone before the database closes (it would open the file again).
-        .then(() => backend.tree.close().catch(() => {}))
-        .then(() => {
-          db.close();
-          return hosts?.stop();
-        });
-      return closing;
-    },
+    close: once(() => closeDown(phones, sockets, http, backend.tree, db)),
   };
+}
+
+/** Puts the initial profile picture in the storage where it is missing (at start, after a reset). */
+function initialObjects(options: ServerOptions): (objects: ObjectStore) => void {
+  const file =
+    options.initialProfileFile === undefined ? INITIAL_PROFILE_FILE : options.initialProfileFile;
+  return (objects) => {
+    if (file) objects.seed(INITIAL_PROFILE_OBJECT, file, 'image/jpeg');
+  };
+}
+
+/** The relay on every commit; what it publishes is also kept in the log the monitor shows. */
+function startLoggedRelay(backend: Backend): PublishLog {
+  const publishLog = new PublishLog();
+  startRelay({
+    tree: backend.tree,
+    publish: loggedPublish(publishLog, (topic, data) => backend.topics.publish(topic, data)),
+    log: backend.log,
+  });
+  return publishLog;
+}
+
+/** The backend's HTTP routes: the stand-ins, storage, the monitor and the web build. */
+function routesOf(
+  options: ServerOptions,
+  backend: Backend,
+  origins: AllowedOrigins,
+  monitor: Monitor,
+): Route[] {
+  const places = options.places ?? shippedPlaceIndex;
+  return backendRoutes({
+    backend,
+    distDir: options.distDir ?? join(REPO_ROOT, 'dist'),
+    places,
+    reverseGeocode: options.reverseGeocode ?? placeAddresses(places),
+    origins,
+    monitor,
+  });
+}
+
+/**
+ * Closes in this order: the phones' sockets and the HTTP server; the checkpoint thread, which
+ * is gone before the database closes (it would open the file again); the database; the hosts.
+ */
+async function closeDown(
+  phones: PhoneConnections,
+  sockets: PhoneSockets,
+  http: Server,
+  tree: TreeStore,
+  db: Db,
+): Promise<void> {
+  phones.terminateAll();
+  sockets.close();
+  await new Promise<void>((resolveClose) => {
+    http.closeAllConnections();
+    http.close(() => resolveClose());
+  });
+  await tree.close().catch(() => {});
+  db.close();
+  await sockets.stopHosts();
+}
+
+/** Runs the task the first time it is asked for; every later call gets the same promise. */
+function once(task: () => Promise<void>): () => Promise<void> {
+  let running: Promise<void> | null = null;
+  return () => (running ??= task());
 }

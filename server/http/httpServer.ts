@@ -1,0 +1,38 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import type { Log } from '../log';
+
+import { dispatch, plain, type Route } from './router';
+
+/**
+ * The HTTP server of the routes. A route that fails is logged and answered 500, or cut off when
+ * its answer has already begun.
+ */
+export function httpServer(routes: readonly Route[], log: Log): Server {
+  return createServer((request, response) => {
+    dispatch(routes, request, response).catch((error: unknown) => {
+      log(
+        `http ${request.method} failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      if (!response.headersSent) plain(response, 500, 'internal error');
+      else response.destroy();
+    });
+  });
+}
+
+/** Listens on the port (0: a free one) of the interface (all when left out); the port taken. */
+export async function listen(
+  http: Server,
+  port: number,
+  host: string | undefined,
+): Promise<number> {
+  await new Promise<void>((resolveListen, reject) => {
+    http.once('error', reject);
+    http.listen(port, host, () => {
+      http.off('error', reject);
+      resolveListen();
+    });
+  });
+  return (http.address() as AddressInfo).port;
+}

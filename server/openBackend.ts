@@ -1,0 +1,46 @@
+import { Accounts } from './accounts';
+import { rulesAccess, type Access } from './authorize';
+import type { Db } from './db';
+import { FacebookStandin } from './facebookStandin';
+import type { Log } from './log';
+import { ObjectStore } from './objects';
+import { UploadBudget, type Backend } from './phone/backend';
+import { RecentWrites, writeIdTable } from './phone/recentWrites';
+import { SubscriptionIndex } from './subscriptions';
+import { Topics } from './topics';
+import { TreeStore } from './treeStore';
+
+/** Pending uploads held in memory by all phones together. */
+const UPLOAD_BUDGET_BYTES = 256 * 1024 * 1024;
+
+export interface BackendSettings {
+  /** Puts the objects every backend starts with into the storage, where they are missing. */
+  readonly seedObjects: (objects: ObjectStore) => void;
+  /** What phones may do; the shipped rules files when left out. */
+  readonly access?: Access;
+  readonly log: Log;
+}
+
+/**
+ * What every phone's connection shares, over the open database: the stores, made in this order
+ * (the storage first, with its seeded objects), and the access rules.
+ */
+export function openBackend(db: Db, { seedObjects, access, log }: BackendSettings): Backend {
+  const objects = new ObjectStore(db);
+  seedObjects(objects);
+  const accounts = new Accounts(db);
+  const recentWrites = new RecentWrites(writeIdTable(db));
+  return {
+    // A commit that failed took its writes' ids with it: they are read again from disk.
+    tree: new TreeStore(db, { onCommitFailed: () => recentWrites.reload() }),
+    subscriptions: new SubscriptionIndex(),
+    accounts,
+    facebook: new FacebookStandin(db),
+    objects,
+    topics: new Topics(db, (hash) => accounts.sessionLive(hash)),
+    access: access ?? rulesAccess(),
+    uploadBudget: new UploadBudget(UPLOAD_BUDGET_BYTES),
+    recentWrites,
+    log,
+  };
+}

@@ -1,0 +1,48 @@
+import type { PhoneSocket } from '../sockets/phoneSocket';
+
+import type { Backend } from './backend';
+import { PhoneConnection } from './connection';
+
+/** The phones connected now, each with its socket; numbered in the order their sockets came. */
+export class PhoneConnections {
+  private readonly open = new Map<PhoneConnection, PhoneSocket>();
+  private next = 1;
+
+  constructor(private readonly backend: Backend) {}
+
+  get count(): number {
+    return this.open.size;
+  }
+
+  /** The number of a socket that is coming: its name in the log. */
+  nextNumber(): number {
+    return this.next++;
+  }
+
+  /** A phone's socket is open: its frames go to a connection of its own. */
+  connect(socket: PhoneSocket, number: number): void {
+    const connection = new PhoneConnection(socket, this.backend, number);
+    this.open.set(connection, socket);
+    socket.listen({
+      frame: (data, isBinary) => connection.receive(data, isBinary),
+      closed: () => {
+        connection.closeDown();
+        this.open.delete(connection);
+      },
+    });
+  }
+
+  /** Closes every socket with a close frame: the phones connect again. */
+  closeAll(code: number, reason: string): void {
+    for (const socket of this.open.values()) socket.close(code, reason);
+  }
+
+  /** Drops every socket at once, and its connection with it (the server is closing). */
+  terminateAll(): void {
+    for (const [connection, socket] of this.open) {
+      socket.terminate();
+      connection.closeDown();
+    }
+    this.open.clear();
+  }
+}

@@ -1,0 +1,104 @@
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+
+import { WebSocketServer, type WebSocket } from 'ws';
+
+import { MAX_FRAME_BYTES, SOCKET_PATH } from '../../protocol/wire';
+import type { AllowedOrigins } from '../http/origins';
+import type { Log } from '../log';
+import type { PhoneConnections } from '../phone/connections';
+
+import { OutgoingBudget } from './outgoingBudget';
+import { PhoneHosts } from './phoneHosts';
+import { WsPhoneSocket } from './wsPhoneSocket';
+
+export interface PhoneSocketsOptions {
+  /** Where each opened socket goes. */
+  readonly phones: PhoneConnections;
+  /** The pages besides the backend's own that may open a socket. */
+  readonly origins: AllowedOrigins;
+  /** How often each socket is pinged. */
+  readonly heartbeatMs: number;
+  /** How many host processes hold the sockets; 0: the server's own thread holds them all. */
+  readonly hostCount: number;
+  readonly log: Log;
+}
+
+/**
+ * Where the phones' sockets come in: the upgrade requests for SOCKET_PATH from the app's own
+ * pages (or from no page: a phone), completed in the server's thread or handed to one of the
+ * phone host processes; each opened socket becomes a phone's connection.
+ */
+export class PhoneSockets {
+  private constructor(
+    private readonly options: PhoneSocketsOptions,
+    private readonly sockets: WebSocketServer,
+    private readonly outgoing: OutgoingBudget,
+    private readonly hosts: PhoneHosts | null,
+  ) {}
+
+  /** Makes the server-side socket handling and starts the host processes, if any. */
+  static async start(options: PhoneSocketsOptions): Promise<PhoneSockets> {
+    const sockets = new WebSocketServer({
+      noServer: true,
+      maxPayload: MAX_FRAME_BYTES,
+      clientTracking: false,
+    });
+    const outgoing = new OutgoingBudget();
+    const hostCount = Math.max(0, Math.floor(options.hostCount));
+    const hosts =
+      hostCount > 0
+        ? await PhoneHosts.start({
+            count: hostCount,
+            settings: {
+              maxPayload: MAX_FRAME_BYTES,
+              heartbeatMs: options.heartbeatMs,
+              totalLimit: Math.floor(outgoing.totalLimit / hostCount),
+              socketLimit: outgoing.socketLimit,
+            },
+            log: options.log,
+          })
+        : null;
+    return new PhoneSockets(options, sockets, outgoing, hosts);
+  }
+
+  /** Takes the upgrade requests of the HTTP server. */
+  acceptFrom(http: Server): void {
+    http.on('upgrade', (request, socket, head) => this.upgrade(request, socket, head));
+  }
+
+  /** Takes no more sockets in the server's thread. */
+  close(): void {
+    this.sockets.close();
+  }
+
+  /** Stops the host processes, with the sockets they still hold. */
+  async stopHosts(): Promise<void> {
+    await this.hosts?.stop();
+  }
+
+  private upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const { phones, origins, heartbeatMs, log } = this.options;
+    const { pathname } = new URL(request.url ?? '/', 'http://localhost');
+    if (pathname !== SOCKET_PATH) {
+      socket.destroy();
+      return;
+    }
+    if (!origins.allowsRequest(request)) {
+      log(`socket refused for the page at ${String(request.headers.origin).slice(0, 100)}`);
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    const number = phones.nextNumber();
+    if (this.hosts) {
+      this.hosts.adopt(request, socket, head, number, (phone) => phones.connect(phone, number));
+      return;
+    }
+    this.sockets.handleUpgrade(request, socket, head, (ws: WebSocket) =>
+      phones.connect(
+        new WsPhoneSocket(ws, this.outgoing, log, `connection #${number}`, heartbeatMs),
+        number,
+      ),
+    );
+  }
+}
