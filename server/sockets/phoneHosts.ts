@@ -146,6 +146,10 @@ class Host {
   ): void {
     const phone = new RemotePhoneSocket(this, conn, opened);
     this.sockets.set(conn, phone);
+    // Until the host has told it has the socket, this process holds it too, and its handle
+    // would go on reading from it: the phone's first frames, sent as soon as the host has
+    // answered the handshake, could be read here and dropped. From now on only the host reads.
+    (socket as unknown as { _handle?: { readStop?(): number } | null })._handle?.readStop?.();
     const message: ServerToHost = {
       t: 'adopt',
       conn,
