@@ -11,8 +11,8 @@ import { AppState } from 'react-native';
 import { debugLog, reasonOf } from '../debugLog';
 import { failure, success, type Outcome, type Unsubscribe } from '../outcome';
 import { fcmTopicName, pushDataOf } from './firebaseTopic';
-import { pendingOf, withPending } from './pendingMessages';
-import type { MessagingService, PushData } from './types';
+import { keptMessage, pendingOf, withPending, type KeptMessage } from './pendingMessages';
+import type { MessageListener, MessagingService, PushData } from './types';
 
 async function onTopic(
   operation: 'subscribeToTopic' | 'unsubscribeFromTopic',
@@ -47,21 +47,24 @@ function changePending<T>(change: (stored: string | null) => Promise<T>): Promis
 
 /**
  * Keeps every message that arrives while the app is in the background (or not running), until
- * the app is in the foreground again, and lets `onBackground` act on it at once (the phone's own
- * notification). Registered once when the app starts, before anything is shown.
+ * the app is in the foreground again, with the topic it was sent to and the time it came, so
+ * that the app can tell whom it was for and how old it is; and lets `onBackground` act on it at
+ * once (the phone's own notification). Registered once when the app starts, before anything is
+ * shown.
  */
 export function handleMessagesInBackground(onBackground: (data: PushData) => void): void {
   setBackgroundMessageHandler(getMessaging(), async (message) => {
     const data = pushDataOf(message.data);
+    const kept = keptMessage(data, message.from, Date.now());
     await changePending(async (stored) =>
-      AsyncStorage.setItem(PENDING_KEY, withPending(stored, data)),
+      AsyncStorage.setItem(PENDING_KEY, withPending(stored, kept)),
     );
     onBackground(data);
   });
 }
 
 /** Takes the kept messages, oldest first. */
-function takePending(): Promise<PushData[]> {
+function takePending(): Promise<KeptMessage[]> {
   return changePending(async (stored) => {
     if (stored !== null) await AsyncStorage.removeItem(PENDING_KEY);
     return pendingOf(stored);
@@ -87,14 +90,16 @@ export class FirebaseMessaging implements MessagingService {
    * in the background: they are handed over when a listener starts and whenever the app comes
    * back to the foreground.
    */
-  onMessage(listener: (data: PushData) => void): Unsubscribe {
+  onMessage(listener: MessageListener): Unsubscribe {
     let listening = true;
     const handOverPending = () =>
       void takePending().then((pending) => {
-        for (const data of pending) if (listening) listener(data);
+        for (const { data, topic, receivedAt } of pending) {
+          if (listening) listener(data, { topic, receivedAt });
+        }
       });
     const stopForeground = onMessage(this.messaging, (message) =>
-      listener(pushDataOf(message.data)),
+      listener(pushDataOf(message.data), null),
     );
     const comeBack = AppState.addEventListener('change', (state) => {
       if (state === 'active') handOverPending();

@@ -1,6 +1,6 @@
 import { debugLog } from '../debugLog';
 import { success, type Outcome, type Unsubscribe } from '../outcome';
-import type { MessagingService, PushData } from './types';
+import type { MessageListener, MessagingService } from './types';
 
 let told = false;
 
@@ -21,7 +21,7 @@ export class FirebaseMessaging implements MessagingService {
     return success();
   }
 
-  onMessage(_listener: (data: PushData) => void): Unsubscribe {
+  onMessage(_listener: MessageListener): Unsubscribe {
     return () => {};
   }
 }

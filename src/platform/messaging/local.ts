@@ -2,20 +2,20 @@ import { debugLog } from '../debugLog';
 import type { Connection } from '../local/connection';
 import { topicName } from '#protocol/wire';
 import { failure, success, type Outcome, type Unsubscribe } from '../outcome';
-import type { MessagingService, PushData } from './types';
+import type { MessageListener, MessagingService, PushData } from './types';
 
 /**
  * Push topics on the embedded backend. A subscription belongs to this device (its id is sent in
  * every hello), so it lasts across reconnects, reloads and server restarts until it is left.
  */
 export class LocalMessaging implements MessagingService {
-  private readonly listeners = new Set<(data: PushData) => void>();
+  private readonly listeners = new Set<MessageListener>();
 
   constructor(private readonly connection: Connection) {
     connection.onEvent((event) => {
       if (event.ev !== 'push') return;
       const data: PushData = { ...event.data };
-      for (const listener of [...this.listeners]) listener(data);
+      for (const listener of [...this.listeners]) listener(data, null);
     });
   }
 
@@ -27,7 +27,7 @@ export class LocalMessaging implements MessagingService {
     return this.change('topicUnsubscribe', topic);
   }
 
-  onMessage(listener: (data: PushData) => void): Unsubscribe {
+  onMessage(listener: MessageListener): Unsubscribe {
     this.listeners.add(listener);
     return () => {
       this.listeners.delete(listener);

@@ -1,6 +1,7 @@
 import { topicName } from '#protocol/wire';
 import { failure, success, type Outcome, type Unsubscribe } from '../outcome';
-import type { MessagingService, PushData } from './types';
+import type { KeptMessage } from './pendingMessages';
+import type { MessageListener, MessagingService, PushData } from './types';
 
 const TOPIC_PREFIX = '/topics/';
 
@@ -42,10 +43,16 @@ export function createMemoryMessagingHub(): MemoryMessagingHub {
   return new MemoryMessagingHub();
 }
 
-/** One device's push messaging; a device made on its own has a hub of its own. */
+/**
+ * One device's push messaging; a device made on its own has a hub of its own. Sent to the
+ * background, it keeps what reaches it as a phone does — with the topic and the time it came —
+ * and hands that over when it is back in the foreground, or to the next listener that starts.
+ */
 export class MemoryMessaging implements MessagingService {
   private readonly names = new Set<string>();
-  private readonly listeners = new Set<(data: PushData) => void>();
+  private readonly listeners = new Set<MessageListener>();
+  private foreground = true;
+  private kept: KeptMessage[] = [];
 
   constructor(readonly hub: MemoryMessagingHub = new MemoryMessagingHub()) {
     hub.join(this);
@@ -70,11 +77,27 @@ export class MemoryMessaging implements MessagingService {
     return success();
   }
 
-  onMessage(listener: (data: PushData) => void): Unsubscribe {
+  onMessage(listener: MessageListener): Unsubscribe {
     this.listeners.add(listener);
+    // After the caller has its unsubscribe, as a phone hands them over once it has read them.
+    queueMicrotask(() => this.handOver());
     return () => {
       this.listeners.delete(listener);
     };
+  }
+
+  /** Moves the device to the background (false) or brings it to the foreground (true). */
+  setForeground(foreground: boolean): void {
+    this.foreground = foreground;
+    this.handOver();
+  }
+
+  /** While in the foreground with someone listening, hands the kept messages over, oldest first. */
+  private handOver(): void {
+    if (!this.foreground || this.listeners.size === 0) return;
+    for (const { data, topic, receivedAt } of this.kept.splice(0)) {
+      for (const listener of [...this.listeners]) listener({ ...data }, { topic, receivedAt });
+    }
   }
 
   /** Publishes on this device's hub: every subscribed device, this one included, gets it. */
@@ -85,7 +108,15 @@ export class MemoryMessaging implements MessagingService {
   /** @internal The hub hands this device a message of the topic; false when not subscribed. */
   deliver(name: string, data: PushData): boolean {
     if (!this.names.has(name)) return false;
-    for (const listener of [...this.listeners]) listener({ ...data });
+    if (!this.foreground) {
+      this.kept.push({
+        data: { ...data },
+        topic: `${TOPIC_PREFIX}${name}`,
+        receivedAt: Date.now(),
+      });
+    } else {
+      for (const listener of [...this.listeners]) listener({ ...data }, null);
+    }
     return true;
   }
 }
