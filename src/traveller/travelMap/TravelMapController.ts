@@ -1,5 +1,13 @@
 import { ProfilePictureStore } from '#/core/pictures/ProfilePictureStore';
+import { coordinateText } from '#/core/directions/coordinateText';
+import type { DirectionsReply } from '#/core/directions/directionsReply';
 import type { NavigationDataService } from '#/core/directions/NavigationDataService';
+import {
+  metresBetween,
+  ROUTE_BUDGET,
+  RouteBudget,
+  type RouteQuery,
+} from '#/core/directions/RouteBudget';
 import type { AlertsService } from '#/platform/alerts/types';
 import { debugLog } from '#/platform/debugLog';
 import type { LocationService, Position } from '#/platform/location/types';
@@ -70,6 +78,22 @@ export class TravelMapController {
   private readonly routes = new LatestResult();
   private readonly driverRoutes = new LatestResult();
   private readonly driverAddresses = new LatestResult();
+  /**
+   * Every directions request of the page goes through it: a route is asked for again only
+   * when it can have changed, and a refused or failed request keeps the last good one.
+   */
+  private readonly budget = new RouteBudget(
+    (query) => this.fetchRoute(query),
+    () => this.now(),
+  );
+  /**
+   * Where the driver's route ends: the traveller's position, moved on only once he is more than
+   * the budget's distance away from it, so that the small drift of his fixes asks for nothing.
+   */
+  private pickup: Position | null = null;
+  /** One number per chosen destination, so that a retry for an earlier one does nothing. */
+  private destinationSpell = 0;
+  private retryPending = false;
   /** One number per spell of waiting, so that a sent-card timer of an earlier one does nothing. */
   private waiting = 0;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -123,6 +147,7 @@ export class TravelMapController {
   readonly getLatLng = (place: DestinationPlace): void => {
     if (!this.up) return;
     this.destination = place;
+    this.destinationSpell += 1;
     // A route still on its way for an earlier destination is not this one's.
     this.routes.reset();
     this.destinationStep(place);
@@ -194,6 +219,10 @@ export class TravelMapController {
       input?.clearInputTextbox();
     } else {
       this.routes.reset();
+      this.destinationSpell += 1;
+      // The routes kept so far were for a trip that is over: the next fix asks anew.
+      this.budget.clear();
+      this.pickup = null;
       this.update(destinationCleared(driverCleared(this.state)));
       void this.request.deleteDestinationNodeFromFirebase();
     }
@@ -237,43 +266,80 @@ export class TravelMapController {
     }
   }
 
-  /** The destination step: map, marker, then the route from the traveller to the place. */
+  /**
+   * The destination step: map, marker, then the route from the traveller to the place. The
+   * route comes through the budget: while the one shown still holds nothing is asked, and when
+   * a request is refused or fails the route shown stays and is asked for again after the wait.
+   */
   private destinationStep(place: DestinationPlace): void {
     this.update(withDestination(this.state, place));
     const from = this.state.current;
     if (!from) return;
+    const query = routeQuery(from, place);
+    if (!query) return debugLog('destination route', 'a position is not a finite number');
     const ticket = this.routes.begin();
-    void this.deps.navigation
-      .getNavigationData(from.latitude, from.longitude, place.latitude, place.longitude)
-      .then((reply) => {
-        if (!this.up) return;
-        const route = shownRouteOf(this.deps.navigation, reply);
-        if (!route) return debugLog('destination route', 'no route in the reply');
-        if (this.routes.take(ticket)) this.update(withRoute(this.state, route));
-      });
+    const spell = this.destinationSpell;
+    void this.budget.route(query).then((budgeted) => {
+      if (!this.up) return;
+      if (!budgeted?.fresh) this.retryDestinationRoute(spell);
+      const route = budgeted && shownRouteOf(this.deps.navigation, budgeted.reply);
+      if (!route) return debugLog('destination route', 'no route yet');
+      if (this.routes.take(ticket)) this.update(withRoute(this.state, route));
+    });
+  }
+
+  /**
+   * After a refused or failed route the destination step runs again once the budget's wait is
+   * over, also when no fix comes in the meantime: a first route must not stay away for good.
+   */
+  private retryDestinationRoute(spell: number): void {
+    if (this.retryPending) return;
+    this.retryPending = true;
+    this.later(ROUTE_BUDGET.retryMs, () => {
+      this.retryPending = false;
+      if (this.destination && this.destinationSpell === spell) {
+        this.destinationStep(this.destination);
+      }
+    });
   }
 
   /** The driver-route step: the route from the driver to the traveller, and its time. */
   private driverRouteStep(driverPosition: Position): void {
     const to = this.state.current;
     if (!to) return;
+    if (!this.pickup || metresBetween(latLng(this.pickup), latLng(to)) > ROUTE_BUDGET.movedMetres) {
+      this.pickup = to;
+    }
+    const query = routeQuery(driverPosition, this.pickup);
+    if (!query) return debugLog('driver route', 'a position is not a finite number');
     const ticket = this.driverRoutes.begin();
-    void this.deps.navigation
-      .getNavigationData(
-        driverPosition.latitude,
-        driverPosition.longitude,
-        to.latitude,
-        to.longitude,
-      )
-      .then((reply) => {
-        if (!this.up || !reply) return;
-        const time = this.deps.navigation.getNavigationDuration(reply);
-        const coords = this.deps.navigation.getNavigationPolyLine(reply);
-        if (time === null || coords === null) return debugLog('driver route', 'no route');
-        if (this.driverRoutes.take(ticket)) {
-          this.update(withDriverRoute(this.state, time, coords));
-        }
-      });
+    void this.budget.route(query).then((budgeted) => {
+      if (!this.up) return;
+      if (!budgeted) return debugLog('driver route', 'no route yet');
+      const time = this.deps.navigation.getNavigationDuration(budgeted.reply);
+      const coords = this.deps.navigation.getNavigationPolyLine(budgeted.reply);
+      if (time === null || coords === null) return debugLog('driver route', 'no route');
+      if (this.driverRoutes.take(ticket)) {
+        this.update(withDriverRoute(this.state, time, coords));
+      }
+    });
+  }
+
+  /**
+   * The one request of the budget. A reply the page cannot show (no route, a refusal, a reply
+   * that lacks the time, distance or line) counts as none, so the route shown stays.
+   */
+  private async fetchRoute(query: RouteQuery): Promise<DirectionsReply | null> {
+    const [lat, lng] = query.destination.split(',').map(Number);
+    const reply = await this.deps.navigation.getNavigationData(
+      query.origin.lat,
+      query.origin.lng,
+      lat,
+      lng,
+    );
+    if (shownRouteOf(this.deps.navigation, reply)) return reply;
+    debugLog('route', 'no route in the reply');
+    return null;
   }
 
   /** A fix of the watch: the route, and the driver's route, follow the traveller. */
@@ -304,6 +370,10 @@ export class TravelMapController {
     });
   }
 
+  private now(): number {
+    return (this.deps.now ?? Date.now)();
+  }
+
   private newRequest(): RideRequest {
     return new RideRequest(this.deps.backend, this.deps.location, this.deps.now);
   }
@@ -322,4 +392,16 @@ export class TravelMapController {
     this.state = next;
     for (const listener of [...this.listeners]) listener();
   }
+}
+
+function latLng(position: Position): { lat: number; lng: number } {
+  return { lat: position.latitude, lng: position.longitude };
+}
+
+/** The budget's query for the route between two positions; null for a position no service reads. */
+function routeQuery(from: Position, to: Position): RouteQuery | null {
+  const texts = [from.latitude, from.longitude, to.latitude, to.longitude].map(coordinateText);
+  if (texts.includes(null)) return null;
+  // The destination as the service takes it; it reads back as the very same numbers.
+  return { origin: latLng(from), waypoints: '', destination: `${texts[2]},${texts[3]}` };
 }

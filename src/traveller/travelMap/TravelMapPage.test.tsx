@@ -18,6 +18,7 @@ import {
   mapCentre,
   markerTitles,
   NIJMEGEN,
+  north,
   renderTravelPage,
   requests,
   routeReply,
@@ -144,7 +145,7 @@ describe('choosing a destination (Destination chosen)', () => {
     expect(lines()).toHaveLength(1);
   });
 
-  test('every fix fetches the route again, to the chosen place', async () => {
+  test('a fix far from where the route was asked fetches it again, to the chosen place', async () => {
     const services = travellerServices();
     await renderTravelPage(services);
     await chooseDestination();
@@ -177,6 +178,90 @@ describe('choosing a destination (Destination chosen)', () => {
     );
     expect(screen.getByText('Reistijd: 12 min')).toBeTruthy();
     expect(markerTitles()).toEqual(['U', 'Arnhem, Arnhem, Nederland']);
+  });
+});
+
+describe('the directions budget', () => {
+  type Services = ReturnType<typeof travellerServices>;
+  const REFUSED: JsonReply = { status: 200, body: { status: 'OVER_QUERY_LIMIT', routes: [] } };
+  const moveTo = async (services: Services, position: typeof HOME) => {
+    act(() => services.location.moveTo(position));
+    await flush();
+  };
+
+  test.each<[string, number, (services: Services) => Promise<void>]>([
+    [
+      'fixes within 150 m over most of a minute',
+      0,
+      async (services) => {
+        for (const metres of [5, 40, 90, 140, 60]) {
+          await advance(10_000);
+          await moveTo(services, north(metres));
+        }
+      },
+    ],
+    ['a fix 200 m on', 1, (services) => moveTo(services, north(200))],
+    [
+      'a fix close by after more than a minute',
+      1,
+      async (services) => {
+        await advance(61_000);
+        await moveTo(services, north(20));
+      },
+    ],
+    ['another destination', 1, () => chooseDestination(ARNHEM)],
+  ])('%s: %d more directions requests', async (_what, asked, next) => {
+    const services = travellerServices();
+    await renderTravelPage(services);
+    await chooseDestination();
+    expect(services.http.requests).toHaveLength(1);
+    await next(services);
+    expect(services.http.requests).toHaveLength(1 + asked);
+    expect(cardsShown()).toEqual(['submit-card']);
+    expect(lines()).toHaveLength(1);
+  });
+
+  test('a refused reply keeps the route and the submit card; it is asked again after the wait', async () => {
+    const services = travellerServices();
+    await renderTravelPage(services);
+    await chooseDestination();
+    services.http.answerWith(() => REFUSED);
+    await moveTo(services, north(400));
+    expect(services.http.requests).toHaveLength(2);
+    expect(screen.getByText('Reistijd: 25 min')).toBeTruthy();
+    expect(lines()).toEqual(['3 punten #6F0091']);
+    expect(cardsShown()).toEqual(['submit-card']);
+
+    // The fixes of the next seconds ask for nothing: the proxy has just refused.
+    await advance(5_000);
+    await moveTo(services, north(700));
+    expect(services.http.requests).toHaveLength(2);
+
+    // After the wait it is asked again, also without a fix, from where the traveller is now.
+    services.http.answerWith(() => ({ status: 200, body: routeReply(20, '60.0') }));
+    await advance(15_000);
+    expect(services.http.requests).toHaveLength(3);
+    expect(endsOf(services.http.requests[2].url).origin).toEqual({
+      lat: north(700).latitude,
+      lng: north(700).longitude,
+    });
+    expect(screen.getByText('Reistijd: 20 min')).toBeTruthy();
+    expect(cardsShown()).toEqual(['submit-card']);
+  });
+
+  test('a refused first route shows no submit card yet; the retry after the wait brings it', async () => {
+    const services = travellerServices();
+    services.http.answerWith(() => REFUSED);
+    await renderTravelPage(services);
+    await chooseDestination();
+    expect(cardsShown()).toEqual([]);
+    await advance(19_000);
+    expect(services.http.requests).toHaveLength(1);
+    services.http.answerWith(() => ({ status: 200, body: routeReply(25, '76.4') }));
+    await advance(1_000);
+    expect(services.http.requests).toHaveLength(2);
+    expect(cardsShown()).toEqual(['submit-card']);
+    expect(screen.getByText('Reistijd: 25 min')).toBeTruthy();
   });
 });
 
@@ -306,16 +391,47 @@ describe('a driver accepted (Driver known)', () => {
     expect(screen.getByText('Biltstraat 5, Utrecht')).toBeTruthy();
   });
 
-  test('a fix redraws the driver line too', async () => {
+  test('a fix 200 m on redraws the driver line too, to where the traveller now is', async () => {
     const { services } = await withDriver();
     const before = services.http.requests.length;
-    act(() => services.location.moveTo({ latitude: 52.09, longitude: 5.12 }));
+    const moved = north(200);
+    act(() => services.location.moveTo(moved));
     await flush();
-    const asked = services.http.requests.slice(before).map((request) => endsOf(request.url).origin);
+    const asked = services.http.requests.slice(before).map((request) => endsOf(request.url));
+    const here = { lat: moved.latitude, lng: moved.longitude };
     expect(asked).toEqual([
-      { lat: 52.09, lng: 5.12 },
-      { lat: JAN.lat, lng: JAN.long },
+      { origin: here, destination: { lat: NIJMEGEN.latitude, lng: NIJMEGEN.longitude } },
+      { origin: { lat: JAN.lat, lng: JAN.long }, destination: here },
     ]);
+  });
+
+  test("the driver's route is asked again once he moved 150 m; a refused one keeps his line", async () => {
+    const { services, page } = await withDriver();
+    const before = services.http.requests.length;
+    const jan = (metres: number) => {
+      const at = north(metres, { latitude: JAN.lat, longitude: JAN.long });
+      return { ...JAN, lat: at.latitude, long: at.longitude };
+    };
+    // His record changes with every fix of his phone; a few metres cost nothing.
+    for (const metres of [10, 40, 90]) {
+      act(() => page.setDriverLocation(jan(metres)));
+      await advance(2_000);
+    }
+    // Nor does the traveller's own drift.
+    act(() => services.location.moveTo(north(30)));
+    await flush();
+    expect(services.http.requests).toHaveLength(before);
+
+    services.http.answerWith(() => ({
+      status: 200,
+      body: { status: 'OVER_QUERY_LIMIT', routes: [] },
+    }));
+    act(() => page.setDriverLocation(jan(300)));
+    await flush();
+    expect(services.http.requests).toHaveLength(before + 1);
+    expect(lines()).toEqual(['3 punten #6F0091', '3 punten #6F0091']);
+    fireEvent.press(screen.getByText('Bekijk bestuurder gegevens'));
+    expect(screen.getByText('+ 7 min')).toBeTruthy();
   });
 
   test('the driver cancels: the request is offered again, the page waits anew for the same destination', async () => {
@@ -373,9 +489,12 @@ describe('a driver accepted (Driver known)', () => {
     expect(screen.getByTestId('destination-bar')).toBeTruthy();
     expect(services.location.watchCount).toBe(1);
 
-    // The destination is still set: the next fix runs its step again, for the chosen place.
+    // The destination is still set: the next fix runs its step again, for the chosen place,
+    // and asks for its route anew even from where it was asked before.
+    const before = services.http.requests.length;
     act(() => services.location.moveTo(HOME));
     await flush();
+    expect(services.http.requests).toHaveLength(before + 1);
     expect(markerTitles()).toEqual(['U', DESTINATION_TITLE]);
     expect(cardsShown()).toEqual(['submit-card']);
     expect(mapCentre()).toBe('kaart 51.8425,5.85278');

@@ -24,6 +24,11 @@ export const HOME_ADDRESS: GeocodedAddress = {
   formattedAddress: 'Domplein 29, Utrecht',
   position: { lat: 52.0906, lng: 5.1213 },
 };
+/** A position `metres` north of `from` (home unless told). */
+export function north(metres: number, from: Position = HOME): Position {
+  return { latitude: from.latitude + metres / 111_195, longitude: from.longitude };
+}
+
 /** A destination as the place search offers it. */
 export const NIJMEGEN = {
   description: 'Nijmegen, Nederland',
