@@ -13,7 +13,7 @@ import { requestOf, treeAttacks, type Cast, type TreeAttempt } from './attacks';
 import {
   eventually,
   JPEG_BYTES,
-  pause,
+  settled,
   signedUpPhone,
   startTestServer,
   uniqueEmail,
@@ -131,7 +131,7 @@ describe('the attack table against a running backend', () => {
         const stop = phone().connection.onEvent((event) => events.push(event));
         const reply = await send(phone(), attemptOf(index));
         expect(reply).toMatchObject({ ok: false, code: 'permission-denied' });
-        await pause(20);
+        await settled(phone());
         stop();
         expect(events.filter((event) => (event as { sub?: number }).sub === 7777)).toEqual([]);
         expect(storedTree(backend)).toEqual(before);
@@ -214,7 +214,7 @@ describe('the app\u2019s own flows with the rules on', () => {
     await eventually(() => seen.length === 2);
     await must(driver.database.remove(`drivers/${d}/passengers/${t}`), 'the link removed');
     await must(driver.database.update(`drivers/${d}`, { lat: 3 }), 'another move');
-    await pause(50);
+    await settled(traveller);
     expect(seen).toEqual([1, 2]);
   });
 });
@@ -271,7 +271,7 @@ describe('sessions', () => {
     const owner = backend.phone();
     await must(owner.auth.signInWithEmail(email, 'geheim123'), 'the owner again');
     await must(owner.database.set(`users/${uid}/name`, 'Nieuw'), 'a new name');
-    await pause(50);
+    await settled(second);
     expect(seen).toEqual([null]);
     // The token can not be replayed.
     const replay = backend.phone();
@@ -297,7 +297,7 @@ describe('sessions', () => {
     const owner = backend.phone();
     await must(owner.auth.signInWithEmail(email, 'geheim123'), 'the owner');
     await must(owner.database.set(`cars/${uid}/c2`, { name: 'Polo' }), 'another car');
-    await pause(50);
+    await settled(phone);
     expect(seen).toHaveLength(1);
   });
 });
@@ -337,7 +337,7 @@ describe('devices', () => {
       );
       backend.server.publish(topic, { type: 'request' });
       await eventually(() => toVictim.length > 0);
-      await pause(30);
+      await settled(impostor);
       expect(toImpostor).toEqual([]);
       toVictim.length = 0;
     }

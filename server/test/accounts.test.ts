@@ -7,7 +7,7 @@ import { MemorySessionStore } from '../../src/platform/local/memorySessionStore'
 import {
   eventually,
   NodeWebSocket,
-  pause,
+  settled,
   startTestServer,
   uniqueEmail,
   type TestServer,
@@ -84,7 +84,7 @@ test.each<[string, (email: string) => [string, string], 'create' | 'signIn', Aut
       : await phone.auth.signInWithEmail(address, password);
   expect(outcome).toEqual({ ok: false, error: code });
   expect(phone.auth.currentUser()).toBeNull();
-  await pause(50);
+  await settled(phone);
   expect(seen).toEqual([null]);
 });
 
@@ -102,7 +102,7 @@ test('a profile update changes the current user and is not reported', async () =
   });
   expect((await phone.auth.updateProfile({ displayName: null })).ok).toBe(true);
   expect(phone.auth.currentUser()).toMatchObject({ displayName: null, photoURL: 'http://x/p.jpg' });
-  await pause(50);
+  await settled(phone);
   expect(seen.map((user) => user?.uid ?? null)).toEqual([null, uid]);
 
   // The profile is the server's: a new phone that signs in sees it.
@@ -126,7 +126,7 @@ test('sign-out is reported once, and signing in again as the same user is not a 
   expect((await phone.auth.signOut()).ok).toBe(true);
   await phone.auth.signOut();
   expect(phone.auth.currentUser()).toBeNull();
-  await pause(50);
+  await settled(phone);
   expect(seen.map((user) => user?.uid ?? null)).toEqual([null, uid, null]);
 });
 

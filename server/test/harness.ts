@@ -92,7 +92,22 @@ export async function eventually(
   }
 }
 
-export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/**
+ * Resolves once the server has handled everything the phone sent before, and the phone has
+ * everything the server had for it by then. A socket's frames are handled one after the other
+ * and what it is sent leaves in order, so the answer to a ping comes after every value and push
+ * message the server had made for the phone when the ping came in: what has not arrived by then
+ * was never sent. That covers what another phone's acknowledged write or the test's own publish
+ * made for this phone before the call: it was queued for the phone then and there. The second
+ * ping also covers what the first one's turn set going for the next (the messages kept for a
+ * device follow the reply that signed it in, a turn later).
+ */
+export async function settled(phone: LocalBackend): Promise<void> {
+  for (let round = 0; round < 2; round++) {
+    const reply = await phone.connection.request('ping', {});
+    if (!reply.ok) throw new Error(`the phone's ping was not answered: ${reply.error}`);
+  }
+}
 
 let counter = 0;
 /** An e-mail address no other test uses. */

@@ -4,7 +4,7 @@ import { openAccess } from '../authorize';
 import { changedRecords } from '../relay/relayHost';
 import { plainCommit } from '../treeStore';
 
-import { eventually, pause, signedUpPhone, startTestServer, type TestServer } from './harness';
+import { eventually, settled, signedUpPhone, startTestServer, type TestServer } from './harness';
 
 /** A driver from Utrecht towards Amersfoort, and a traveller who wants to go that way. */
 const route = Array.from({ length: 21 }, (_, i) => ({
@@ -92,7 +92,7 @@ test('a whole ride: request, acceptance, withdrawal, and a driver who stops', as
     { driveruid: driver.uid, drivername: 'Bram', ready: 3 },
   );
   expect(taken).toEqual({ ok: true, value: true });
-  await pause(100);
+  await settled(traveller.backend);
   expect(ofType(traveller.inbox, 'accepted')).toEqual([]);
   await driver.backend.database.set(`drivers/${driver.uid}/passengers/${traveller.uid}`, {
     passengerId: traveller.uid,
@@ -129,7 +129,7 @@ test('a whole ride: request, acceptance, withdrawal, and a driver who stops', as
   expect(ofType(traveller.inbox, 'driverStopping')).toEqual([
     { type: 'driverStopping', driverName: 'Bram' },
   ]);
-  await pause(100);
+  await Promise.all([settled(traveller.backend), settled(driver.backend)]);
   expect(ofType(traveller.inbox, 'accepted')).toHaveLength(1);
   expect(ofType(driver.inbox, 'request')).toHaveLength(1);
 });
@@ -148,7 +148,7 @@ test('an acceptance written in one multi-path update is told once', async () => 
     [`requests/${ref}/ready`]: 3,
   });
   await eventually(() => ofType(traveller.inbox, 'accepted').length === 1);
-  await pause(100);
+  await Promise.all([settled(traveller.backend), settled(driver.backend)]);
   expect(ofType(traveller.inbox, 'accepted')).toHaveLength(1);
   expect(ofType(driver.inbox, 'accepted-driver')).toHaveLength(1);
 });
@@ -188,7 +188,7 @@ test('a malformed record changes nothing for the writer and sends nothing', asyn
     expect((await traveller.backend.database.set('requests/bad', record)).ok).toBe(true);
   }
   expect((await driver.backend.database.set(`drivers/${driver.uid}/route`, 'A12')).ok).toBe(true);
-  await pause(100);
+  await settled(driver.backend);
   expect(driver.inbox).toEqual([]);
   expect(backend.logLines.filter((line) => line.startsWith('relay'))).toEqual([]);
 });

@@ -9,7 +9,7 @@ import { MAX_PUSH_DATA_BYTES, PENDING_TTL_MS, Topics } from '../topics';
 import {
   eventually,
   freshDataDir,
-  pause,
+  settled,
   signedUpPhone,
   startTestServer,
   uniqueEmail,
@@ -58,7 +58,7 @@ test('a message reaches every subscribed device and no other; leaving stops deli
   expect((await otherDriver.messaging.unsubscribeFromTopic(`/topics/${uid}`)).ok).toBe(true);
   expect(backend.server.publish(`/topics/${uid}`, { type: 'cancelled' })).toBe(1);
   await eventually(() => toDriver.length === 2);
-  await pause(50);
+  await Promise.all([settled(otherDriver), settled(stranger)]);
   expect(toOther).toHaveLength(1);
   expect(toStranger).toEqual([]);
 });
@@ -93,7 +93,7 @@ test('the subscription belongs to the device: it lasts across a reconnect, a rel
   const toOtherTab = inbox(otherTab);
   await eventually(() => otherTab.connection.connected);
   backend.server.publish(topic, { type: 'd' });
-  await pause(50);
+  await settled(otherTab);
   expect(toOtherTab).toEqual([]);
 });
 
@@ -129,8 +129,7 @@ test('a message for a device that is away is delivered when it is back', async (
   ]);
   // Delivered once: a reconnect brings nothing again.
   back.connection.reconnect();
-  await eventually(() => back.connection.connected);
-  await pause(100);
+  await settled(back);
   expect(received).toHaveLength(2);
 });
 
@@ -157,8 +156,7 @@ test('a message for a device that is away lasts across a restart of the server',
   await backend.restart();
   const again = backend.phone(store);
   const afterSecond = inbox(again);
-  await eventually(() => again.connection.connected);
-  await pause(100);
+  await settled(again);
   expect(afterSecond).toEqual([]);
 });
 

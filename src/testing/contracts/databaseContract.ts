@@ -44,8 +44,6 @@ function recorder() {
   };
 }
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 async function valueOf(db: DatabaseService, path: string): Promise<DbValue | null> {
   const read = await db.read(path);
   if (!read.ok) throw new Error(`read ${path} failed: ${read.error}`);
@@ -316,7 +314,9 @@ export function describeDatabaseContract(
       await seen.until(4);
       unsubscribe();
       await db.set('drivers/d1', { lat: 5 });
-      await pause(100);
+      // The read is answered after every value sent to this client before it: one still to come
+      // would be here by now.
+      await valueOf(other, 'drivers/d1');
       expect(seen.values).toEqual([
         { lat: 1 },
         { lat: 2 },
