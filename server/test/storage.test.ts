@@ -92,7 +92,7 @@ test('a new upload replaces the object and gets a new address', async () => {
     ).result;
   expect(await put('een')).toBe('complete');
   const first = await phone.storage.downloadUrl('a/b.txt');
-  await new Promise((resolve) => setTimeout(resolve, 5));
+  // Right after the first, maybe within the same millisecond: the address changes all the same.
   expect(await put('twee')).toBe('complete');
   const second = await phone.storage.downloadUrl('a/b.txt');
   expect(second.ok && first.ok && second.value !== first.value).toBe(true);
