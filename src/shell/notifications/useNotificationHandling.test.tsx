@@ -15,6 +15,7 @@ import type { DriverContentPage, TravelContentPage } from '#/core/layout/content
 import { MainLayout } from '../mainLayout/MainLayout';
 import { useMainLayout } from '#/core/layout/MainLayoutContext';
 import { advance, flush } from '#/testing/timers';
+import { KEPT_MESSAGE_USEFUL_MS } from './keptMessages';
 
 /** Content pages that register themselves and record every call the handling makes. */
 function recordingPages(calls: unknown[][]) {
@@ -311,5 +312,73 @@ describe('following the accepted driver', () => {
       await services.backend.database.update('drivers/d1', { lat: 52.25 });
     });
     expect(calls.filter(([name]) => name === 'setDriverLocation')).toHaveLength(1);
+  });
+});
+
+describe('messages kept while the app was in the background', () => {
+  /** Publishes while the phone is in the background, then lets `meanwhile` happen. */
+  async function keptThenBack(
+    services: Awaited<ReturnType<typeof start>>['services'],
+    messages: [topic: string, data: PushData][],
+    meanwhile: () => Promise<unknown> = async () => {},
+  ) {
+    services.messaging.setForeground(false);
+    for (const [topic, data] of messages) services.messaging.publish(topic, data);
+    await meanwhile();
+    await act(async () => services.messaging.setForeground(true));
+    await flush();
+  }
+
+  test('a kept request opens only while it is still on offer, however old', async () => {
+    const { services, calls } = await start();
+    await services.backend.database.set('requests/-Nx1', { uid: 'p1', ready: 1 });
+    await services.backend.database.set('requests/-Nx2', { uid: 'p2', ready: 20 });
+    const taken = { ...REQUEST, ref: '-Nx1' };
+    const stillOnOffer = { ...REQUEST, type: 'semi-request', ref: '-Nx2', userID: 'p2' };
+    await keptThenBack(
+      services,
+      [
+        ['/topics/u1', taken],
+        ['/topics/u1', stillOnOffer],
+      ],
+      async () => {
+        await services.backend.database.update('requests/-Nx1', { ready: 3, driveruid: 'd9' });
+        jest.setSystemTime(Date.now() + 3 * 60 * 60 * 1000);
+      },
+    );
+    expect(calls.map(([name, request]) => [name, (request as { ref: string }).ref])).toEqual([
+      ['openRequestModal', '-Nx2'],
+    ]);
+  });
+
+  test.each([
+    ['just within the age limit shows the match dialog', KEPT_MESSAGE_USEFUL_MS, true],
+    ['older than the age limit shows nothing', KEPT_MESSAGE_USEFUL_MS + 1, false],
+  ])('a kept match %s', async (_label, age, shown) => {
+    const { services } = await start();
+    await keptThenBack(
+      services,
+      [['/topics/u1', { type: 'accepted-driver', passenger: 'Piet Puk', ref: '-Nx1' }]],
+      async () => jest.setSystemTime(Date.now() + age),
+    );
+    expect(dialog('match-dialog') !== null).toBe(shown);
+  });
+
+  test('a message kept for the user signed in before is dropped; one for this user is not', async () => {
+    const { services, calls } = await start();
+    // Still subscribed to the topic of the one who used the phone before.
+    await services.messaging.subscribeToTopic('/topics/u2');
+    await services.backend.database.set('requests/-Nx1', { uid: 'p1', ready: 1 });
+    await services.backend.database.set('drivers/u2/passengers/p1', { passengerId: 'p1' });
+    await keptThenBack(services, [
+      ['/topics/u2', REQUEST],
+      ['/topics/u2', { type: 'requestStopping', passenger: 'Piet', driverID: 'u2', userID: 'p1' }],
+      ['/topics/u1', { type: 'driverStopping', driverName: 'Jan Rijder' }],
+    ]);
+    expect(calls).toEqual([]);
+    expect(dialog('passenger-left-dialog')).toBeNull();
+    const link = await services.backend.database.read('drivers/u2/passengers/p1');
+    expect(link.ok && link.value.exists()).toBe(true);
+    expect(screen.getByText('Heeft de rit geannuleerd')).toBeTruthy();
   });
 });

@@ -5,13 +5,14 @@ import { DatabaseKeys } from '#/core/DatabaseKeys';
 import { parseRelayMessage, type RelayMessage } from '#/core/relayContract';
 import { RidePaths } from '#/core/ridePaths';
 import { debugLog } from '#/platform/debugLog';
-import type { PushData } from '#/platform/messaging/types';
+import type { KeptReceipt, PushData } from '#/platform/messaging/types';
 import type { Unsubscribe } from '#/platform/outcome';
 import { useServices } from '#/platform/ServicesProvider';
 
 import { contentPageOfKind, type ContentPage } from '#/core/layout/contentPage';
 import { backgroundAcceptanceOf } from './backgroundAcceptance';
 import { driverLocationOf } from './driverLocation';
+import { keptVerdict, whyRequestIsGone } from './keptMessages';
 import {
   CLOSED_DIALOGS,
   DIALOG_SHOWN_MS,
@@ -30,7 +31,9 @@ const springLayout = () => LayoutAnimation.configureNext(LayoutAnimation.Presets
  * The main layout's notification handling: while `active`, every message that reaches the
  * user's topic is parsed once and acted on by its type — the request handed to the driver page,
  * the match and stopping dialogs, the accepted driver followed on the travel page. Each
- * notification keeps its own values through its steps; a later one does not change them.
+ * notification keeps its own values through its steps; a later one does not change them. A
+ * message kept while the app was in the background is acted on only while it is still of use to
+ * the user signed in now (see `keptVerdict`); one that is not is dropped unseen.
  */
 export function useNotificationHandling(
   currentPage: RefObject<ContentPage | null>,
@@ -150,10 +153,25 @@ export function useNotificationHandling(
       }
     };
 
-    const unsubscribe = messaging.onMessage((data) => {
+    const drop = (message: RelayMessage, reason: string) =>
+      debugLog('notification', `kept "${message.type}" dropped: ${reason}`);
+
+    const handleKept = async (message: RelayMessage, data: PushData, kept: KeptReceipt) => {
+      const uid = backend.auth.currentUser()?.uid ?? null;
+      const verdict = keptVerdict(message, kept, Date.now(), uid);
+      if (verdict.kind === 'stale') return drop(message, verdict.reason);
+      if (verdict.kind === 'whileOnOffer') {
+        const gone = await whyRequestIsGone(backend.database, verdict.ref);
+        if (ended) return;
+        if (gone) return drop(message, gone);
+      }
+      await handle(message, data);
+    };
+
+    const unsubscribe = messaging.onMessage((data, kept) => {
       const message = parseRelayMessage(data);
       if (!message) return debugLog('notification', `not a relay message: ${String(data.type)}`);
-      void handle(message, data);
+      void (kept ? handleKept(message, data, kept) : handle(message, data));
     });
 
     return () => {
