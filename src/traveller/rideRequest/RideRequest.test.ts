@@ -115,6 +115,25 @@ describe('setRouteInFirebase', () => {
     expect(p.request.timeStamp).toBeNull();
   });
 
+  test('answers once the write is confirmed; a refused write leaves no identity', async () => {
+    const database = new MemoryDatabase();
+    const { request } = phone(database, 'u1');
+    let confirm!: (outcome: { ok: false; error: string }) => void;
+    jest
+      .spyOn(database, 'set')
+      .mockImplementation(() => new Promise((resolve) => (confirm = resolve)));
+    let outcome: string | null = null;
+    void request.setRouteInFirebase(submission()).then((answer) => (outcome = answer));
+    await settle();
+    expect(outcome).toBeNull();
+    // Issued: a withdrawal from now on would look for it.
+    expect(request.timeStamp).toBe(1_700_000_000_000);
+    confirm({ ok: false, error: 'permission denied' });
+    await settle();
+    expect(outcome).toBe('writeFailed');
+    expect(request.timeStamp).toBeNull();
+  });
+
   test('a withdrawal before the address is known: the request is never written', async () => {
     const database = new MemoryDatabase();
     const { request } = phone(database, 'u1');

@@ -12,8 +12,10 @@ const R = DatabaseKeys.REQUEST;
 
 /** How a submission ended. */
 export type SubmitOutcome =
-  /** The record was written (its write issued). */
+  /** The record was written: the database confirmed the write. */
   | 'written'
+  /** The database refused or lost the write: there is no record. */
+  | 'writeFailed'
   /** There was no route to submit. */
   | 'noRoute'
   /** The traveller's position or its address could not be found: nothing was written. */
@@ -61,8 +63,9 @@ export class RideRequest {
 
   /**
    * Writes a new request with the twelve fields in one set, once the address of a fresh
-   * position reading is known. Nothing is written without a route, without that address, after
-   * a withdrawal in the meantime or after the page closed.
+   * position reading is known, and answers once the database has confirmed the write. Nothing
+   * is written without a route, without that address, after a withdrawal in the meantime or
+   * after the page closed.
    */
   async setRouteInFirebase(submission: Submission): Promise<SubmitOutcome> {
     if (this.closed) return 'dropped';
@@ -92,12 +95,15 @@ export class RideRequest {
       destinationAddress: submission.destinationAddress,
       destinationCity: submission.destinationCity,
     });
-    void database.set(path, { ...record }).then((written) => {
-      if (!written.ok) debugLog('setRouteInFirebase', written.error);
-    });
+    const written = database.set(path, { ...record });
     // Kept as soon as the write is issued, so that a withdrawal right after it finds the record.
     this.stamp = timestamp;
-    return 'written';
+    const outcome = await written;
+    if (outcome.ok) return 'written';
+    debugLog('setRouteInFirebase', outcome.error);
+    // No record to find again; unless a withdrawal or a re-offer has moved on meanwhile.
+    if (this.stamp === timestamp) this.stamp = null;
+    return 'writeFailed';
   }
 
   /**

@@ -25,6 +25,7 @@ import {
   destinationCleared,
   driverCleared,
   INITIAL_TRAVEL_MAP,
+  requestSent,
   sentCardDone,
   submissionFailed,
   submitted,
@@ -45,6 +46,12 @@ export const SENT_CARD_MS = 4000;
 /** What the page is told when its position or address cannot be found for a request. */
 export const NO_LOCATION_ALERT = {
   title: 'Uw locatie kon niet worden bepaald',
+  message: 'Probeer het opnieuw.',
+};
+
+/** What the page is told when the request could not be written. */
+export const NOT_SENT_ALERT = {
+  title: 'Uw verzoek kon niet worden verzonden',
   message: 'Probeer het opnieuw.',
 };
 
@@ -230,20 +237,25 @@ export class TravelMapController {
   }
 
   /**
-   * Submitting: the waiting panel, the sent card on a first submission and the request written;
-   * a resubmission after a driver's cancellation writes nothing here. The sent card gives way
-   * to the route card after 4 s.
+   * Submitting: the waiting panel and, on a first submission, the request written; while the
+   * phone finds its position the panel says so, and the sent card shows only once the request
+   * has been written. A resubmission after a driver's cancellation writes nothing here. The sent
+   * card gives way to the route card after 4 s.
    */
   private goTravel(resubmission: boolean): void {
     if (!this.up) return;
     this.update(submitted(this.state, resubmission));
     this.waiting += 1;
     const waiting = this.waiting;
-    if (!resubmission) void this.writeRequest(waiting);
+    if (resubmission) this.routeCardLater(waiting);
+    else void this.writeRequest(waiting);
+    this.deps.destinationInput()?.disableDestinationInput();
+  }
+
+  private routeCardLater(waiting: number): void {
     this.later(SENT_CARD_MS, () => {
       if (this.waiting === waiting) this.update(sentCardDone(this.state));
     });
-    this.deps.destinationInput()?.disableDestinationInput();
   }
 
   private async writeRequest(waiting: number): Promise<void> {
@@ -253,16 +265,21 @@ export class TravelMapController {
       destinationAddress: this.state.address,
       destinationCity: this.state.city,
     });
-    if (outcome === 'written' || outcome === 'withdrawn' || !this.up) return;
-    if (this.waiting !== waiting) return;
+    // A withdrawal or a closed page in the meantime: nothing is left to show.
+    if (outcome === 'withdrawn' || !this.up || this.waiting !== waiting) return;
+    if (outcome === 'written') {
+      this.update(requestSent(this.state));
+      this.routeCardLater(waiting);
+      return;
+    }
     // Nothing was written: the page must not look as if it waits for a driver.
     this.waiting += 1;
     this.update(submissionFailed(this.state));
     this.deps.destinationInput()?.enableDestinationInput();
-    if (outcome === 'noAddress') {
-      this.deps.alerts.show(NO_LOCATION_ALERT.title, NO_LOCATION_ALERT.message, [{ text: 'OK' }], {
-        cancelable: true,
-      });
+    const alert =
+      outcome === 'noAddress' ? NO_LOCATION_ALERT : outcome === 'noRoute' ? null : NOT_SENT_ALERT;
+    if (alert) {
+      this.deps.alerts.show(alert.title, alert.message, [{ text: 'OK' }], { cancelable: true });
     }
   }
 

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { LayoutAnimation } from 'react-native';
+import { ActivityIndicator, LayoutAnimation } from 'react-native';
 
 import type { JsonReply } from '#/platform/http/types';
 import type { Outcome } from '#/platform/outcome';
@@ -312,22 +312,94 @@ describe('submitting (Waiting for a driver)', () => {
     expect(cardsShown()).toEqual(['waiting-panel', 'route-card']);
   });
 
-  test.each<[string, (services: ReturnType<typeof travellerServices>) => void]>([
-    ['the position cannot be read', (services) => (services.location.position = null)],
-    ['the geocoder fails', (services) => (services.location.addresses = null)],
+  test('while the position is found: "Locatie bepalen…" with a spinner; the sent card once written', async () => {
+    const services = travellerServices();
+    await renderTravelPage(services);
+    await chooseDestination();
+    const reading = deferred<Outcome<typeof HOME>>();
+    jest.spyOn(services.location, 'getCurrentPosition').mockImplementation(() => reading.promise);
+    const database = services.backend.database;
+    const write = deferred<void>();
+    const set = database.set.bind(database);
+    jest.spyOn(database, 'set').mockImplementation(async (path, value) => {
+      await write.promise;
+      return set(path, value);
+    });
+
+    fireEvent.press(screen.getByText('Bestemming indienen'));
+    // The phone may take long for a position; all that while the page says it is finding it.
+    await advance(10_000);
+    expect(cardsShown()).toEqual(['waiting-panel', 'locating-card']);
+    const locating = within(screen.getByTestId('locating-card'));
+    expect(locating.getByText('Locatie bepalen…')).toBeTruthy();
+    expect(locating.UNSAFE_getByType(ActivityIndicator)).toBeTruthy();
+    expect(screen.getByText('Bestemming intrekken')).toBeTruthy();
+
+    await act(async () => reading.resolve({ ok: true, value: HOME }));
+    await flush();
+    expect(cardsShown()).toEqual(['waiting-panel', 'locating-card']);
+    await act(async () => write.resolve());
+    await flush();
+    expect(cardsShown()).toEqual(['waiting-panel', 'sent-card']);
+    expect(Object.keys(requests(services))).toHaveLength(1);
+    await advance(4000);
+    expect(cardsShown()).toEqual(['waiting-panel', 'route-card']);
+  });
+
+  test('a position that takes long and then fails: never the sent card, then the alert', async () => {
+    const services = travellerServices();
+    await renderTravelPage(services);
+    await chooseDestination();
+    const reading = deferred<Outcome<typeof HOME>>();
+    jest.spyOn(services.location, 'getCurrentPosition').mockImplementation(() => reading.promise);
+    fireEvent.press(screen.getByText('Bestemming indienen'));
+    await advance(5000);
+    expect(cardsShown()).toEqual(['waiting-panel', 'locating-card']);
+    expect(services.alerts.shown).toEqual([]);
+    await act(async () => reading.resolve({ ok: false, error: 'timed out' }));
+    await flush();
+    expect(cardsShown()).toEqual(['submit-card']);
+    expect(screen.queryByText('Uw bestemming is verzonden!')).toBeNull();
+    expect(services.alerts.shown.map((alert) => alert.title)).toEqual([
+      'Uw locatie kon niet worden bepaald',
+    ]);
+    expect(requests(services)).toEqual({});
+  });
+
+  test.each<[string, (services: ReturnType<typeof travellerServices>) => void, string]>([
+    [
+      'the position cannot be read',
+      (services) => (services.location.position = null),
+      'Uw locatie kon niet worden bepaald',
+    ],
+    [
+      'the geocoder fails',
+      (services) => (services.location.addresses = null),
+      'Uw locatie kon niet worden bepaald',
+    ],
+    [
+      'the database refuses the write',
+      (services) =>
+        jest
+          .spyOn(services.backend.database, 'set')
+          .mockResolvedValue({ ok: false, error: 'permission denied' }),
+      'Uw verzoek kon niet worden verzonden',
+    ],
   ])(
     '%s: nothing is written, the submit card is back and the traveller is told',
-    async (_what, fail) => {
+    async (_what, fail, title) => {
       const services = travellerServices();
       await renderTravelPage(services);
       await chooseDestination();
       fail(services);
       fireEvent.press(screen.getByText('Bestemming indienen'));
+      // Not the sent card: nothing has been written yet.
+      expect(cardsShown()).toEqual(['waiting-panel', 'locating-card']);
       await advance(4000);
       expect(requests(services)).toEqual({});
       expect(cardsShown()).toEqual(['submit-card']);
-      expect(services.alerts.shown.map((alert) => alert.title)).toEqual([
-        'Uw locatie kon niet worden bepaald',
+      expect(services.alerts.shown.map((alert) => [alert.title, alert.message])).toEqual([
+        [title, 'Probeer het opnieuw.'],
       ]);
       expect(screen.getByTestId('destination-bar')).toBeTruthy();
     },
@@ -608,5 +680,6 @@ test('each change of the cards shown is animated with a spring', async () => {
   expect(animate).toHaveBeenLastCalledWith(LayoutAnimation.Presets.spring);
   fireEvent.press(screen.getByText('Bestemming indienen'));
   await advance(4000);
-  expect(animate).toHaveBeenCalledTimes(3);
+  // Submitted (the locating card), written (the sent card), and 4 s later the route card.
+  expect(animate).toHaveBeenCalledTimes(4);
 });

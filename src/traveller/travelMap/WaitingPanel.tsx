@@ -1,7 +1,8 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { pictureSource } from '#/core/picture';
 import { AccentButton } from '#/ui/AccentButton';
+import { Colors } from '#/ui/colours';
 
 import { cardStyles } from './cardStyles';
 import { RouteLines } from './SubmitCard';
@@ -17,7 +18,8 @@ export interface WaitingPanelProps {
 
 /**
  * While the page waits for a driver: the route card, the driver card, the driver detail card
- * and the sent card, each when its flag is on, then "Bestemming intrekken".
+ * and the sent card (or, before the request is written, the card that says the position is
+ * being found), each when its flag is on, then "Bestemming intrekken".
  */
 export function WaitingPanel({ state, onPassengerInfo, onWithdraw }: WaitingPanelProps) {
   const details = driverDetailLines(state);
@@ -64,6 +66,12 @@ export function WaitingPanel({ state, onPassengerInfo, onWithdraw }: WaitingPane
           </View>
         </Pressable>
       ) : null}
+      {state.locating ? (
+        <View style={[cardStyles.card, styles.locating]} testID="locating-card">
+          <ActivityIndicator color={Colors.accent} />
+          <Text style={[cardStyles.bold, styles.locatingText]}>Locatie bepalen…</Text>
+        </View>
+      ) : null}
       {state.hideDestinationBar ? (
         <View style={cardStyles.card} testID="sent-card">
           <Text style={cardStyles.bold}>Uw bestemming is verzonden!</Text>
@@ -84,4 +92,6 @@ const styles = StyleSheet.create({
   },
   noPicture: { backgroundColor: '#E0E0E0' },
   detailLines: { flex: 1, marginLeft: 12 },
+  locating: { flexDirection: 'row', alignItems: 'center' },
+  locatingText: { marginLeft: 12 },
 });

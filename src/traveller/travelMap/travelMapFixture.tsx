@@ -180,6 +180,7 @@ export function cardsShown(): string[] {
     'route-card',
     'driver-card',
     'driver-details',
+    'locating-card',
     'sent-card',
   ];
   return ids.filter((id) => screen.queryByTestId(id) !== null);

@@ -60,7 +60,9 @@ export interface TravelMapState {
   readonly navButton: boolean;
   /** Waiting panel. */
   readonly waitingForDriver: boolean;
-  /** Sent card (on shows it). */
+  /** The card that says the phone is finding its position for the request being sent. */
+  readonly locating: boolean;
+  /** Sent card (on shows it): only once the request has been written. */
   readonly hideDestinationBar: boolean;
   /** Route card. */
   readonly arrowBar: boolean;
@@ -97,6 +99,7 @@ export const INITIAL_TRAVEL_MAP: TravelMapState = {
   profilePicture: null,
   navButton: false,
   waitingForDriver: false,
+  locating: false,
   hideDestinationBar: false,
   arrowBar: false,
   driverTimeBox: false,
@@ -107,6 +110,7 @@ export const INITIAL_TRAVEL_MAP: TravelMapState = {
 const CARD_FLAGS = [
   'navButton',
   'waitingForDriver',
+  'locating',
   'hideDestinationBar',
   'arrowBar',
   'driverTimeBox',
@@ -193,16 +197,22 @@ export function withDriverAddress(state: TravelMapState, address: GeocodedAddres
 }
 
 /**
- * Submitting: the submit card gives way to the waiting panel, with the sent card on a first
- * submission (not when the request is offered again after a driver's cancellation).
+ * Submitting: the submit card gives way to the waiting panel. A first submission shows that the
+ * position is being found until the request is written; a request offered again after a
+ * driver's cancellation is already written.
  */
 export function submitted(state: TravelMapState, resubmission: boolean): TravelMapState {
   return {
     ...state,
     navButton: false,
     waitingForDriver: true,
-    hideDestinationBar: resubmission ? state.hideDestinationBar : true,
+    locating: resubmission ? state.locating : true,
   };
+}
+
+/** The request has been written: the sent card takes the place of the locating card. */
+export function requestSent(state: TravelMapState): TravelMapState {
+  return { ...state, locating: false, hideDestinationBar: true };
 }
 
 /** The sent card's time is up: the route card takes its place. */
@@ -222,6 +232,7 @@ export function waitingCleared(state: TravelMapState): TravelMapState {
   return {
     ...state,
     waitingForDriver: false,
+    locating: false,
     hideDestinationBar: false,
     arrowBar: false,
     driverTimeBox: false,
