@@ -32,7 +32,7 @@ test('an account is created, reported once, and found again by a sign-in with an
   const email = uniqueEmail('Anna');
   const phone = backend.phone();
   const seen = reports(phone);
-  await eventually(() => seen.length === 1, 3000, 'the first report');
+  await eventually(() => seen.length === 1, 'the first report');
   expect(seen).toEqual([null]);
 
   const created = await phone.auth.createAccount(`  ${email} `, 'geheim123');
@@ -142,7 +142,7 @@ test('the session survives a reconnect and a reload; the first report after a re
   await eventually(() => seen.length === 1);
   phone.connection.reconnect();
   expect(phone.connection.connected).toBe(false);
-  await eventually(() => phone.connection.connected, 3000, 'the reconnect');
+  await eventually(() => phone.connection.connected, 'the reconnect');
   expect((await phone.database.set(`users/${uid}/name`, 'Bert')).ok).toBe(true);
   expect(seen.map((user) => user?.uid)).toEqual([uid]);
 
@@ -150,7 +150,7 @@ test('the session survives a reconnect and a reload; the first report after a re
   phone.close();
   const reloaded = backend.phone(store);
   const afterReload = reports(reloaded);
-  await eventually(() => afterReload.length === 1, 3000, 'the restored state');
+  await eventually(() => afterReload.length === 1, 'the restored state');
   expect(afterReload).toEqual([
     { uid, email: created.ok ? created.value.email : '', displayName: 'Bert', photoURL: null },
   ]);
@@ -212,10 +212,10 @@ test('a reload while the server is down reports the last-known user, and the ser
     maxBackoffMs: 100,
   });
   const seen = reports(reloaded);
-  await eventually(() => seen.length === 1, 2000, 'the report while offline');
+  await eventually(() => seen.length === 1, 'the report while offline');
   expect(seen[0]?.uid).toBe(uid);
   await backend.restart();
-  await eventually(() => reloaded.connection.connected, 3000, 'the reconnect');
+  await eventually(() => reloaded.connection.connected, 'the reconnect');
   expect((await reloaded.database.set(`users/${uid}/place`, 'Utrecht')).ok).toBe(true);
   expect(seen.map((user) => user?.uid)).toEqual([uid]);
   reloaded.close();

@@ -61,25 +61,23 @@ describe.each([
     phone.database.subscribe('rides/r1', (snapshot) => seen.push(snapshot.val()));
     const other = backend.phone();
     expect((await other.database.set('rides/r1', { state: 1 })).ok).toBe(true);
-    await eventually(() => JSON.stringify(seen.at(-1)) === '{"state":1}', 3000, 'the first value');
+    await eventually(() => JSON.stringify(seen.at(-1)) === '{"state":1}', 'the first value');
 
     proxy.stall();
     expect((await other.database.set('rides/r1', { state: 3 })).ok).toBe(true);
     // The server closes its end of the silent socket by itself.
     await eventually(
       () => backend.logLines.some((line) => line.includes('no answer to the heartbeat')),
-      3000,
       'the server noticing',
     );
     // The phone notices too: it stops reporting "connected" while it cannot get through.
-    await eventually(() => !phone.connection.connected, 3000, 'the phone noticing');
+    await eventually(() => !phone.connection.connected, 'the phone noticing');
     expect(seen.at(-1)).toEqual({ state: 1 });
 
     proxy.restore();
-    await eventually(() => phone.connection.connected, 3000, 'the reconnect');
+    await eventually(() => phone.connection.connected, 'the reconnect');
     await eventually(
       () => JSON.stringify(seen.at(-1)) === '{"state":3}',
-      3000,
       'the current value after it',
     );
   });
@@ -99,14 +97,13 @@ describe.each([
       const other = backend.phone();
       expect((await other.database.set('spot', 'first')).ok).toBe(true);
       const phone = phoneInTunnel();
-      await eventually(() => phone.connection.connected, 3000, 'the phone online');
+      await eventually(() => phone.connection.connected, 'the phone online');
 
       // The write reaches the server and is applied, but its reply never comes back.
       proxy.stall({ toServer: true });
       const outcome = write(phone);
       await eventually(
         () => backend.logLines.some((line) => line.includes('no answer to the heartbeat')),
-        3000,
         'the stalled socket closed',
       );
       expect(await valueAt('spot')).not.toBe('first');

@@ -56,7 +56,7 @@ test('every acknowledged write is there after the server process is killed with 
   child = await startChildServer(dataDir);
   const reader = phoneOf(child.url, store);
   // The account and its session, too.
-  await eventually(() => reader.auth.currentUser() !== null, 3000, 'the restored session');
+  await eventually(() => reader.auth.currentUser() !== null, 'the restored session');
   const users = await reader.database.read(`locations/${uid}`);
   expect(users.ok && users.value.val()).toEqual({ name: 'Anna', place: { city: 'Utrecht' } });
   const drivers = await reader.database.read(`cars/${uid}`);

@@ -79,18 +79,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   return test;
 }
 
-/** Waits until the check holds, polling; fails after `ms`. */
-export async function eventually(
-  check: () => boolean,
-  ms = 3000,
-  what = 'condition',
-): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
+export { eventually } from '../../src/testing/contracts/waiting';
 
 /**
  * Resolves once the server has handled everything the phone sent before, and the phone has

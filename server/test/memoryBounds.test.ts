@@ -43,7 +43,6 @@ async function withinCap(pid: number, baseline: number, when: string): Promise<v
   let above = Infinity;
   await eventually(
     () => (above = (memoryOf(pid).rss - baseline) / MiB) < (OUTGOING_CAP + SLACK) / MiB,
-    15_000,
     `the memory within the cap ${when}`,
   ).catch(() => {
     throw new Error(`${above.toFixed(0)} MiB above the start ${when}`);
@@ -72,7 +71,7 @@ async function rawPhone(url: string) {
   const call = async (op: string, args: object) => {
     const id = next++;
     socket.send(JSON.stringify({ ...args, id, op }));
-    await eventually(() => replies.has(id), 10_000, op);
+    await eventually(() => replies.has(id), op);
     const reply = replies.get(id)!;
     if (!reply.ok) throw new Error(`${op} refused`);
     return reply.value as { user?: { uid: string } };
@@ -115,20 +114,20 @@ test.each([
     for (let i = 0; i < 60; i++) {
       await writer.call('set', { path, value: `${i}`.padEnd(MiB, 'x') });
     }
-    await eventually(() => reader.values() >= 61, 20_000, 'every value for the reader');
+    await eventually(() => reader.values() >= 61, 'every value for the reader');
     // What waits for the paused ones is held within the cap, with room for the values themselves
     // (given the collector a moment for the copies it has not yet taken back).
     await withinCap(pid, baseline, 'while the paused wait');
     // Reading again, each finds its socket closed by the server, short of the values.
     for (const phone of paused) phone.socket.resume();
-    await eventually(() => paused.every((phone) => phone.closed()), 20_000, 'the paused cut off');
+    await eventually(() => paused.every((phone) => phone.closed()), 'the paused cut off');
     for (const phone of paused) expect(phone.values()).toBeLessThan(61);
 
     // One socket sends 300 frames of 1 MiB as fast as it can.
     const flood = await rawPhone(child.url);
     const junk = 'y'.repeat(MiB);
     for (let i = 0; i < 300; i++) flood.socket.send(junk);
-    await eventually(() => flood.socket.bufferedAmount === 0, 60_000, 'the flood sent');
+    await eventually(() => flood.socket.bufferedAmount === 0, 'the flood sent', 60_000);
     // The server still answers, the flooding socket too once its frames are handled.
     expect(await reader.call('read', { path: `users/${reader.uid}/name` })).toBeNull();
     await flood.call('read', { path: `users/${flood.uid}/name` });

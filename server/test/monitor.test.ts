@@ -1,6 +1,7 @@
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { networkInterfaces } from 'node:os';
 
+import { SAMPLE_REQUEST, sampleRequest } from '../../protocol/test/rideSamples';
 import { MemorySessionStore } from '../../src/platform/local/memorySessionStore';
 import type { PushData } from '../../src/platform/messaging/types';
 import { isLoopbackAddress, isLoopbackHost } from '../monitor/access';
@@ -252,17 +253,16 @@ describe('what it shows', () => {
       carbrand: 'Volvo',
     });
     const ref = traveller.database.pushKey('requests');
-    await traveller.database.set(`requests/${ref}`, {
-      timestamp: 1_700_000_000_000,
-      ready: 1,
-      uid: travellerUid,
-      name: 'Anna',
-      lat: 52.102,
-      long: 5.17,
-      destlat: 52.146,
-      destlong: 5.36,
-    });
-    await eventually(() => inbox.length === 1, 3000, 'the request message');
+    await traveller.database.set(
+      `requests/${ref}`,
+      sampleRequest({
+        uid: travellerUid,
+        name: 'Anna',
+        pickUp: { ...SAMPLE_REQUEST.pickUp, lat: 52.102, long: 5.17 },
+        destination: { ...SAMPLE_REQUEST.destination, lat: 52.146, long: 5.36 },
+      }),
+    );
+    await eventually(() => inbox.length === 1, 'the request message');
 
     const shown = await state(backend);
     expect(shown.tree).toMatchObject({
@@ -336,10 +336,10 @@ describe('what it shows', () => {
     try {
       const headers = await opened;
       expect(headers['content-type']).toMatch(/^text\/event-stream/);
-      await eventually(() => states.length === 1, 3000, 'the first state');
+      await eventually(() => states.length === 1, 'the first state');
       expect(states[0].tree).toBeNull();
       await phone.database.set(`users/${uid}/name`, 'Anna');
-      await eventually(() => states.length === 2, 3000, 'the state after the write');
+      await eventually(() => states.length === 2, 'the state after the write');
       expect(states[1].tree).toEqual({ users: { [uid]: { name: 'Anna' } } });
     } finally {
       stream.destroy();
@@ -397,7 +397,7 @@ describe('the reset', () => {
     await phone.database.set(`users/${uid}/name`, 'Anna');
     const seen: unknown[] = [];
     phone.database.subscribe(`users/${uid}`, (value) => seen.push(value));
-    await eventually(() => seen.length === 1, 3000, 'the first value');
+    await eventually(() => seen.length === 1, 'the first value');
     await new Promise<void>((resolve, reject) =>
       phone.storage.upload(
         `profilePictures/${uid}.jpg`,
@@ -422,7 +422,7 @@ describe('the reset', () => {
     const after = await state(backend);
     expect(after).toEqual({ tree: null, accounts: [], devices: [], notifications: [] });
     // The phone's session is gone: after it reconnects it is signed out.
-    await eventually(() => phone.auth.currentUser() === null, 5000, 'the phone signed out');
+    await eventually(() => phone.auth.currentUser() === null, 'the phone signed out');
     expect(backend.server.publish(uid, { type: 'test' })).toBe(0);
     // The objects are gone but the seeded picture, which is back.
     const objects = await ask(

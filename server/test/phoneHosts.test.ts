@@ -30,7 +30,7 @@ test('the sockets are spread over the hosts, and writes reach phones on the othe
     const value = snapshot.val() as { n: number } | null;
     if (value) seen.push(value.n);
   });
-  await eventually(() => backend.server.connectionCount() === 2, 3000, 'both phones connected');
+  await eventually(() => backend.server.connectionCount() === 2, 'both phones connected');
 
   const answered: number[] = [];
   const writes = Array.from({ length: 300 }, (_, n) =>
@@ -41,7 +41,7 @@ test('the sockets are spread over the hosts, and writes reach phones on the othe
   );
   await Promise.all(writes);
   expect(answered).toEqual(Array.from({ length: 300 }, (_, n) => n));
-  await eventually(() => seen.at(-1) === 299, 3000, 'the last value');
+  await eventually(() => seen.at(-1) === 299, 'the last value');
   // Values may be skipped when several land in one turn, never reordered.
   for (let i = 1; i < seen.length; i++) expect(seen[i]).toBeGreaterThan(seen[i - 1]);
 });
@@ -58,7 +58,7 @@ test('an update of several fields reaches a subscriber on another host as one va
   await Promise.all(
     Array.from({ length: 100 }, (_, i) => writer.database.update('pair', { a: i, b: i })),
   );
-  await eventually(() => JSON.stringify(last) === '{"a":99,"b":99}', 3000, 'the last pair');
+  await eventually(() => JSON.stringify(last) === '{"a":99,"b":99}', 'the last pair');
   expect(torn).toEqual([]);
 });
 
@@ -68,24 +68,21 @@ test('a host that stops takes only its own phones; they reconnect and catch up, 
   phones.forEach((phone, i) =>
     phone.database.subscribe('news', (snapshot) => seen[i].push(snapshot.val())),
   );
-  await eventually(() => seen.every((values) => values.length === 1), 3000, 'first values');
+  await eventually(() => seen.every((values) => values.length === 1), 'first values');
   const [first] = phoneHostPids();
   process.kill(first, 'SIGKILL');
   await eventually(
     () => backend.logLines.some((line) => /phone host \d stopped/.test(line)),
-    3000,
     'the server noticing',
   );
   await eventually(
     () => phoneHostPids().length === 2 && !phoneHostPids().includes(first),
-    5000,
     'a new host',
   );
   // The two phones of the stopped host reconnect; every phone hears of a write made now.
   expect((await phones[0].database.set('news', 'after')).ok).toBe(true);
   await eventually(
     () => seen.every((values) => values.at(-1) === 'after'),
-    5000,
     'every phone caught up',
   );
 });

@@ -4,6 +4,7 @@ import { openAccess } from '../authorize';
 import { changedRecords } from '../relay/relayHost';
 import { plainCommit } from '../treeStore';
 
+import { SAMPLE_REQUEST, sampleRequest } from '../../protocol/test/rideSamples';
 import { eventually, settled, signedUpPhone, startTestServer, type TestServer } from './harness';
 
 /** A driver from Utrecht towards Amersfoort, and a traveller who wants to go that way. */
@@ -40,17 +41,14 @@ function driverRecord(name = 'Bram') {
   };
 }
 
+/** Anna's request on offer, from the pick-up to the destination of these tests. */
 function requestRecord(uid: string) {
-  return {
-    timestamp: 1_700_000_000_000,
-    ready: 1,
+  return sampleRequest({
     uid,
     name: 'Anna',
-    lat: pickup.lat,
-    long: pickup.lng,
-    destlat: destination.lat,
-    destlong: destination.lng,
-  };
+    pickUp: { ...SAMPLE_REQUEST.pickUp, lat: pickup.lat, long: pickup.lng },
+    destination: { ...SAMPLE_REQUEST.destination, lat: destination.lat, long: destination.lng },
+  });
 }
 
 let backend: TestServer;
@@ -73,7 +71,7 @@ test('a whole ride: request, acceptance, withdrawal, and a driver who stops', as
   expect(
     (await traveller.backend.database.set(`requests/${ref}`, requestRecord(traveller.uid))).ok,
   ).toBe(true);
-  await eventually(() => ofType(driver.inbox, 'request').length === 1, 3000, 'the request');
+  await eventually(() => ofType(driver.inbox, 'request').length === 1, 'the request');
   expect(driver.inbox[0]).toEqual({
     type: 'request',
     ref,
@@ -99,7 +97,7 @@ test('a whole ride: request, acceptance, withdrawal, and a driver who stops', as
     passengerName: 'Anna',
     extraDrivingTime: 3,
   });
-  await eventually(() => ofType(driver.inbox, 'accepted-driver').length === 1, 3000, 'accepted');
+  await eventually(() => ofType(driver.inbox, 'accepted-driver').length === 1, 'accepted');
   await eventually(() => ofType(traveller.inbox, 'accepted').length === 1);
   expect(ofType(traveller.inbox, 'accepted')).toEqual([
     { type: 'accepted', driver: 'Bram', driverID: driver.uid, ref },
@@ -110,22 +108,14 @@ test('a whole ride: request, acceptance, withdrawal, and a driver who stops', as
 
   // The traveller withdraws.
   await traveller.backend.database.remove(`requests/${ref}`);
-  await eventually(
-    () => ofType(driver.inbox, 'requestStopping').length === 1,
-    3000,
-    'requestStopping',
-  );
+  await eventually(() => ofType(driver.inbox, 'requestStopping').length === 1, 'requestStopping');
   expect(ofType(driver.inbox, 'requestStopping')).toEqual([
     { type: 'requestStopping', passenger: 'Anna', driverID: driver.uid, userID: traveller.uid },
   ]);
 
   // The driver, with a passenger still linked, stops.
   await driver.backend.database.remove(`drivers/${driver.uid}`);
-  await eventually(
-    () => ofType(traveller.inbox, 'driverStopping').length === 1,
-    3000,
-    'driverStopping',
-  );
+  await eventually(() => ofType(traveller.inbox, 'driverStopping').length === 1, 'driverStopping');
   expect(ofType(traveller.inbox, 'driverStopping')).toEqual([
     { type: 'driverStopping', driverName: 'Bram' },
   ]);
@@ -158,19 +148,18 @@ test('drivers in the tree at start-up are available; one coming online gets the 
   await driver.backend.database.set(`drivers/${driver.uid}`, driverRecord());
   await backend.server.close();
   await backend.restart();
-  await eventually(() => driver.backend.connection.connected, 5000, 'the reconnect');
+  await eventually(() => driver.backend.connection.connected, 'the reconnect');
 
   const traveller = await phoneOf(backend);
   await traveller.backend.database.set('requests/req-1', requestRecord(traveller.uid));
   await eventually(
     () => ofType(driver.inbox, 'request').length === 1,
-    3000,
     'the request after a restart',
   );
 
   const late = await phoneOf(backend);
   await late.backend.database.set(`drivers/${late.uid}`, driverRecord('Cor'));
-  await eventually(() => ofType(late.inbox, 'request').length === 1, 3000, 'the pending request');
+  await eventually(() => ofType(late.inbox, 'request').length === 1, 'the pending request');
   expect(ofType(late.inbox, 'request')[0]).toMatchObject({ ref: 'req-1', userID: traveller.uid });
 });
 

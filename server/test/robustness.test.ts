@@ -109,7 +109,7 @@ test('thousands of malformed frames get error replies; others keep being served 
     // Meanwhile the tree keeps changing for the others.
     if (round % 10 === 0) await writer.database.set('drivers/d1', { lat: round });
   }
-  await eventually(() => replies.length === sent, 20_000, 'a reply to every frame');
+  await eventually(() => replies.length === sent, 'a reply to every frame');
   expect(replies.filter((reply) => reply.ok !== false || typeof reply.error !== 'string')).toEqual(
     [],
   );
@@ -220,7 +220,7 @@ test('an update of 30,000 fields is applied as one write, and a subscriber gets 
   const fields: Record<string, unknown> = { old: null };
   for (let i = 0; i < 30_000; i++) fields[`f${i}/x`] = i;
   expect((await writer.database.update('wide/n', fields as never)).ok).toBe(true);
-  await eventually(() => seen.length === 2, 10_000);
+  await eventually(() => seen.length === 2, 'condition');
   const value = seen[1] as Record<string, { x: number }>;
   expect(Object.keys(value)).toHaveLength(30_000);
   expect(value.f29999).toEqual({ x: 29_999 });

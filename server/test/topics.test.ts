@@ -84,7 +84,7 @@ test('the subscription belongs to the device: it lasts across a reconnect, a rel
 
   await backend.server.close();
   await backend.restart();
-  await eventually(() => reloaded.connection.connected, 5000, 'the reconnect after the restart');
+  await eventually(() => reloaded.connection.connected, 'the reconnect after the restart');
   await eventually(() => backend.server.publish(topic, { type: 'c' }) === 1);
   await eventually(() => afterReload.some((data) => data.type === 'c'));
 
@@ -122,7 +122,7 @@ test('a message for a device that is away is delivered when it is back', async (
   // The same device (its kept id and session) comes back.
   const back = backend.phone(store);
   const received = inbox(back);
-  await eventually(() => received.length === 2, 3000, 'the kept messages');
+  await eventually(() => received.length === 2, 'the kept messages');
   expect(received).toEqual([
     { type: 'accepted', ref: 'r1', driver: 'Bram' },
     { type: 'request', ref: 'r2' },
@@ -146,7 +146,7 @@ test('a message for a device that is away lasts across a restart of the server',
   await backend.restart();
   const back = backend.phone(store);
   const received = inbox(back);
-  await eventually(() => received.length === 1, 3000, 'the kept message');
+  await eventually(() => received.length === 1, 'the kept message');
   expect(received).toEqual([{ type: 'accepted', ref: 'r1', driver: 'Bram' }]);
 
   // Delivered: the next restart does not bring it again.

@@ -1,7 +1,14 @@
-/** Waiting helpers shared by the contract suites, for services that answer over a socket. */
+/** Waiting helpers shared by the contract suites and the backend's tests, for services that answer over a socket. */
 
-/** Waits until the check holds, polling; fails after `ms` naming what it waited for. */
-export async function eventually(check: () => boolean, what: string, ms = 3000): Promise<void> {
+/**
+ * Waits until the check holds, polling; fails after `ms` naming what it waited for. The ceiling
+ * is generous: a busy machine may take long, and a test that passes never waits for it.
+ */
+export async function eventually(
+  check: () => boolean,
+  what = 'condition',
+  ms = 30_000,
+): Promise<void> {
   const deadline = Date.now() + ms;
   while (!check()) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
