@@ -19,6 +19,7 @@ import type { DestinationInputHandle } from '../destinationInput/DestinationInpu
 import type { DestinationPlace } from '../destinationInput/destinationPlace';
 import { RideRequest } from '../rideRequest/RideRequest';
 import { LatestResult } from '#/core/latestResult';
+import { PageStore } from '#/core/pageStore';
 import { shownRouteOf } from './shownRoute';
 import {
   cardsChanged,
@@ -75,8 +76,7 @@ export interface TravelMapDependencies {
  * and the one position watch stops with the page.
  */
 export class TravelMapController {
-  private state: TravelMapState = INITIAL_TRAVEL_MAP;
-  private readonly listeners = new Set<() => void>();
+  private readonly store = new PageStore<TravelMapState>(INITIAL_TRAVEL_MAP);
   private up = false;
   private stopWatch: Unsubscribe | null = null;
   private request: RideRequest;
@@ -117,12 +117,12 @@ export class TravelMapController {
     this.request = this.newRequest();
   }
 
-  readonly getState = (): TravelMapState => this.state;
+  readonly getState = this.store.getState;
+  readonly subscribe = this.store.subscribe;
 
-  readonly subscribe = (listener: () => void): Unsubscribe => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  private get state(): TravelMapState {
+    return this.store.getState();
+  }
 
   /** The page comes up: read the position, load the own picture, watch the position. */
   open(): void {
@@ -404,10 +404,8 @@ export class TravelMapController {
   }
 
   private update(next: TravelMapState): void {
-    if (next === this.state) return;
-    if (cardsChanged(this.state, next)) this.deps.animateCards();
-    this.state = next;
-    for (const listener of [...this.listeners]) listener();
+    if (next !== this.state && cardsChanged(this.state, next)) this.deps.animateCards();
+    this.store.set(next);
   }
 }
 
