@@ -98,6 +98,8 @@ export class TravelMapController {
    * the budget's distance away from it, so that the small drift of his fixes asks for nothing.
    */
   private pickup: Position | null = null;
+  /** Where the driver was when his address was last looked up. */
+  private driverAddressAt: Position | null = null;
   /** One number per chosen destination, so that a retry for an earlier one does nothing. */
   private destinationSpell = 0;
   private retryPending = false;
@@ -194,6 +196,10 @@ export class TravelMapController {
     const position = { latitude: driver.lat, longitude: driver.long };
     this.update(withDriver(this.state, driver));
     this.driverRouteStep(position);
+    // His address is looked up again only once he is the budget's distance from where it was.
+    const asked = this.driverAddressAt;
+    if (asked && metresBetween(latLng(asked), latLng(position)) <= ROUTE_BUDGET.movedMetres) return;
+    this.driverAddressAt = position;
     const ticket = this.driverAddresses.begin();
     void this.deps.location.reverseGeocode(position).then((found) => {
       if (!this.up || !found.ok || found.value.length === 0) return;
@@ -216,6 +222,7 @@ export class TravelMapController {
     this.waiting += 1;
     this.driverRoutes.reset();
     this.driverAddresses.reset();
+    this.driverAddressAt = null;
     this.update(waitingCleared(this.state));
     this.readPosition();
     this.watchPosition();

@@ -480,6 +480,12 @@ describe('a driver accepted (Driver known)', () => {
   test("the driver's route is asked again once he moved 150 m; a refused one keeps his line", async () => {
     const { services, page } = await withDriver();
     const before = services.http.requests.length;
+    const geocoded: unknown[] = [];
+    const geocode = services.location.reverseGeocode.bind(services.location);
+    jest.spyOn(services.location, 'reverseGeocode').mockImplementation((position) => {
+      geocoded.push(position);
+      return geocode(position);
+    });
     const jan = (metres: number) => {
       const at = north(metres, { latitude: JAN.lat, longitude: JAN.long });
       return { ...JAN, lat: at.latitude, long: at.longitude };
@@ -493,6 +499,8 @@ describe('a driver accepted (Driver known)', () => {
     act(() => services.location.moveTo(north(30)));
     await flush();
     expect(services.http.requests).toHaveLength(before);
+    // Nor the look-up of his address, which waits until he is 150 m from where it was.
+    expect(geocoded).toHaveLength(0);
 
     services.http.answerWith(() => ({
       status: 200,
@@ -501,6 +509,7 @@ describe('a driver accepted (Driver known)', () => {
     act(() => page.setDriverLocation(jan(300)));
     await flush();
     expect(services.http.requests).toHaveLength(before + 1);
+    expect(geocoded).toEqual([{ latitude: jan(300).lat, longitude: jan(300).long }]);
     expect(lines()).toEqual(['3 punten #6F0091', '3 punten #6F0091']);
     fireEvent.press(screen.getByText('Bekijk bestuurder gegevens'));
     expect(screen.getByText('+ 7 min')).toBeTruthy();
