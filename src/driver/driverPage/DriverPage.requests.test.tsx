@@ -156,18 +156,6 @@ describe('a request', () => {
     expect(screen.getByText('Bo Bakker')).toBeTruthy();
     expect(screen.queryByText('Karin Smit')).toBeNull();
   });
-
-  test('the name row folds out the people he knows and back', async () => {
-    const { offer } = await onTrip();
-    await offer();
-    expect(screen.queryByText('Is ook bekend met:...')).toBeNull();
-    fireEvent.press(screen.getByLabelText('Meer tonen'));
-    expect(screen.getByText('Is ook bekend met:...')).toBeTruthy();
-    expect(screen.getByTestId('arrow-up')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Meer tonen'));
-    expect(screen.queryByText('Is ook bekend met:...')).toBeNull();
-    expect(screen.getByTestId('arrow-down')).toBeTruthy();
-  });
 });
 
 describe('passengers', () => {

@@ -1,15 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useState } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  LayoutAnimation,
-  Modal,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { pictureSource } from '#/core/picture';
 import { Colors } from '#/ui/colours';
@@ -17,16 +7,15 @@ import { Colors } from '#/ui/colours';
 import { extraTimeText } from './driverTexts';
 import { CARD_TEXT } from './driverPageStyles';
 import type { HeldRequest } from './driverPageState';
-import { PLACEHOLDER_PERSONS } from './placeholderPersons';
 
 const ACCEPT_GREEN = '#2E9E44';
 const DECLINE_RED = '#D32F2F';
 const PICTURE_SIZE = 120;
 
 /**
- * The request dialog over the trip map: the passenger's picture and name, the fold-out of people
- * he knows, and accept / decline around the detour figure. Accepting waits for the figure of
- * this very request: until its reply is in, the button is off and a spinner stands in.
+ * The request dialog over the trip map: the passenger's picture and name, and accept / decline
+ * around the detour figure. Accepting waits for the figure of this very request: until it is
+ * in, the button is off and a spinner stands in; when it could not be had it reads "+ ? min".
  */
 export function RequestDialog({
   held,
@@ -40,12 +29,7 @@ export function RequestDialog({
   onAccept: () => void;
   onDecline: () => void;
 }) {
-  const [unfolded, setUnfolded] = useState(false);
   const waiting = extraTime === null;
-  const toggle = () => {
-    LayoutAnimation.configureNext(LayoutAnimation.Presets.easeInEaseOut);
-    setUnfolded((open) => !open);
-  };
   return (
     <Modal visible transparent animationType="slide" onRequestClose={onDecline}>
       <View style={styles.backdrop} testID="request-dialog">
@@ -55,37 +39,9 @@ export function RequestDialog({
             style={styles.picture}
             testID="request-picture"
           />
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Meer tonen"
-            onPress={toggle}
-            style={styles.nameRow}
-          >
-            <Text style={styles.name} numberOfLines={1}>
-              {held.request.message}
-            </Text>
-            <MaterialCommunityIcons
-              name={unfolded ? 'chevron-up' : 'chevron-down'}
-              size={28}
-              color={Colors.accent}
-              testID={unfolded ? 'arrow-up' : 'arrow-down'}
-            />
-          </Pressable>
-          {unfolded ? (
-            <View style={styles.knows}>
-              <Text style={styles.knowsTitle}>Is ook bekend met:...</Text>
-              <View style={styles.persons}>
-                {PLACEHOLDER_PERSONS.map((person) => (
-                  <View key={person.name} style={styles.person}>
-                    <Image source={person.picture} style={styles.personPicture} />
-                    <Text style={styles.personName} numberOfLines={1}>
-                      {person.name}
-                    </Text>
-                  </View>
-                ))}
-              </View>
-            </View>
-          ) : null}
+          <Text style={styles.name} numberOfLines={1}>
+            {held.request.message}
+          </Text>
           <Text style={styles.question}>Wilt met u meerijden</Text>
           <View style={styles.actions}>
             <Pressable
@@ -143,14 +99,7 @@ const styles = StyleSheet.create({
     borderColor: Colors.white,
     backgroundColor: '#EEEEEE',
   },
-  nameRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  name: { color: CARD_TEXT, fontSize: 24, fontWeight: 'bold', flexShrink: 1 },
-  knows: { marginTop: 10 },
-  knowsTitle: { color: '#666666', fontSize: 13, marginBottom: 6 },
-  persons: { flexDirection: 'row', flexWrap: 'wrap' },
-  person: { width: '50%', flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
-  personPicture: { width: 32, height: 32, borderRadius: 16, marginRight: 8 },
-  personName: { color: CARD_TEXT, fontSize: 13, flexShrink: 1 },
+  name: { color: CARD_TEXT, fontSize: 24, fontWeight: 'bold', textAlign: 'center' },
   question: { color: CARD_TEXT, fontSize: 16, textAlign: 'center', marginTop: 10 },
   actions: {
     flexDirection: 'row',
