@@ -156,6 +156,23 @@ describe('a request', () => {
     expect(screen.getByText('Bo Bakker')).toBeTruthy();
     expect(screen.queryByText('Karin Smit')).toBeNull();
   });
+
+  test.each<[string, number, boolean]>([
+    ['a semi-request', 20, true],
+    ['a semi-request accepted already', 21, false],
+  ])('%s (state %p) is accepted: %p', async (_label, ready, accepted) => {
+    const { services, offer } = await onTrip();
+    await services.backend.database.update('requests/r1', { ready });
+    await offer();
+    fireEvent.press(screen.getByLabelText('Accepteren'));
+    await flush();
+    const taken = { ...openRequest(), ready: 3, driveruid: 'u1', drivername: 'Piet Jansen' };
+    expect(tree(services).requests.r1).toEqual(accepted ? taken : { ...openRequest(), ready });
+    expect(tree(services).drivers.u1.passengers?.p1 !== undefined).toBe(accepted);
+    expect(screen.queryByText('Deze reiziger rijdt al met iemand anders mee') === null).toBe(
+      accepted,
+    );
+  });
 });
 
 describe('passengers', () => {

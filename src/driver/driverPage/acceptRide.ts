@@ -15,11 +15,21 @@ export type { AcceptingDriver } from '#protocol/rideRecords';
 const { REQUEST } = DatabaseKeys;
 
 /**
+ * The states in which a request waits for a driver: a request (1), and a semi-request (20),
+ * which the driver accepts the same way. A semi-request once accepted (21) is taken.
+ */
+const WAITING_STATES = [
+  REQUEST.STATES.PASSENGERREQUESTED,
+  REQUEST.STATES_SEMI.PASSENGERREQUESTED,
+] as const;
+
+/**
  * Takes the request for the driver, atomically: the request gets his uid and name and state 3
- * only while it still is this passenger's, waits (state 1) and has no driver, so that of two
- * drivers accepting at once exactly one wins. Only the winner writes the passenger link under
- * his own node; `stillWanted` is asked before that, and a request won for a trip that ended in
- * the meantime is given back instead.
+ * only while it still is this passenger's, waits (state 1 or 20) and has no driver, so that of
+ * two drivers accepting at once exactly one wins. A conditional write names one value per
+ * child, so state 1 is tried first and, when that does not hold, state 20; each try is one step.
+ * Only the winner writes the passenger link under his own node; `stillWanted` is asked before
+ * that, and a request won for a trip that ended in the meantime is given back instead.
  */
 export async function acceptRide(
   database: DatabaseService,
@@ -34,17 +44,22 @@ export async function acceptRide(
     debugLog('acceptRequest', 'the request or the passenger is not a database key');
     return 'failed';
   }
-  const taken = await database.updateIf(
-    requestPath,
-    {
-      [REQUEST.PASSENGER.UID]: request.passengerId,
-      [REQUEST.STATE]: REQUEST.STATES.PASSENGERREQUESTED,
-      [REQUEST.DRIVER.UID]: null,
-    },
-    acceptanceFields(driver),
-  );
-  if (!taken.ok) return 'failed';
-  if (!taken.value) return 'taken';
+  let won = false;
+  for (const state of WAITING_STATES) {
+    const taken = await database.updateIf(
+      requestPath,
+      {
+        [REQUEST.PASSENGER.UID]: request.passengerId,
+        [REQUEST.STATE]: state,
+        [REQUEST.DRIVER.UID]: null,
+      },
+      acceptanceFields(driver),
+    );
+    if (!taken.ok) return 'failed';
+    won = taken.value;
+    if (won) break;
+  }
+  if (!won) return 'taken';
   if (!stillWanted()) {
     void database.updateIf(requestPath, { [REQUEST.DRIVER.UID]: driver.uid }, givenBackFields());
     return 'failed';

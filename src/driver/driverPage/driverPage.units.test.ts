@@ -131,8 +131,25 @@ describe('acceptRide', () => {
     });
   });
 
+  test.each<[string, number]>([
+    ['a request', 1],
+    ['a semi-request', 20],
+  ])('takes %s on offer: state 3 with the driver', async (_label, ready) => {
+    const database = withRequest({ ...OPEN, ready });
+    expect(await acceptRide(database, driver, request, 8)).toBe('accepted');
+    expect((database.dump() as any).requests.r1).toEqual({
+      ...OPEN,
+      ready: 3,
+      driveruid: 'd1',
+      drivername: 'Piet Jansen',
+    });
+  });
+
   test.each<[string, DbWriteValue]>([
     ['taken by another driver', { ...OPEN, ready: 3, driveruid: 'd2', drivername: 'Els' }],
+    ['semi-accepted', { ...OPEN, ready: 21 }],
+    ['semi-accepted by another driver', { ...OPEN, ready: 21, driveruid: 'd2' }],
+    ['a semi-request with a driver', { ...OPEN, ready: 20, driveruid: 'd2' }],
     ['with a driver but still waiting', { ...OPEN, driveruid: 'd2' }],
     ['withdrawn', null],
     ['of another passenger', { ...OPEN, uid: 'p9' }],
