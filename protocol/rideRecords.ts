@@ -136,8 +136,8 @@ export interface NewPassengerLink {
   readonly long: string;
   readonly destLat: string;
   readonly destLong: string;
-  /** Minutes. */
-  readonly extraDrivingTime: number;
+  /** Minutes; absent when the detour was not known when he was accepted. */
+  readonly extraDrivingTime?: number;
 }
 
 /** `drivers/<uid>/passengers/<passenger uid>` as the driver writes it. */
@@ -148,10 +148,13 @@ export type PassengerLink = {
   readonly [PassengerField.LONG]: string;
   readonly [PassengerField.DEST_LAT]: string;
   readonly [PassengerField.DEST_LONG]: string;
-  readonly [PassengerField.EXTRA_DRIVING_TIME]: number;
+  readonly [PassengerField.EXTRA_DRIVING_TIME]?: number;
 };
 
-/** The link of a passenger the driver accepted. */
+/**
+ * The link of a passenger the driver accepted. A detour that was not known is left out rather
+ * than written as a figure, which the driver's total would count as a real one.
+ */
 export function passengerLink(link: NewPassengerLink): PassengerLink {
   return {
     [PassengerField.ID]: link.passengerId,
@@ -160,6 +163,8 @@ export function passengerLink(link: NewPassengerLink): PassengerLink {
     [PassengerField.LONG]: link.long,
     [PassengerField.DEST_LAT]: link.destLat,
     [PassengerField.DEST_LONG]: link.destLong,
-    [PassengerField.EXTRA_DRIVING_TIME]: link.extraDrivingTime,
+    ...(link.extraDrivingTime === undefined
+      ? {}
+      : { [PassengerField.EXTRA_DRIVING_TIME]: link.extraDrivingTime }),
   };
 }

@@ -25,7 +25,10 @@ export function sampleRequest(parts: Partial<NewRequest> = {}): RequestRecord {
   return requestRecord({ ...SAMPLE_REQUEST, ...parts });
 }
 
-/** The link of the sample's passenger, with the parts a test names. */
+/**
+ * The link of the sample's passenger, with the parts a test names; its extra time is 4 minutes
+ * unless told, and `extraDrivingTime: undefined` makes a link without one.
+ */
 export function samplePassengerLink(parts: Partial<NewPassengerLink> = {}): PassengerLink {
   return passengerLink({
     passengerId: SAMPLE_REQUEST.uid,

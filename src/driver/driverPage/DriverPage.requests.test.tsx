@@ -40,7 +40,7 @@ const waypointUrls = (urls: { url: string }[]) =>
 describe('a request', () => {
   test.each<[string, string, JsonReply]>([
     ['a route through the pick-up of 78 min', '+ 8 min', routeReply([40, 38])],
-    ['a shorter route than the first direct one', '+ -4 min', routeReply([66])],
+    ['a route through the pick-up quicker than the direct one', '+ 0 min', routeReply([66])],
     ['a reply without a route', '+ ? min', NO_ROUTE],
   ])('with %s shows "%s"', async (_label, shown, through) => {
     const { services, answers, offer } = await onTrip();
@@ -157,6 +157,36 @@ describe('a request', () => {
     expect(screen.queryByText('Karin Smit')).toBeNull();
   });
 
+  test('accepted without a figure, the passenger is linked without one; the total counts the known ones', async () => {
+    const { services, answers, offer, page } = await onTrip();
+    answers.through = NO_ROUTE;
+    await offer();
+    expect(figure()).toHaveTextContent('+ ? min');
+    fireEvent.press(screen.getByLabelText('Accepteren'));
+    await flush();
+    expect(tree(services).requests.r1.ready).toBe(3);
+    expect(tree(services).drivers.u1.passengers.p1).toEqual({
+      passengerId: 'p1',
+      passengerName: 'Karin Smit',
+      passengerLat: '52.1',
+      passengerLong: '5.2',
+      passengerDestLat: '52.3',
+      passengerDestLong: '5.4',
+    });
+    expect(screen.getByTestId('extra-time-box')).toHaveTextContent('+ ? min');
+
+    await services.backend.database.set('drivers/u1/passengers/p2', {
+      passengerId: 'p2',
+      passengerName: 'Bo',
+      passengerLat: '52.2',
+      passengerLong: '5.2',
+      extraDrivingTime: 5,
+    });
+    act(() => page.getPassenger());
+    await flush();
+    expect(screen.getByTestId('extra-time-box')).toHaveTextContent('+ 5 min');
+  });
+
   test.each<[string, number, boolean]>([
     ['a semi-request', 20, true],
     ['a semi-request accepted already', 21, false],
@@ -172,6 +202,23 @@ describe('a request', () => {
     expect(screen.queryByText('Deze reiziger rijdt al met iemand anders mee') === null).toBe(
       accepted,
     );
+  });
+
+  test('after 20 km the figure compares the two routes from where the driver is now', async () => {
+    const { services, answers, offer } = await onTrip();
+    // 20 km north the direct route takes 50 minutes and the way through the pick-up 56.
+    services.http.answerWith((url) => {
+      const through = url.includes('waypoints=');
+      if (!url.includes('origin=52.27,5.1214&')) return through ? answers.through : answers.direct;
+      return routeReply([through ? 56 : 50]);
+    });
+    await act(async () => services.location.moveTo({ latitude: 52.27, longitude: 5.1214 }));
+    await flush();
+    await offer();
+    expect(figure()).toHaveTextContent('+ 6 min');
+    fireEvent.press(screen.getByLabelText('Accepteren'));
+    await flush();
+    expect(tree(services).drivers.u1.passengers.p1.extraDrivingTime).toBe(6);
   });
 });
 
@@ -249,7 +296,8 @@ describe('passengers', () => {
     await flush();
     geocode.mockImplementation(async () => ({ ok: true, value: [UTRECHT] }));
     answers.through = routeReply([80], '_p~iF~ps|U');
-    act(() => page.getPassenger());
+    // A fix 1 km on starts the next refresh, whose route is asked for anew.
+    await act(async () => services.location.moveTo({ latitude: 52.1, longitude: 5.1214 }));
     await flush();
     expect(screen.getByTestId('map-polyline')).toHaveProp('accessibilityLabel', '1 punten #8A5BB7');
     await act(async () => {

@@ -32,7 +32,7 @@ export function DriverPage(_props: RouteScreenProps) {
         <RequestDialog
           key={held.seq}
           held={held}
-          extraTime={requestExtraTime(held.figure, state.directMinutes)}
+          extraTime={requestExtraTime(held.figure)}
           onAccept={controller.acceptRequest}
           onDecline={controller.declineRequest}
         />

@@ -33,10 +33,10 @@ async function openPage() {
   controller.open();
   const pass = (ms: number) => jest.advanceTimersByTimeAsync(ms);
   await pass(0);
-  /** Switches on, picks Amersfoort and presses the check mark. */
-  const pressCheckMark = async () => {
+  /** Switches on, picks Amersfoort (or another place) and presses the check mark. */
+  const pressCheckMark = async (place = AMERSFOORT) => {
     controller.toggleStatus(true);
-    controller.onNewLocationPressed(AMERSFOORT);
+    controller.onNewLocationPressed(place);
     await controller.checkGPS();
   };
   return { services, controller, pending, pass, pressCheckMark };
@@ -72,7 +72,8 @@ test.each<[string, boolean, JsonReply, number | null]>([
   async (_label, earlierFirst, latest, directMinutes) => {
     const { services, controller, pending, pass, pressCheckMark } = await openPage();
     await pressCheckMark();
-    await pressCheckMark();
+    // Another destination: the same route asked twice would share one request.
+    await pressCheckMark({ ...AMERSFOORT, latitude: 52.16, longitude: 5.39 });
     expect(pending).toHaveLength(2);
     const [earlier, later] = pending;
     const answers = [() => earlier(routeReply([70])), () => later(latest)];

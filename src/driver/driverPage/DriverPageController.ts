@@ -2,6 +2,7 @@ import { CarStore, type Car } from '#/core/cars/CarStore';
 import { DatabaseKeys, dbPath } from '#/core/DatabaseKeys';
 import type { DirectionsReply } from '#/core/directions/directionsReply';
 import type { NavigationDataService } from '#/core/directions/NavigationDataService';
+import { RouteBudget, type BudgetedRoute, type RouteQuery } from '#/core/directions/RouteBudget';
 import { updateLocations } from '#/core/favourites/favouriteLocations';
 import type { DriverContentPage, RequestModal } from '#/core/layout/contentPage';
 import { LatestResult } from '#/core/latestResult';
@@ -35,6 +36,7 @@ import {
   ownAddressFound,
   passengerPlaced,
   passengersArrived,
+  pickUpAddressFound,
   pickUpRouteArrived,
   pictureLoaded,
   placesLoaded,
@@ -101,6 +103,11 @@ interface TripReady {
  * accepting and declining them, and the passenger refresh. Of each kind of reply only the
  * latest is taken; a reply for a trip or a refresh that has since been replaced, or anything
  * that arrives after the page closed, changes nothing.
+ *
+ * Every route the page asks for (the trip's, the one through the passengers' pick-ups, the
+ * direct one a detour is measured against, a request's through its pick-up) goes through one
+ * `RouteBudget`: a route is asked again only when it can have changed, and when the service
+ * refuses or fails, the last good route stays on the map.
  */
 export class DriverPageController {
   private state: DriverPageState = INITIAL_DRIVER_PAGE;
@@ -116,6 +123,10 @@ export class DriverPageController {
   private readonly destinationAddresses = new LatestResult();
   private readonly detours = new LatestResult();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** The page's directions requests; forgotten when a trip ends. */
+  private readonly routes = new RouteBudget((query) => this.fetchRoute(query));
+  /** The geocoder lookups of pick-ups on their way, by passenger and pick-up. */
+  private readonly pickUpLookups = new Map<string, Promise<string | null>>();
 
   /** The operations the notification handling calls while the page is up. */
   readonly contentPage: DriverContentPage = {
@@ -205,7 +216,8 @@ export class DriverPageController {
 
   /**
    * A request from the notification handling: dropped without a destination, else held (when
-   * it is to be shown) with its detour figure asked for.
+   * it is to be shown) with its detour figure asked for: the route from the latest position
+   * through its pick-up against the direct route from that same position.
    */
   readonly openRequestModal = (request: RequestModal): void => {
     const destination = this.state.destination;
@@ -213,16 +225,15 @@ export class DriverPageController {
     const seq = this.detours.begin();
     this.update(requestOffered(this.state, request, seq));
     const origin = this.state.latest;
-    const from = origin && positionText(origin.latitude, origin.longitude);
-    const to = positionText(destination.lat, destination.long);
     void (async () => {
-      const { navigation } = this.deps;
-      const reply =
-        from && to
-          ? await navigation.getNavigationDataForDriver(from, `${request.lat},${request.long}`, to)
-          : null;
+      const [direct, through] = origin
+        ? await Promise.all([
+            this.routeFrom(origin, '', destination),
+            this.routeFrom(origin, `${request.lat},${request.long}`, destination),
+          ])
+        : [null, null];
       if (!this.up || !this.detours.take(seq)) return;
-      const minutes = reply ? navigation.getNavigationDurationNew(reply) : null;
+      const minutes = { direct: this.minutesHere(direct), through: this.minutesHere(through) };
       this.update(detourArrived(this.state, seq, minutes));
     })();
   };
@@ -253,39 +264,119 @@ export class DriverPageController {
     const destination = this.state.destination;
     const origin = this.state.latest;
     if (!destination || !origin) return;
-    const from = positionText(origin.latitude, origin.longitude);
-    const to = positionText(destination.lat, destination.long);
-    if (!from || !to) return;
-    const reply = await navigation.getNavigationDataForDriver(from, waypointsText(passengers), to);
-    if (!this.up || !reply) return;
-    const minutes = navigation.getNavigationDurationNew(reply);
-    const coords = navigation.getNavigationPolyLine(reply);
-    // A reply without a route leaves the line and the figures as they were.
-    if (minutes === null || coords === null) return;
+    const waypoints = waypointsText(passengers);
+    // Without passengers the route through the pick-ups is the direct route itself.
+    const [through, direct] = await Promise.all([
+      this.routeFrom(origin, waypoints, destination),
+      waypoints === '' ? null : this.routeFrom(origin, '', destination),
+    ]);
+    if (!this.up || !through) return;
+    const coords = navigation.getNavigationPolyLine(through.reply);
+    // Without a route, good or kept, the line and the figures stay as they were.
+    if (coords === null) return;
+    const throughMinutes = this.minutesHere(through);
+    const minutes = {
+      through: throughMinutes,
+      direct: waypoints === '' ? throughMinutes : this.minutesHere(direct),
+    };
     this.update(pickUpRouteArrived(this.state, refresh, coords, minutes));
   }
 
-  /** A passenger's marker at the address of his pick-up; one the geocoder cannot place has none. */
+  /**
+   * A passenger's marker at the address of his pick-up, looked up once per passenger and
+   * pick-up; one the geocoder cannot place has none (and is asked about again next time).
+   */
   private placePassenger(passenger: PassengerLink, refresh: number): void {
     const position = passenger.position;
     if (!position) return;
-    void this.deps.location.reverseGeocode(position).then((addresses) => {
-      if (!this.up || !addresses.ok || addresses.value.length === 0) return;
-      const marker = {
-        id: passenger.id,
-        name: passenger.name,
-        description: fullAddress(addresses.value[0]),
-        ...position,
-      };
+    const pickUp = `${passenger.lat},${passenger.long}`;
+    const place = (description: string) => {
+      const marker = { id: passenger.id, name: passenger.name, description, ...position };
       this.update(passengerPlaced(this.state, refresh, marker, passenger.extraDrivingTime));
+    };
+    const known = this.state.pickUpAddresses[passenger.id];
+    if (known?.pickUp === pickUp) return place(known.description);
+    void this.lookUpPickUp(passenger.id, pickUp, position).then((description) => {
+      if (this.up && description !== null) place(description);
     });
+  }
+
+  /**
+   * The address of a passenger's pick-up, asked of the geocoder once while an answer is on its
+   * way and kept in the page state; null when it found none.
+   */
+  private lookUpPickUp(id: string, pickUp: string, position: Position): Promise<string | null> {
+    // A key holds no control characters, so the line break parts the two.
+    const key = `${id}\n${pickUp}`;
+    const asked = this.pickUpLookups.get(key);
+    if (asked) return asked;
+    const lookup: Promise<string | null> = this.deps.location
+      .reverseGeocode(position)
+      .then((addresses) => {
+        if (!this.up || !addresses.ok || addresses.value.length === 0) return null;
+        const description = fullAddress(addresses.value[0]);
+        this.update(pickUpAddressFound(this.state, id, { pickUp, description }));
+        return description;
+      })
+      .catch(() => {
+        debugLog('getPassenger', 'the geocoder failed');
+        return null;
+      })
+      .finally(() => {
+        if (this.pickUpLookups.get(key) === lookup) this.pickUpLookups.delete(key);
+      });
+    this.pickUpLookups.set(key, lookup);
+    return lookup;
+  }
+
+  /** A route from `origin` through `waypoints` (possibly none) to the destination, as budgeted. */
+  private routeFrom(
+    origin: Position,
+    waypoints: string,
+    destination: Destination,
+  ): Promise<BudgetedRoute | null> {
+    const from = positionText(origin.latitude, origin.longitude);
+    const to = positionText(destination.lat, destination.long);
+    if (!from || !to) return Promise.resolve(null);
+    const query = {
+      origin: { lat: origin.latitude, lng: origin.longitude },
+      waypoints,
+      destination: to,
+    };
+    return this.routes.route(query);
+  }
+
+  /**
+   * One directions request of the budget: the direct route by its positions, a route through
+   * pick-ups by its texts. The destination text is `positionText`'s, the shortest form that
+   * reads back as the same numbers.
+   */
+  private fetchRoute(query: RouteQuery): Promise<DirectionsReply | null> {
+    const { navigation } = this.deps;
+    const { origin, waypoints, destination } = query;
+    if (waypoints === '') {
+      const [lat, long] = destination.split(',').map(Number);
+      return navigation.getNavigationData(origin.lat, origin.lng, lat, long);
+    }
+    const from = positionText(origin.lat, origin.lng);
+    return from
+      ? navigation.getNavigationDataForDriver(from, waypoints, destination)
+      : Promise.resolve(null);
+  }
+
+  /**
+   * The minutes of a route asked for where the driver is now; null for none, and for one only
+   * kept from elsewhere (a failed request), which a detour must not be measured with.
+   */
+  private minutesHere(route: BudgetedRoute | null): number | null {
+    return route?.fresh ? this.deps.navigation.getNavigationDurationNew(route.reply) : null;
   }
 
   private async accept(): Promise<void> {
     const held = this.state.held;
     const user = this.deps.backend.auth.currentUser();
     if (!this.up || !held || !user) return;
-    const extraDrivingTime = acceptedExtraTime(this.state, held);
+    const extraDrivingTime = acceptedExtraTime(held);
     this.update(requestAnswered(this.state));
     const trip = this.trip;
     const outcome = await acceptRide(
@@ -373,13 +464,9 @@ export class DriverPageController {
     const origin = this.state.latest ?? (await fresh);
     if (!origin || this.trip !== trip) return null;
     const ticket = this.tripRoutes.begin();
-    const reply = await navigation.getNavigationData(
-      origin.latitude,
-      origin.longitude,
-      destination.lat,
-      destination.long,
-    );
-    if (!reply || !this.up || !this.tripRoutes.take(ticket)) return null;
+    const routed = await this.routeFrom(origin, '', destination);
+    if (!routed || !this.up || !this.tripRoutes.take(ticket)) return null;
+    const reply = routed.reply;
     const coords = navigation.getNavigationPolyLine(reply);
     if (!coords) return null;
     const addressTicket = this.destinationAddresses.begin();
@@ -393,7 +480,7 @@ export class DriverPageController {
       duration: navigation.getNavigationDuration(reply) ?? '',
       coords,
     };
-    this.update(routeArrived(this.state, route, navigation.getNavigationDurationNew(reply)));
+    this.update(routeArrived(this.state, route, this.minutesHere(routed)));
     const found = await addresses;
     if (!this.up || !this.destinationAddresses.take(addressTicket)) return null;
     if (!found.ok || found.value.length === 0) return { reply, locality: '' };
@@ -401,7 +488,10 @@ export class DriverPageController {
     return { reply, locality: found.value[0].locality };
   }
 
-  /** Forgets the trip and removes the driver record with its passengers; the watch stops. */
+  /**
+   * Forgets the trip and its routes, and removes the driver record with its passengers; the
+   * watch stops.
+   */
   private endTrip(): void {
     if (!this.up) return;
     const trip = this.trip;
@@ -411,6 +501,8 @@ export class DriverPageController {
     this.trip = null;
     this.tripRoutes.reset();
     this.destinationAddresses.reset();
+    this.routes.clear();
+    this.pickUpLookups.clear();
     this.update(tripEnded(this.state));
     if (node) void this.deps.backend.database.remove(node);
   }

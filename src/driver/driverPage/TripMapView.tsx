@@ -100,7 +100,7 @@ export function TripMapView({
         <View style={styles.bottom} pointerEvents="box-none">
           {state.extraBox ? (
             <View style={[driverStyles.card, styles.extraBox]} testID="extra-time-box">
-              <Text style={styles.extraText}>{extraTimeText(state.totalExtra)}</Text>
+              <Text style={styles.extraText}>{extraTimeText(state.totalExtra ?? '?')}</Text>
             </View>
           ) : null}
           <View style={[driverStyles.card, styles.routeRow]}>

@@ -28,14 +28,15 @@ const WAITING_STATES = [
  * only while it still is this passenger's, waits (state 1 or 20) and has no driver, so that of
  * two drivers accepting at once exactly one wins. A conditional write names one value per
  * child, so state 1 is tried first and, when that does not hold, state 20; each try is one step.
- * Only the winner writes the passenger link under his own node; `stillWanted` is asked before
- * that, and a request won for a trip that ended in the meantime is given back instead.
+ * Only the winner writes the passenger link under his own node, with the detour in minutes or,
+ * when it was not known (null), without one; `stillWanted` is asked before that, and a request
+ * won for a trip that ended in the meantime is given back instead.
  */
 export async function acceptRide(
   database: DatabaseService,
   driver: AcceptingDriver,
   request: RequestModal,
-  extraDrivingTime: number,
+  extraDrivingTime: number | null,
   stillWanted: () => boolean = () => true,
 ): Promise<AcceptOutcome> {
   const requestPath = RidePaths.request(request.ref);

@@ -76,14 +76,13 @@ describe('texts', () => {
   });
 });
 
-test.each<[RequestFigure, number | null, number | '?' | null]>([
-  [{ kind: 'pending' }, 70, null],
-  [{ kind: 'minutes', value: 78 }, 70, 8],
-  [{ kind: 'minutes', value: 66 }, 70, -4],
-  [{ kind: 'none' }, 70, '?'],
-  [{ kind: 'minutes', value: 78 }, null, '?'],
-])('the figure of %j against a direct route of %p is %p', (figure, direct, shown) => {
-  expect(requestExtraTime(figure, direct)).toBe(shown);
+test.each<[RequestFigure, number | '?' | null]>([
+  [{ kind: 'pending' }, null],
+  [{ kind: 'minutes', value: 8 }, 8],
+  [{ kind: 'minutes', value: 0 }, 0],
+  [{ kind: 'none' }, '?'],
+])('the figure %j is shown as %p', (figure, shown) => {
+  expect(requestExtraTime(figure)).toBe(shown);
 });
 
 test('passenger links read back in key order, positions as stored and as numbers', () => {
@@ -92,7 +91,7 @@ test('passenger links read back in key order, positions as stored and as numbers
     p1: { passengerName: 'Karin', passengerLat: 'x', passengerLong: '5.2', extraDrivingTime: '5' },
   });
   expect(passengersOf(links)).toEqual([
-    { id: 'p1', name: 'Karin', lat: 'x', long: '5.2', position: null, extraDrivingTime: 0 },
+    { id: 'p1', name: 'Karin', lat: 'x', long: '5.2', position: null, extraDrivingTime: null },
     {
       id: 'p2',
       name: 'Bo',
@@ -128,6 +127,20 @@ describe('acceptRide', () => {
           },
         },
       },
+    });
+  });
+
+  test('without a known figure the link holds no extra time', async () => {
+    const database = withRequest(OPEN);
+    expect(await acceptRide(database, driver, request, null)).toBe('accepted');
+    const link = (database.dump() as any).drivers.d1.passengers.p1;
+    expect(link).toEqual({
+      passengerId: 'p1',
+      passengerName: 'Karin Smit',
+      passengerLat: '52.1',
+      passengerLong: '5.2',
+      passengerDestLat: '52.3',
+      passengerDestLong: '5.4',
     });
   });
 

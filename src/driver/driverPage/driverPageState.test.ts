@@ -9,14 +9,17 @@ import {
   destinationChosen,
   destinationFound,
   detourArrived,
+  detourMinutes,
   INITIAL_DRIVER_PAGE,
   passengerPlaced,
   passengersArrived,
+  pickUpAddressFound,
   pickUpRouteArrived,
   pictureLoaded,
   positionRead,
   refreshStarted,
   requestAnswered,
+  requestExtraTime,
   requestOffered,
   requestTakenByAnother,
   routeArrived,
@@ -26,6 +29,7 @@ import {
   type DriverPageState,
   type HeldRequest,
   type PassengerMarker,
+  type RouteMinutes,
 } from './driverPageState';
 
 const DIRECT_LINE = [
@@ -69,6 +73,12 @@ const offered =
 const held = (state: DriverPageState) =>
   state.held && { name: state.held.request.name, seq: state.held.seq, figure: state.held.figure };
 
+/** The two routes of a detour, in minutes, both from the driver's latest position. */
+const routes = (direct: number | null, through: number | null): RouteMinutes => ({
+  direct,
+  through,
+});
+
 describe('requests and their figures', () => {
   test.each<[string, readonly Step[], ReturnType<typeof held>, number | null]>([
     [
@@ -78,32 +88,37 @@ describe('requests and their figures', () => {
       null,
     ],
     [
-      'its route minutes become its figure and the page’s latest detour',
-      [offered(), (s) => detourArrived(s, 1, 78)],
-      { name: 'Karin Smit', seq: 1, figure: { kind: 'minutes', value: 78 } },
+      'its two routes give its figure and the page’s latest detour',
+      [offered(), (s) => detourArrived(s, 1, routes(70, 78))],
+      { name: 'Karin Smit', seq: 1, figure: { kind: 'minutes', value: 8 } },
       8,
     ],
     [
-      'a reply without a route gives "none" and keeps the latest detour',
-      [offered(), (s) => detourArrived(s, 1, 78), offered(2), (s) => detourArrived(s, 2, null)],
+      'a missing route gives "none" and keeps the latest detour',
+      [
+        offered(),
+        (s) => detourArrived(s, 1, routes(70, 78)),
+        offered(2),
+        (s) => detourArrived(s, 2, routes(70, null)),
+      ],
       { name: 'Karin Smit', seq: 2, figure: { kind: 'none' } },
       8,
     ],
     [
       'a request while another is shown replaces it, its figure awaited anew',
-      [offered(), (s) => detourArrived(s, 1, 78), offered(2, { name: 'Bo Bakker' })],
+      [offered(), (s) => detourArrived(s, 1, routes(70, 78)), offered(2, { name: 'Bo Bakker' })],
       { name: 'Bo Bakker', seq: 2, figure: { kind: 'pending' } },
       8,
     ],
     [
       'the late figure of a replaced request is not taken for the one shown',
-      [offered(), offered(2, { name: 'Bo Bakker' }), (s) => detourArrived(s, 1, 90)],
+      [offered(), offered(2, { name: 'Bo Bakker' }), (s) => detourArrived(s, 1, routes(70, 90))],
       { name: 'Bo Bakker', seq: 2, figure: { kind: 'pending' } },
       null,
     ],
     [
       'a figure for a declined request changes nothing',
-      [offered(), requestAnswered, (s) => detourArrived(s, 1, 78)],
+      [offered(), requestAnswered, (s) => detourArrived(s, 1, routes(70, 78))],
       null,
       null,
     ],
@@ -115,7 +130,7 @@ describe('requests and their figures', () => {
     ],
     [
       'a request is dropped with the trip, and its late figure with it',
-      [offered(), tripEnded, (s) => detourArrived(s, 1, 78)],
+      [offered(), tripEnded, (s) => detourArrived(s, 1, routes(70, 78))],
       null,
       null,
     ],
@@ -123,6 +138,31 @@ describe('requests and their figures', () => {
     const after = run(ON_TRIP, steps);
     expect(held(after)).toEqual(expected);
     expect(after.extraDriveTime).toBe(extraDriveTime);
+  });
+
+  // The trip's own direct route (ON_TRIP: 70 minutes from where it started) is never the base:
+  // both routes are asked from where the driver is when the request comes.
+  test.each<[string, RouteMinutes, number | '?', number | null]>([
+    ['at the start of the trip', routes(70, 78), 8, 8],
+    ['after 20 km, both routes from the new position', routes(52, 57), 5, 5],
+    ['without a reply for the route through the pick-up', routes(52, null), '?', null],
+    ['without a direct route from here', routes(null, 57), '?', null],
+    ['with a way through the pick-up quicker than straight', routes(52, 49), 0, 0],
+  ])('a request %s shows %p and is accepted with %p', (_label, minutes, shown, written) => {
+    const after = run(ON_TRIP, [offered(), (s) => detourArrived(s, 1, minutes)]);
+    const request = after.held as HeldRequest;
+    expect(requestExtraTime(request.figure)).toBe(shown);
+    expect(acceptedExtraTime(request)).toBe(written);
+  });
+
+  test.each<[RouteMinutes, number | null]>([
+    [routes(70, 78), 8],
+    [routes(70, 70), 0],
+    [routes(70, 66), 0],
+    [routes(null, 78), null],
+    [routes(70, null), null],
+  ])('the detour of %j is %p', (minutes, detour) => {
+    expect(detourMinutes(minutes)).toBe(detour);
   });
 
   test('a request of a passenger already riding is held like any other; he stays on the map', () => {
@@ -133,23 +173,11 @@ describe('requests and their figures', () => {
     expect([after.markers, after.totalExtra]).toEqual([[KARIN], 5]);
   });
 
-  test('a figure arriving before the trip’s direct route shows "?" and is no detour', () => {
-    const early = run(tripRequested(destinationChosen(INITIAL_DRIVER_PAGE, AMERSFOORT)), [
-      offered(),
-      (s) => detourArrived(s, 1, 78),
-    ]);
-    expect(held(early)?.figure).toEqual({ kind: 'minutes', value: 78 });
-    expect(early.extraDriveTime).toBeNull();
-    expect(acceptedExtraTime(early, early.held as HeldRequest)).toBe(0);
-  });
-
-  test.each<[string, HeldRequest['figure'], number | null, number]>([
-    ['its own detour', { kind: 'minutes', value: 66 }, 12, -4],
-    ['the page’s latest detour when his reply had no route', { kind: 'none' }, 12, 12],
-    ['0 when neither is known', { kind: 'none' }, null, 0],
-  ])('an accepted passenger is written with %s', (_label, figure, latest, written) => {
-    const state = { ...ON_TRIP, extraDriveTime: latest };
-    expect(acceptedExtraTime(state, { request: requestOf(), seq: 1, figure })).toBe(written);
+  test('a request whose figure is awaited, or was not known, is accepted without one', () => {
+    const awaited = offered()({ ...ON_TRIP, extraDriveTime: 12 });
+    expect(acceptedExtraTime(awaited.held as HeldRequest)).toBeNull();
+    const unknown = detourArrived(awaited, 1, routes(70, null));
+    expect(acceptedExtraTime(unknown.held as HeldRequest)).toBeNull();
   });
 
   test('accepting or declining after the trip ended has nothing to answer', () => {
@@ -160,7 +188,7 @@ describe('requests and their figures', () => {
 });
 
 describe('the passenger refresh', () => {
-  /** A refresh of Karin (5 min) and Bo (7 min), their pick-up route taking 82 minutes. */
+  /** A refresh of Karin (5 min) and Bo (7 min): 82 minutes through their pick-ups, 70 straight. */
   const refreshed = (state: DriverPageState) => {
     const started = refreshStarted(state);
     const { refresh } = started;
@@ -168,7 +196,7 @@ describe('the passenger refresh', () => {
       (s) => passengersArrived(s, refresh, 2),
       (s) => passengerPlaced(s, refresh, KARIN, 5),
       (s) => passengerPlaced(s, refresh, { ...KARIN, id: 'p2', name: 'Bo' }, 7),
-      (s) => pickUpRouteArrived(s, refresh, PICK_UP_LINE, 82),
+      (s) => pickUpRouteArrived(s, refresh, PICK_UP_LINE, routes(70, 82)),
     ]);
   };
 
@@ -182,8 +210,37 @@ describe('the passenger refresh', () => {
 
   test('a new refresh empties the box, the markers and the total until it answers', () => {
     const again = refreshStarted(refreshed(ON_TRIP));
-    expect(again).toMatchObject({ extraBox: false, totalExtra: 0, markers: [] });
+    expect(again).toMatchObject({ extraBox: false, totalExtra: null, markers: [] });
     expect(passengersArrived(again, again.refresh, 0).extraBox).toBe(false);
+  });
+
+  test.each<[string, RouteMinutes, number]>([
+    ['after 20 km, both routes from the new position', routes(50, 58), 8],
+    ['with only a route kept from elsewhere, the figure stays', routes(50, null), 12],
+    ['with a way through the pick-ups quicker than straight', routes(50, 47), 0],
+  ])('the detour of the next refresh %s', (_label, minutes, extraDriveTime) => {
+    const before = refreshed(ON_TRIP);
+    const again = refreshStarted(before);
+    const after = pickUpRouteArrived(again, again.refresh, DIRECT_LINE, minutes);
+    expect(after).toMatchObject({ extraDriveTime, route: { coords: DIRECT_LINE } });
+  });
+
+  test('a passenger accepted without a figure is drawn and adds nothing; none known is no total', () => {
+    const started = refreshStarted(ON_TRIP);
+    const { refresh } = started;
+    const unknown = passengerPlaced(started, refresh, KARIN, null);
+    expect([unknown.markers, unknown.totalExtra]).toEqual([[KARIN], null]);
+    const withBo = passengerPlaced(unknown, refresh, { ...KARIN, id: 'p2', name: 'Bo' }, 7);
+    expect(withBo.totalExtra).toBe(7);
+  });
+
+  test('a pick-up’s address is kept for the next refreshes, also when its refresh was replaced', () => {
+    const earlier = refreshStarted(ON_TRIP);
+    const later = refreshStarted(earlier);
+    const address = { pickUp: '52.1,5.2', description: 'Oudegracht 12, Utrecht' };
+    const found = pickUpAddressFound(later, 'p1', address);
+    expect(found.pickUpAddresses).toEqual({ p1: address });
+    expect(found.markers).toEqual([]);
   });
 
   test.each<[string, Step]>([
@@ -195,15 +252,15 @@ describe('the passenger refresh', () => {
     const after = run(later, [
       (s) => passengersArrived(s, earlier.refresh, 1),
       (s) => passengerPlaced(s, earlier.refresh, KARIN, 5),
-      (s) => pickUpRouteArrived(s, earlier.refresh, PICK_UP_LINE, 82),
+      (s) => pickUpRouteArrived(s, earlier.refresh, PICK_UP_LINE, routes(70, 82)),
     ]);
     expect(after).toBe(later);
   });
 
   test('off a trip the pick-up route draws nothing but still counts as a route line', () => {
     const off = refreshStarted({ ...INITIAL_DRIVER_PAGE, destination: ON_TRIP.destination });
-    const after = pickUpRouteArrived(off, off.refresh, PICK_UP_LINE, 82);
-    expect(after).toMatchObject({ route: null, hasRouteLine: true, extraDriveTime: null });
+    const after = pickUpRouteArrived(off, off.refresh, PICK_UP_LINE, routes(70, 82));
+    expect(after).toMatchObject({ route: null, hasRouteLine: true });
   });
 });
 
@@ -218,6 +275,7 @@ describe('the trip', () => {
     const riding = run({ ...ON_TRIP, switchOn: true, extraDriveTime: 8 }, [
       refreshStarted,
       (s) => passengerPlaced(s, s.refresh, KARIN, 5),
+      (s) => pickUpAddressFound(s, 'p1', { pickUp: '52.1,5.2', description: 'Oudegracht 12' }),
       (s) => positionRead(s, { latitude: 52.1, longitude: 5.13 }),
       (s) => pictureLoaded(s, 'pictures/u1'),
       requestTakenByAnother,

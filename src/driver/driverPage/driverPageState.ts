@@ -43,13 +43,39 @@ export interface PassengerMarker {
 }
 
 /**
- * The figure of a held request: not yet known (its route reply is awaited), the minutes of the
- * route through its pick-up, or "none" when the reply had no route.
+ * The two routes a detour compares, in whole minutes, both asked from the same position (the
+ * driver's latest): straight to the destination, and through the pick-up point(s) to it. Null
+ * for a route that is not known there (no reply, no route, or only one kept from elsewhere).
+ */
+export interface RouteMinutes {
+  readonly direct: number | null;
+  readonly through: number | null;
+}
+
+/**
+ * The detour of a pick-up in minutes: the route through it minus the direct route from the same
+ * position; never below 0 (the service may find a slightly quicker way through a pick-up than
+ * straight). Null when either route is unknown.
+ */
+export function detourMinutes({ direct, through }: RouteMinutes): number | null {
+  return direct === null || through === null ? null : Math.max(0, through - direct);
+}
+
+/**
+ * The figure of a held request: not yet known (its routes are awaited), its detour in minutes,
+ * or "none" when a route was missing.
  */
 export type RequestFigure =
   | { readonly kind: 'pending' }
   | { readonly kind: 'minutes'; readonly value: number }
   | { readonly kind: 'none' };
+
+/** The address of a passenger's pick-up as his marker describes it, and the pick-up it is of. */
+export interface PickUpAddress {
+  /** The pick-up as stored in his link ("lat,long"). */
+  readonly pickUp: string;
+  readonly description: string;
+}
 
 /** A request the page holds: shown in the dialog while the trip map is up. */
 export interface HeldRequest {
@@ -83,10 +109,15 @@ export interface DriverPageState {
   readonly details: DestinationDetails | null;
   readonly picture: string | null;
   readonly markers: readonly PassengerMarker[];
-  /** The sum of the stored extra times of the passengers drawn. */
-  readonly totalExtra: number;
+  /** The addresses of the passengers' pick-ups by passenger id, looked up once each. */
+  readonly pickUpAddresses: Readonly<Record<string, PickUpAddress>>;
+  /**
+   * The sum of the stored extra times of the passengers drawn; a passenger accepted without a
+   * known figure adds nothing. Null while no drawn passenger has one.
+   */
+  readonly totalExtra: number | null;
   readonly extraBox: boolean;
-  /** Minutes of the trip's direct route. */
+  /** Minutes of the latest direct route from the driver's position to the destination. */
   readonly directMinutes: number | null;
   /** The latest detour figure the page computed: a request's, or the route's through the pick-ups. */
   readonly extraDriveTime: number | null;
@@ -116,7 +147,8 @@ export const INITIAL_DRIVER_PAGE: DriverPageState = {
   details: null,
   picture: null,
   markers: [],
-  totalExtra: 0,
+  pickUpAddresses: {},
+  totalExtra: null,
   extraBox: false,
   directMinutes: null,
   extraDriveTime: null,
@@ -212,7 +244,7 @@ export function tripStarted(state: DriverPageState): DriverPageState {
   return { ...state, destinationDialog: false, status: false, tripStarted: true };
 }
 
-/** The trip's direct route has come: the map shows it, its minutes are the detours' base. */
+/** The trip's direct route has come: the map shows it (its minutes: null when not asked from here). */
 export function routeArrived(
   state: DriverPageState,
   route: TripRoute,
@@ -244,9 +276,10 @@ export function tripEnded(state: DriverPageState): DriverPageState {
     directMinutes: null,
     extraDriveTime: null,
     hasRouteLine: false,
-    totalExtra: 0,
+    totalExtra: null,
     extraBox: false,
     markers: [],
+    pickUpAddresses: {},
     destination: null,
     details: null,
     currentAddress: '',
@@ -265,7 +298,7 @@ export function refreshStarted(state: DriverPageState): DriverPageState {
     ...state,
     refresh: state.refresh + 1,
     extraBox: false,
-    totalExtra: 0,
+    totalExtra: null,
     markers: [],
   };
 }
@@ -285,38 +318,55 @@ export function passengersArrived(
   return { ...state, extraBox: true };
 }
 
-/** A passenger's pick-up has its address: his marker, and his stored time added to the total. */
+/**
+ * The geocoder found the address of a passenger's pick-up: kept for the next refreshes, also
+ * when the refresh that asked has been replaced.
+ */
+export function pickUpAddressFound(
+  state: DriverPageState,
+  passengerId: string,
+  address: PickUpAddress,
+): DriverPageState {
+  return { ...state, pickUpAddresses: { ...state.pickUpAddresses, [passengerId]: address } };
+}
+
+/**
+ * A passenger's pick-up has its address: his marker, and his stored time added to the total
+ * (null: he was accepted without a known figure, and adds nothing).
+ */
 export function passengerPlaced(
   state: DriverPageState,
   refresh: number,
   marker: PassengerMarker,
-  extraDrivingTime: number,
+  extraDrivingTime: number | null,
 ): DriverPageState {
   if (!isRunningRefresh(state, refresh)) return state;
   return {
     ...state,
     markers: [...state.markers, marker],
-    totalExtra: state.totalExtra + extraDrivingTime,
+    totalExtra:
+      extraDrivingTime === null ? state.totalExtra : (state.totalExtra ?? 0) + extraDrivingTime,
   };
 }
 
 /**
- * The route through every pick-up has come: it is the line drawn (on a trip map), and it minus
- * the direct route is the page's latest detour figure.
+ * The route through every pick-up has come: it is the line drawn (on a trip map; a line kept
+ * from before when the service did not answer). Its detour against the direct route from the
+ * same position, when both are known there, is the page's latest figure.
  */
 export function pickUpRouteArrived(
   state: DriverPageState,
   refresh: number,
   coords: readonly RoutePoint[],
-  minutes: number,
+  minutes: RouteMinutes,
 ): DriverPageState {
   if (!isRunningRefresh(state, refresh)) return state;
   return {
     ...state,
     route: state.route ? { ...state.route, coords } : state.route,
     hasRouteLine: true,
-    extraDriveTime:
-      state.directMinutes === null ? state.extraDriveTime : minutes - state.directMinutes,
+    directMinutes: minutes.direct ?? state.directMinutes,
+    extraDriveTime: detourMinutes(minutes) ?? state.extraDriveTime,
   };
 }
 
@@ -334,23 +384,25 @@ export function requestOffered(
 }
 
 /**
- * The route minutes through a request's pick-up (null: the reply had no route). Taken only for
- * the request still held; its detour, when known, becomes the page's latest figure.
+ * The two routes of a request from the driver's latest position: straight, and through its
+ * pick-up. Taken only for the request still held; its detour, when known, becomes the page's
+ * latest figure, and "none" when a route is missing.
  */
 export function detourArrived(
   state: DriverPageState,
   seq: number,
-  minutes: number | null,
+  minutes: RouteMinutes,
 ): DriverPageState {
   const held = state.held;
   if (!held || held.seq !== seq) return state;
+  const extra = detourMinutes(minutes);
   const figure: RequestFigure =
-    minutes === null ? { kind: 'none' } : { kind: 'minutes', value: minutes };
-  const extra = requestExtraTime(figure, state.directMinutes);
+    extra === null ? { kind: 'none' } : { kind: 'minutes', value: extra };
   return {
     ...state,
     held: { ...held, figure },
-    extraDriveTime: typeof extra === 'number' ? extra : state.extraDriveTime,
+    directMinutes: minutes.direct ?? state.directMinutes,
+    extraDriveTime: extra ?? state.extraDriveTime,
   };
 }
 
@@ -368,24 +420,16 @@ export function takenNoticeExpired(state: DriverPageState): DriverPageState {
   return { ...state, takenNotices: state.takenNotices - 1 };
 }
 
-/**
- * The detour the dialog shows for a request: its route minus the trip's direct route, or "?"
- * when either is unknown; null while the reply is awaited.
- */
-export function requestExtraTime(
-  figure: RequestFigure,
-  directMinutes: number | null,
-): number | '?' | null {
+/** The detour the dialog shows for a request: "?" when it is not known; null while awaited. */
+export function requestExtraTime(figure: RequestFigure): number | '?' | null {
   if (figure.kind === 'pending') return null;
-  if (figure.kind === 'none' || directMinutes === null) return '?';
-  return figure.value - directMinutes;
+  return figure.kind === 'none' ? '?' : figure.value;
 }
 
 /**
- * The extra time written with an accepted passenger: his request's detour; without one of its
- * own, the page's latest figure, else 0.
+ * The extra time written with an accepted passenger: his own request's detour, or none (null)
+ * when it is not known; another request's figure is not his.
  */
-export function acceptedExtraTime(state: DriverPageState, held: HeldRequest): number {
-  const extra = requestExtraTime(held.figure, state.directMinutes);
-  return typeof extra === 'number' ? extra : (state.extraDriveTime ?? 0);
+export function acceptedExtraTime(held: HeldRequest): number | null {
+  return held.figure.kind === 'minutes' ? held.figure.value : null;
 }

@@ -15,8 +15,8 @@ export interface PassengerLink {
   readonly long: string;
   /** The pick-up position as numbers, for the geocoder; null when it does not read as one. */
   readonly position: { readonly latitude: number; readonly longitude: number } | null;
-  /** Minutes; 0 when the link holds no number. */
-  readonly extraDrivingTime: number;
+  /** Minutes; null when the link holds no number (the detour was not known). */
+  readonly extraDrivingTime: number | null;
 }
 
 /** The passengers under drivers/<uid>/passengers, in key order. */
@@ -34,15 +34,18 @@ export function passengersOf(passengers: Snapshot): PassengerLink[] {
       lat,
       long,
       position: latitude === null || longitude === null ? null : { latitude, longitude },
-      extraDrivingTime: typeof extra === 'number' && Number.isFinite(extra) ? extra : 0,
+      extraDrivingTime: typeof extra === 'number' && Number.isFinite(extra) ? extra : null,
     };
   });
 }
 
-/** The passenger link written when the driver accepts a request, replacing any earlier one. */
+/**
+ * The passenger link written when the driver accepts a request, replacing any earlier one;
+ * without a known detour (null) it holds no extra time.
+ */
 export function passengerLinkOf(
   request: RequestModal,
-  extraDrivingTime: number,
+  extraDrivingTime: number | null,
 ): PassengerLinkRecord {
   return passengerLink({
     passengerId: request.passengerId,
@@ -51,6 +54,6 @@ export function passengerLinkOf(
     long: request.long,
     destLat: request.destLat,
     destLong: request.destLong,
-    extraDrivingTime,
+    extraDrivingTime: extraDrivingTime ?? undefined,
   });
 }
