@@ -1,6 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { ActivityIndicator } from 'react-native';
 
 import type { JsonReply } from '#/platform/http/types';
+import type { Position } from '#/platform/location/types';
+import { failure, success, type Outcome } from '#/platform/outcome';
 
 import {
   driverServices,
@@ -142,6 +145,52 @@ describe('availability, car and destination', () => {
     );
     expect(screen.getByPlaceholderText('Zoeken naar een bestemming')).toBeTruthy();
     expect(services.http.requests).toEqual([]);
+  });
+});
+
+describe('waiting for a position', () => {
+  /** Holds the `nth` one-shot reading (1: switching on, 2: the trip start) until it is answered. */
+  function heldReading(services: ReturnType<typeof driverServices>['services'], nth: number) {
+    let answer: (outcome: Outcome<Position>) => void = () => {};
+    const spy = jest.spyOn(services.location, 'getCurrentPosition');
+    for (let call = 1; call < nth; call++) {
+      spy.mockImplementationOnce(async () => success({ latitude: 52.0907, longitude: 5.1214 }));
+    }
+    spy.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    return (outcome: Outcome<Position>) => act(async () => answer(outcome));
+  }
+  const notice = () => screen.queryByText('Locatie bepalen…');
+
+  test.each<[string, Outcome<Position>]>([
+    ['comes', success({ latitude: 52.1, longitude: 5.13 })],
+    ['fails', failure('timeout')],
+  ])(
+    'switching on shows "Locatie bepalen…" with a spinner until the position %s',
+    async (_l, outcome) => {
+      const { services } = driverServices();
+      const answer = heldReading(services, 1);
+      await renderDriverPage(services);
+      await switchTo(true);
+      expect(notice()).toBeTruthy();
+      expect(
+        within(screen.getByTestId('locating-notice')).UNSAFE_getByType(ActivityIndicator),
+      ).toBeTruthy();
+      await answer(outcome);
+      await flush();
+      expect(notice()).toBeNull();
+      expect(screen.getByText('Ander voertuig')).toBeTruthy();
+    },
+  );
+
+  test('a trip start that waits for its position shows it over the trip map', async () => {
+    const { services } = driverServices();
+    const answer = heldReading(services, 2);
+    await renderDriverPage(services);
+    await startTrip();
+    expect(within(screen.getByTestId('trip-map')).getByText('Locatie bepalen…')).toBeTruthy();
+    await answer(success({ latitude: 52.1, longitude: 5.13 }));
+    await flush();
+    expect(notice()).toBeNull();
   });
 });
 

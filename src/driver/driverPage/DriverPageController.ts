@@ -40,6 +40,8 @@ import {
   pickUpRouteArrived,
   pictureLoaded,
   placesLoaded,
+  positionAnswered,
+  positionAsked,
   positionRead,
   refreshStarted,
   requestAnswered,
@@ -509,14 +511,18 @@ export class DriverPageController {
 
   /**
    * The page's one position watch, started when none runs, and a one-shot reading with its
-   * address. Resolves with the reading (null when there is none or the page closed).
+   * address; the page shows that it waits while the reading is out. Resolves with the reading
+   * (null when there is none or the page closed).
    */
   private async locate(): Promise<Position | null> {
     const { location } = this.deps;
     if (!this.stopWatch) this.stopWatch = location.watchPosition((fix) => this.onFix(fix));
     const ticket = this.readings.begin();
+    this.update(positionAsked(this.state));
     const reading = await location.getCurrentPosition();
-    if (!this.up || !reading.ok) return null;
+    if (!this.up) return null;
+    this.update(positionAnswered(this.state));
+    if (!reading.ok) return null;
     if (!this.readings.take(ticket)) return reading.value;
     this.update(positionRead(this.state, reading.value));
     if (this.state.hasRouteLine) this.getPassenger();

@@ -7,11 +7,13 @@ import { Colors } from '#/ui/colours';
 import { AvailabilitySwitch } from './AvailabilitySwitch';
 import { destinationText } from './driverTexts';
 import { CARD_TEXT, driverStyles } from './driverPageStyles';
+import { LocatingNotice } from './LocatingNotice';
 import type { DriverPageModel } from './useDriverPage';
 
 /**
  * The trip-creation view: the invitation and the availability card; with the switch on, the
- * available card (destination and car); after a trip start, the submitted destination. While the
+ * available card (destination and car); after a trip start, the submitted destination; while a
+ * position is awaited, a notice that the phone looks for it. While the
  * trip map covers it, it is `covered`: out of reach of screen readers, so that the map's own
  * availability switch is the only one they find.
  */
@@ -63,6 +65,7 @@ export function TripChoiceView({ model, covered }: { model: DriverPageModel; cov
           </Text>
         </View>
       ) : null}
+      {state.positionsAwaited > 0 ? <LocatingNotice /> : null}
     </View>
   );
 }

@@ -8,6 +8,7 @@ import { Colors } from '#/ui/colours';
 import { AvailabilitySwitch } from './AvailabilitySwitch';
 import { extraTimeText } from './driverTexts';
 import { driverStyles, MAP_SPAN, ROUTE_COLOUR, ROUTE_WIDTH } from './driverPageStyles';
+import { LocatingNotice } from './LocatingNotice';
 import type { TripRoute } from './driverPageState';
 import type { DriverPageModel } from './useDriverPage';
 
@@ -25,7 +26,8 @@ function OwnMarkerView({ picture }: { picture: string | null }) {
 
 /**
  * The trip map, over the whole page: the availability card at the top; the map with the
- * destination, the passengers, the driver himself and the route line; at the bottom the total
+ * destination, the passengers, the driver himself and the route line (and, while a position is
+ * awaited, a notice over it); at the bottom the total
  * extra time (with passengers), distance and time with the navigation button, and the address.
  */
 export function TripMapView({
@@ -92,6 +94,7 @@ export function TripMapView({
             />
           </MapView>
         ) : null}
+        {state.positionsAwaited > 0 ? <LocatingNotice style={styles.locating} /> : null}
         {takenNotice ? (
           <View style={[driverStyles.card, styles.notice]} testID="taken-notice">
             <Text style={styles.noticeText}>Deze reiziger rijdt al met iemand anders mee</Text>
@@ -141,6 +144,7 @@ const styles = StyleSheet.create({
   top: { marginTop: 10, marginBottom: 10, zIndex: 2 },
   mapArea: { flex: 1 },
   notice: { position: 'absolute', top: 84, left: 0, right: 0, backgroundColor: Colors.darkPurple },
+  locating: { position: 'absolute', top: 0, alignSelf: 'center' },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 4 },
   extraBox: { alignSelf: 'flex-start', paddingVertical: 8 },
   extraText: { color: Colors.accent, fontSize: 18, fontWeight: 'bold' },

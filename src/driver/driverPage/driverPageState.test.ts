@@ -16,6 +16,8 @@ import {
   pickUpAddressFound,
   pickUpRouteArrived,
   pictureLoaded,
+  positionAnswered,
+  positionAsked,
   positionRead,
   refreshStarted,
   requestAnswered,
@@ -290,6 +292,12 @@ describe('the trip', () => {
       takenNotices: 1,
       refresh: riding.refresh + 1,
     });
+  });
+
+  test('two readings of the position out: the page waits until both have answered', () => {
+    const asked = run(INITIAL_DRIVER_PAGE, [positionAsked, positionAsked, positionAnswered]);
+    expect(asked.positionsAwaited).toBe(1);
+    expect(positionAnswered(asked).positionsAwaited).toBe(0);
   });
 
   test.each<[string, boolean, boolean]>([

@@ -101,6 +101,8 @@ export interface DriverPageState {
   readonly mapCentre: Position | null;
   /** The driver's latest position, from a reading or the watch. */
   readonly latest: Position | null;
+  /** How many one-shot readings of the position are awaited; the page shows it is waiting. */
+  readonly positionsAwaited: number;
   /** The address of the driver's own marker. */
   readonly currentAddress: string;
   /** The submitted destination's card; the record's node is known from then on. */
@@ -141,6 +143,7 @@ export const INITIAL_DRIVER_PAGE: DriverPageState = {
   destination: null,
   mapCentre: null,
   latest: null,
+  positionsAwaited: 0,
   currentAddress: '',
   tripStarted: false,
   route: null,
@@ -213,6 +216,16 @@ export function destinationChosen(state: DriverPageState, choice: PlaceChoice): 
     long: choice.longitude,
   };
   return { ...state, destination };
+}
+
+/** A one-shot reading is asked for: the page shows that it waits for a position. */
+export function positionAsked(state: DriverPageState): DriverPageState {
+  return { ...state, positionsAwaited: state.positionsAwaited + 1 };
+}
+
+/** A one-shot reading has come or failed: one less awaited. */
+export function positionAnswered(state: DriverPageState): DriverPageState {
+  return { ...state, positionsAwaited: Math.max(0, state.positionsAwaited - 1) };
 }
 
 /** A one-shot reading: the map moves to it. */
