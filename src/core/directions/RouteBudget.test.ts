@@ -1,5 +1,7 @@
 import type { DirectionsReply } from './directionsReply';
-import { metresBetween, RouteBudget, type RouteQuery } from './RouteBudget';
+import polyline from '@mapbox/polyline';
+
+import { metresBetween, metresFromLine, RouteBudget, type RouteQuery } from './RouteBudget';
 
 const UTRECHT = { lat: 52.0907, lng: 5.1214 };
 const AMERSFOORT = '52.1561,5.3878';
@@ -31,6 +33,32 @@ function budgetWith(replies: (DirectionsReply | null | Error)[]) {
   );
   return { budget, asked, wait: (ms: number) => (clock += ms) };
 }
+
+/** A position `metres` east of Utrecht. */
+const east = (metres: number) => ({
+  lat: UTRECHT.lat,
+  lng: UTRECHT.lng + metres / (111_195 * Math.cos((UTRECHT.lat * Math.PI) / 180)),
+});
+/** A route due east from Utrecht, 5 km, with its line. */
+const eastward = (minutes: number): DirectionsReply => ({
+  ...route(minutes),
+  routes: [
+    {
+      ...(route(minutes).routes as object[])[0],
+      overview_polyline: {
+        points: polyline.encode([UTRECHT, east(5000)].map((p) => [p.lat, p.lng])),
+      },
+    },
+  ],
+});
+
+test('metres from a line', () => {
+  const line = [UTRECHT, east(5000)];
+  expect(metresFromLine(east(2500), line)).toBeLessThan(1);
+  expect(metresFromLine(north(150), line)).toBeCloseTo(150, 0);
+  expect(metresFromLine(east(5300), line)).toBeCloseTo(300, 0);
+  expect(metresFromLine(UTRECHT, [])).toBe(Infinity);
+});
 
 test('metres between two positions', () => {
   expect(metresBetween(UTRECHT, north(150))).toBeCloseTo(150, 0);
@@ -64,6 +92,21 @@ describe('RouteBudget asks again only when the route can have changed', () => {
     wait(60_000);
     expect(await budget.route(query(north(10)))).toEqual({ reply: route(25), fresh: true });
     expect(asked).toHaveLength(3);
+  });
+
+  test('a phone that follows the route needs no new one until the minute is over', async () => {
+    const { budget, asked, wait } = budgetWith([eastward(6), eastward(3)]);
+    await budget.route(query());
+    for (const metres of [400, 1000, 2000]) {
+      wait(10_000);
+      expect(budget.isDue(query(east(metres)))).toBe(false);
+    }
+    // 200 m off the line is off the route.
+    expect(budget.isDue(query({ ...east(2000), lat: east(2000).lat + 200 / 111_195 }))).toBe(true);
+    wait(31_000);
+    expect(budget.isDue(query(east(2500)))).toBe(true);
+    await budget.route(query(east(2500)));
+    expect(asked).toHaveLength(2);
   });
 
   test('one request for the same route asked twice before its reply', async () => {

@@ -1,4 +1,5 @@
-import { firstRoute, type DirectionsReply } from './directionsReply';
+import { asMembers, firstRoute, type DirectionsReply } from './directionsReply';
+import { PolylineCodec } from './PolylineCodec';
 
 /** A route to ask for: from where, through which pick-ups, to where. */
 export interface RouteQuery {
@@ -11,7 +12,7 @@ export interface RouteQuery {
 
 /** When a route is asked for again. */
 export interface RouteBudgetLimits {
-  /** A route stays good while the phone is within this distance of where it was asked from. */
+  /** A route stays good while the phone is within this distance of its line or its origin. */
   readonly movedMetres: number;
   /** … and for at most this long. */
   readonly maxAgeMs: number;
@@ -47,6 +48,43 @@ export function metresBetween(
   return Math.hypot(dx, dy);
 }
 
+/** The distance in metres from a position to a line of points, on a flat earth. */
+export function metresFromLine(
+  point: { readonly lat: number; readonly lng: number },
+  line: readonly { readonly lat: number; readonly lng: number }[],
+): number {
+  if (line.length === 0) return Infinity;
+  const kx = METRES_PER_DEGREE * Math.cos((point.lat * Math.PI) / 180);
+  const ky = METRES_PER_DEGREE;
+  let nearest = Infinity;
+  for (let i = 0; i < line.length; i++) {
+    const ax = (line[i].lng - point.lng) * kx;
+    const ay = (line[i].lat - point.lat) * ky;
+    const b = line[i + 1] ?? line[i];
+    const dx = (b.lng - point.lng) * kx - ax;
+    const dy = (b.lat - point.lat) * ky - ay;
+    const length = dx * dx + dy * dy;
+    // The point of the segment nearest to the position (the origin of these coordinates).
+    const t = length === 0 ? 0 : Math.min(1, Math.max(0, -(ax * dx + ay * dy) / length));
+    nearest = Math.min(nearest, Math.hypot(ax + t * dx, ay + t * dy));
+  }
+  return nearest;
+}
+
+/** The line of a reply's first route; empty when it has none that can be read. */
+function lineOf(reply: DirectionsReply): { lat: number; lng: number }[] {
+  const points = asMembers(firstRoute(reply)?.overview_polyline)?.points;
+  if (typeof points !== 'string') return [];
+  try {
+    return PolylineCodec.decode(points).map((point) => ({
+      lat: point.latitude,
+      lng: point.longitude,
+    }));
+  } catch {
+    return [];
+  }
+}
+
 /** A reply that holds a route; a refusal, an error or "no route" holds none. */
 function hasRoute(reply: DirectionsReply | null): reply is DirectionsReply {
   return reply !== null && firstRoute(reply) !== null;
@@ -56,12 +94,15 @@ interface Kept {
   readonly query: RouteQuery;
   readonly reply: DirectionsReply;
   readonly at: number;
+  /** The route's line, read once. */
+  readonly line: readonly { readonly lat: number; readonly lng: number }[];
 }
 
 /**
  * Keeps a page's directions bill bounded. A route is asked for again only when it can have
- * changed: the phone moved more than `movedMetres` from where the route it has was asked from,
- * the waypoints or the destination changed, or `maxAgeMs` passed. Replies are kept as long, by
+ * changed: the phone left the route it has (is more than `movedMetres` from its line; a phone
+ * that follows it needs no new one), the waypoints or the destination changed, or `maxAgeMs`
+ * passed. Replies are kept as long, by
  * their origin (rounded to about 100 m), waypoints and destination. A request that
  * fails or is refused keeps the last good route for the same waypoints and destination, and
  * the next request waits `retryMs`. One budget belongs to one page and lives as long as it.
@@ -89,10 +130,12 @@ export class RouteBudget {
   isDue(query: RouteQuery): boolean {
     const kept = this.latest.get(legsKey(query));
     if (!kept) return true;
-    return (
-      this.now() - kept.at > this.limits.maxAgeMs ||
-      metresBetween(kept.query.origin, query.origin) > this.limits.movedMetres
+    if (this.now() - kept.at > this.limits.maxAgeMs) return true;
+    const away = Math.min(
+      metresBetween(kept.query.origin, query.origin),
+      metresFromLine(query.origin, kept.line),
     );
+    return away > this.limits.movedMetres;
   }
 
   /**
@@ -107,7 +150,7 @@ export class RouteBudget {
     const key = cacheKey(query);
     const cached = this.cache.get(key);
     if (cached && this.now() - cached.at <= this.limits.maxAgeMs) {
-      this.latest.set(legs, { query, reply: cached.reply, at: cached.at });
+      this.latest.set(legs, cached);
       return Promise.resolve({ reply: cached.reply, fresh: true });
     }
     const keptRoute = kept ? { reply: kept.reply, fresh: false } : null;
@@ -146,9 +189,10 @@ export class RouteBudget {
     }
     const at = this.now();
     this.retryAt.delete(legs);
-    this.latest.set(legs, { query, reply, at });
+    const kept = { query, reply, at, line: lineOf(reply) };
+    this.latest.set(legs, kept);
     this.cache.delete(key);
-    this.cache.set(key, { query, reply, at });
+    this.cache.set(key, kept);
     while (this.cache.size > this.limits.cacheSize) {
       this.cache.delete(this.cache.keys().next().value as string);
     }

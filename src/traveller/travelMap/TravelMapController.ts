@@ -331,6 +331,8 @@ export class TravelMapController {
   private driverRouteStep(driverPosition: Position): void {
     const to = this.state.current;
     if (!to) return;
+    // With the driver this near, a route from him to the traveller tells nothing new.
+    if (metresBetween(latLng(driverPosition), latLng(to)) <= ROUTE_BUDGET.movedMetres) return;
     if (!this.pickup || metresBetween(latLng(this.pickup), latLng(to)) > ROUTE_BUDGET.movedMetres) {
       this.pickup = to;
     }

@@ -515,6 +515,15 @@ describe('a driver accepted (Driver known)', () => {
     expect(screen.getByText('+ 7 min')).toBeTruthy();
   });
 
+  test('a driver within 150 m of the traveller costs no route to him', async () => {
+    const { services, page } = await withDriver();
+    const before = services.http.requests.length;
+    const near = north(120);
+    act(() => page.setDriverLocation({ ...JAN, lat: near.latitude, long: near.longitude }));
+    await flush();
+    expect(services.http.requests).toHaveLength(before);
+  });
+
   test('the driver cancels: the request is offered again, the page waits anew for the same destination', async () => {
     const { services, page } = await withDriver();
     const [key] = Object.keys(requests(services));
