@@ -3,17 +3,30 @@ import { act, screen } from '@testing-library/react-native';
 import type { JsonReply } from '#/platform/http/types';
 import type { Position } from '#/platform/location/types';
 
-import { driverServices, renderDriverPage, routeReply, startTrip } from './driverPageFixture';
+import {
+  driverServices,
+  lineThrough,
+  renderDriverPage,
+  routeReply,
+  startTrip,
+} from './driverPageFixture';
 import { advance, flush } from '#/testing/timers';
 
 afterEach(() => jest.useRealTimers());
 
-/** Where the trip starts (the memory location's position), and `metres` north of it. */
+/** Where the trip starts (the memory location's position), and `metres` north or east of it. */
 const START = { latitude: 52.0907, longitude: 5.1214 };
 const north = (metres: number): Position => ({
   latitude: START.latitude + metres / 111_195,
   longitude: START.longitude,
 });
+const east = (metres: number): Position => ({
+  latitude: START.latitude,
+  longitude: START.longitude + metres / (111_195 * Math.cos((START.latitude * Math.PI) / 180)),
+});
+/** Routes that run 2 km north, and 2 km east, from the start. */
+const NORTHWARD = lineThrough([START, north(2000)]);
+const EASTWARD = lineThrough([START, east(2000)]);
 
 /** A refusal of the directions service: a reply, but no route. */
 const REFUSED: JsonReply = {
@@ -21,9 +34,13 @@ const REFUSED: JsonReply = {
   body: { status: 'OVER_QUERY_LIMIT', error_message: 'quota', routes: [] },
 };
 
-/** A driver on his trip to Amersfoort; `fix` reports a position as the phone's watch would. */
+/**
+ * A driver on his trip to Amersfoort, whose route runs north from where he is; `fix` reports a
+ * position as the phone's watch would.
+ */
 async function onTrip() {
   const setup = driverServices();
+  setup.answers.direct = routeReply([70], NORTHWARD);
   const view = await renderDriverPage(setup.services);
   await startTrip();
   const fix = async (position: Position) => {
@@ -35,37 +52,40 @@ async function onTrip() {
   return { ...setup, ...view, fix, asked, line };
 }
 
-test('fixes within 150 m and a minute ask no route; farther on, or a minute later, one is asked', async () => {
-  const { fix, asked } = await onTrip();
+test('fixes within 150 m and a minute ask no route; 300 m away, or a minute later, one is asked', async () => {
+  const { answers, fix, asked } = await onTrip();
   expect(asked()).toBe(1);
   for (const metres of [40, 80, 120]) {
     await advance(10_000);
     await fix(north(metres));
   }
   expect(asked()).toBe(1);
-  await fix(north(300));
+  answers.direct = routeReply([65], EASTWARD);
+  await fix(east(300));
+  expect(asked()).toBe(2);
+  await fix(east(320));
   expect(asked()).toBe(2);
   await advance(61_000);
-  await fix(north(310));
+  await fix(east(330));
   expect(asked()).toBe(3);
 });
 
 test('a refused route keeps the last good one on the map, and is asked again only later', async () => {
   const { answers, fix, asked, line } = await onTrip();
-  expect(line()).toBe('3 punten #8A5BB7');
+  expect(line()).toBe('2 punten #8A5BB7');
   answers.direct = REFUSED;
-  await fix(north(500));
+  await fix(east(500));
   expect(asked()).toBe(2);
-  expect(line()).toBe('3 punten #8A5BB7');
+  expect(line()).toBe('2 punten #8A5BB7');
   expect(screen.getByText(/Afstand: /)).toHaveTextContent('Afstand: 12.3 km');
 
   // Fixes in the next seconds go without a request; after the wait the route is asked again.
   await advance(5_000);
-  await fix(north(700));
+  await fix(east(700));
   expect(asked()).toBe(2);
   answers.direct = routeReply([60], '_p~iF~ps|U');
   await advance(20_000);
-  await fix(north(900));
+  await fix(east(900));
   expect(asked()).toBe(3);
   expect(line()).toBe('1 punten #8A5BB7');
 });

@@ -5,7 +5,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { bundledPicture } from '#/core/picture';
 import { defaultPassengerImage } from '#/images';
 import type { JsonReply } from '#/platform/http/types';
-import type { GeocodedAddress } from '#/platform/location/types';
+import type { GeocodedAddress, Position } from '#/platform/location/types';
 import type { MemoryServices } from '#/platform/memoryServices';
 import { memoryPlaceSuggestions } from '#/platform/places/memory';
 import type { DriverContentPage, RequestModal } from '#/core/layout/contentPage';
@@ -22,6 +22,27 @@ import { advance, flush } from '#/testing/timers';
 
 /** A route line of three points. */
 export const LINE = '_p~iF~ps|U_ulLnnqC_mqNvxq`@';
+
+/** The encoded route line through the given positions (precision 1e5). */
+export function lineThrough(points: readonly Position[]): string {
+  let encoded = '';
+  const put = (delta: number) => {
+    let value = delta < 0 ? ~(delta << 1) : delta << 1;
+    for (; value >= 0x20; value >>= 5) encoded += String.fromCharCode((0x20 | (value & 0x1f)) + 63);
+    encoded += String.fromCharCode(value + 63);
+  };
+  let [lat, lng] = [0, 0];
+  for (const point of points) {
+    const [nextLat, nextLng] = [
+      Math.round(point.latitude * 1e5),
+      Math.round(point.longitude * 1e5),
+    ];
+    put(nextLat - lat);
+    put(nextLng - lng);
+    [lat, lng] = [nextLat, nextLng];
+  }
+  return encoded;
+}
 
 /** A directions reply of one route whose legs take the given minutes; steps for the record. */
 export function routeReply(minutes: readonly number[], line = LINE): JsonReply {
