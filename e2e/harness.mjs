@@ -204,6 +204,109 @@ export async function screenshot(page, name) {
   return path;
 }
 
+/** How long the screen may take to come to rest before a test fails. */
+export const REST_TIMEOUT_MS = 20_000;
+
+/**
+ * Waits until the page shows a finished screen: its fonts and images have loaded, no CSS
+ * animation or transition is running (the modals' slides and fades), and no element moves,
+ * resizes or has its inline style changed across two successive animation frames (the drawer,
+ * the navigator's slides and the map's pans write their frames into inline styles). Endless
+ * animations, such as a spinner's, are left out, with what they move. Fails after `ms` with
+ * `what` it waited for and what was still loading or moving.
+ */
+export async function waitForRest(page, what, ms = REST_TIMEOUT_MS) {
+  const outcome = await page.evaluate(async (ceiling) => {
+    const deadline = performance.now() + ceiling;
+    // True at the next frame; false should the page draw none before the deadline (or, once it
+    // has passed, within a second).
+    const nextFrame = () =>
+      new Promise((resolve) => {
+        const timer = setTimeout(
+          () => resolve(false),
+          Math.max(1000, deadline - performance.now()),
+        );
+        requestAnimationFrame(() => {
+          clearTimeout(timer);
+          resolve(true);
+        });
+      });
+    const describe = (element) => {
+      if (!(element instanceof Element)) return String(element);
+      const id = element.getAttribute('data-testid');
+      const label = element.getAttribute('aria-label');
+      const className = typeof element.className === 'string' ? element.className : '';
+      if (id) return `[data-testid="${id}"]`;
+      if (label) return `${element.localName}[aria-label="${label}"]`;
+      return `${element.localName}${className ? `.${className.trim().split(/\s+/)[0]}` : ''}`;
+    };
+    const endless = (animation) => animation.effect?.getComputedTiming().iterations === Infinity;
+    const sample = () => {
+      const animations = document.getAnimations();
+      const spinning = animations
+        .filter(endless)
+        .map((animation) => animation.effect?.target)
+        .filter((target) => target instanceof Element);
+      const running = animations
+        .filter((animation) => !endless(animation))
+        .filter((animation) => animation.playState === 'running' || animation.pending)
+        .map((animation) => {
+          const name = animation.animationName ?? animation.transitionProperty ?? 'animation';
+          return `${name} on ${describe(animation.effect?.target)}`;
+        });
+      const loading = [...document.images]
+        .filter((image) => !image.complete)
+        .map((image) => image.currentSrc || image.src);
+      const places = new Map();
+      for (const element of document.body.querySelectorAll('*')) {
+        if (spinning.some((target) => target.contains(element))) continue;
+        const box = element.getBoundingClientRect();
+        places.set(
+          element,
+          `${box.x},${box.y},${box.width},${box.height} ${element.getAttribute('style') ?? ''}`,
+        );
+      }
+      return { running, loading, fonts: document.fonts.status, places };
+    };
+
+    // What kept the last frame from resting.
+    let unsettled = [];
+    let previous = null;
+    let stillFrames = 0;
+    for (;;) {
+      if (!(await nextFrame())) return [...unsettled, 'the page stopped drawing frames'].join('; ');
+      const now = sample();
+      const moved = [];
+      if (previous) {
+        for (const [element, place] of now.places) {
+          if (previous.places.get(element) !== place) moved.push(element);
+        }
+        if (now.places.size !== previous.places.size) moved.push('the number of elements');
+      }
+      unsettled = [
+        previous ? null : 'only one frame drawn',
+        now.fonts === 'loaded' ? null : 'fonts still loading',
+        now.loading.length ? `images still loading: ${now.loading.join(', ')}` : null,
+        now.running.length ? `animations running: ${now.running.join(', ')}` : null,
+        moved.length ? `still moving: ${moved.slice(0, 5).map(describe).join(', ')}` : null,
+      ].filter(Boolean);
+      stillFrames = unsettled.length === 0 ? stillFrames + 1 : 0;
+      if (stillFrames >= 2) return null;
+      if (unsettled.length > 0 && performance.now() >= deadline) return unsettled.join('; ');
+      previous = now;
+    }
+  }, ms);
+  if (outcome !== null) {
+    throw new Error(`timed out after ${ms} ms waiting for ${what} to come to rest: ${outcome}`);
+  }
+}
+
+/** Waits for the screen to come to rest, then saves its screenshot as `screenshot` does. */
+export async function screenshotAtRest(page, name) {
+  await waitForRest(page, `the screen of the screenshot "${name}"`);
+  return screenshot(page, name);
+}
+
 /**
  * For a test file: starts the app and a browser before its tests and stops both after them.
  * Returns an object whose `app` and `browser` are set once the tests run.

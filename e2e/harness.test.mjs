@@ -1,6 +1,8 @@
-// The test tooling itself: the phone contexts' error recording, the web build's
-// freshness check and the Chromium lookup. The browser tests trust these, so they are checked here.
+// The test tooling itself: the phone contexts' error recording, the wait for a screen to come
+// to rest, the web build's freshness check and the Chromium lookup. The browser tests trust
+// these, so they are checked here.
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -8,7 +10,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { buildWeb, staleReason } from '../scripts/buildWeb.mjs';
 import { ChromiumNotFoundError, locateChromium } from '../scripts/ensureChromium.mjs';
-import { assertFitsPhone, launchBrowser, newPhone, startApp } from './harness.mjs';
+import { assertFitsPhone, launchBrowser, newPhone, startApp, waitForRest } from './harness.mjs';
 
 function tempDir(t) {
   const dir = mkdtempSync(join(tmpdir(), 'tocari-harness-'));
@@ -150,6 +152,148 @@ describe('phones record the errors of their pages', () => {
       await phone.close();
     }
   });
+});
+
+describe('waiting for the screen to come to rest', () => {
+  let browser;
+  let phone;
+
+  before(async () => {
+    browser = await launchBrowser();
+    phone = await newPhone(browser);
+  });
+
+  after(async () => {
+    await phone?.close();
+    await browser?.close();
+  });
+
+  const BOX = '<div id="box" data-testid="box" style="width: 40px; height: 40px; background: red">';
+
+  // Each page moves its box and sets its title to "stopped" once the box stands still.
+  const moving = [
+    [
+      'a box moved frame by frame through its inline style',
+      `${BOX}</div><script>
+        let frames = 0;
+        const step = () => {
+          frames += 1;
+          box.style.transform = 'translateX(' + frames * 4 + 'px)';
+          if (frames < 40) requestAnimationFrame(step);
+          else document.title = 'stopped';
+        };
+        requestAnimationFrame(step);
+      </script>`,
+    ],
+    [
+      'a CSS transition that leaves the box where it is',
+      `${BOX}</div><script>
+        box.style.opacity = '0';
+        getComputedStyle(box).opacity;
+        box.style.transition = 'opacity 600ms linear';
+        box.addEventListener('transitionend', () => (document.title = 'stopped'));
+        box.style.opacity = '1';
+      </script>`,
+    ],
+    [
+      'a CSS animation, as a modal slides in',
+      `<style>@keyframes in { from { opacity: 0 } to { opacity: 1 } }</style>
+      ${BOX}</div><script>
+        box.style.animation = 'in 600ms linear';
+        box.addEventListener('animationend', () => (document.title = 'stopped'));
+      </script>`,
+    ],
+  ];
+  for (const [what, html] of moving) {
+    test(`${what} is waited for`, async () => {
+      const page = await phone.newPage();
+      try {
+        await page.setContent(html);
+        await waitForRest(page, what);
+        assert.equal(await page.title(), 'stopped');
+      } finally {
+        await page.close();
+      }
+    });
+  }
+
+  test('an endless spinner does not keep the screen from resting', async () => {
+    const page = await phone.newPage();
+    try {
+      await page.setContent(
+        `<style>@keyframes turn { to { transform: rotate(360deg) } }</style>
+        <div style="padding: 20px"><div style="animation: turn 1s linear infinite">${BOX}</div>
+        </div></div>`,
+      );
+      await waitForRest(page, 'the spinner');
+    } finally {
+      await page.close();
+    }
+  });
+
+  test('a box that never stops fails, naming what was waited for and what moves', async () => {
+    const page = await phone.newPage();
+    try {
+      await page.setContent(
+        `${BOX}</div><script>
+          let frames = 0;
+          const step = () => {
+            frames += 1;
+            box.style.transform = 'translateX(' + (frames % 100) + 'px)';
+            requestAnimationFrame(step);
+          };
+          requestAnimationFrame(step);
+        </script>`,
+      );
+      await assert.rejects(
+        waitForRest(page, 'the wobbling box', 500),
+        /timed out after 500 ms waiting for the wobbling box to come to rest: still moving: \[data-testid="box"\]/,
+      );
+    } finally {
+      await page.close();
+    }
+  });
+
+  // One pixel, as a PNG.
+  const PIXEL = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+    'base64',
+  );
+  const loading = [
+    [
+      'an image',
+      '<img src="http://tocari.test/late.png">',
+      '**/late.png',
+      /images still loading: http:\/\/tocari\.test\/late\.png/,
+      (route) => route.fulfill({ contentType: 'image/png', body: PIXEL }),
+    ],
+    [
+      'a font',
+      '<style>@font-face { font-family: Late; src: url(http://tocari.test/late.woff2) }</style>' +
+        '<p style="font-family: Late">Tocari</p>',
+      '**/late.woff2',
+      /fonts still loading/,
+      (route) => route.fulfill({ status: 404 }),
+    ],
+  ];
+  for (const [what, html, pattern, message, answer] of loading) {
+    test(`the screen is not at rest while ${what} loads`, async () => {
+      const page = await phone.newPage();
+      try {
+        // The request is held until the test answers it.
+        let hold;
+        const held = new Promise((resolve) => (hold = resolve));
+        await page.route(pattern, (route) => hold(route));
+        await page.setContent(html, { waitUntil: 'domcontentloaded' });
+        const route = await held;
+        await assert.rejects(waitForRest(page, what, 500), message);
+        await answer(route);
+        await waitForRest(page, what);
+      } finally {
+        await page.close();
+      }
+    });
+  }
 });
 
 describe('the web build runs only when its inputs changed', () => {
