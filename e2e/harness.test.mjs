@@ -11,6 +11,7 @@ import { after, before, describe, test } from 'node:test';
 import { buildWeb, staleReason } from '../scripts/buildWeb.mjs';
 import { ChromiumNotFoundError, locateChromium } from '../scripts/ensureChromium.mjs';
 import { assertFitsPhone, launchBrowser, newPhone, startApp, waitForRest } from './harness.mjs';
+import { waitUntil } from './screens.mjs';
 
 function tempDir(t) {
   const dir = mkdtempSync(join(tmpdir(), 'tocari-harness-'));
@@ -75,7 +76,7 @@ describe('phones record the errors of their pages', () => {
       try {
         const page = await phone.newPage();
         await page.goto(site.url + path);
-        await page.waitForTimeout(200);
+        await waitUntil(() => phone.errors.length > 0, `the ${kind} of ${path}`, 20_000);
         assert.equal(phone.errors.length, 1, JSON.stringify(phone.errors));
         assert.equal(phone.errors[0].kind, kind);
         assert.match(phone.errors[0].message, message);
@@ -95,7 +96,7 @@ describe('phones record the errors of their pages', () => {
       phone.assertNoErrors();
       const second = await phone.newPage();
       await second.goto(`${site.url}/throws.html`);
-      await second.waitForTimeout(200);
+      await waitUntil(() => phone.errors.length > 0, 'the error of the second tab', 20_000);
       assert.throws(() => phone.assertNoErrors(), /kapot/);
     } finally {
       await phone.close();
