@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { appAndBrowser, assertFitsPhone, newPhone, screenshot } from './harness.mjs';
+import { appAndBrowser, assertFitsPhone, newPhone, screenshotAtRest } from './harness.mjs';
 import {
   addCar,
   byTestId,
@@ -20,9 +20,6 @@ import {
 
 const running = appAndBrowser();
 
-/** Lets slide-ins and the drawer finish moving before a screenshot. */
-const settle = (page) => page.waitForTimeout(700);
-
 test('a driver with a car goes available, drives to a destination on the map, and cancels', async () => {
   const phone = await newPhone(running.browser, {
     geolocation: { latitude: 52.0907, longitude: 5.1214 },
@@ -37,28 +34,24 @@ test('a driver with a car goes available, drives to a destination on the map, an
   await waitForText(page, 'Wil je iemand');
   await waitForText(page, 'Beschikbaar stellen');
   await assertFitsPhone(page);
-  await settle(page);
-  await screenshot(page, 'driver-not-available');
+  await screenshotAtRest(page, 'driver-not-available');
 
   await labelled(page, 'Beschikbaar').first().click();
   await waitForText(page, 'Ander voertuig');
   await waitForText(page, 'Golf');
   await waitForText(page, 'AB-12-CD');
-  await settle(page);
-  await screenshot(page, 'driver-available');
+  await screenshotAtRest(page, 'driver-available');
 
   await tap(page, 'Ander voertuig');
   await waitForText(page, 'Selecteer een auto');
-  await settle(page);
-  await screenshot(page, 'driver-car-dialog');
+  await screenshotAtRest(page, 'driver-car-dialog');
   await shown(page, 'AB-12-CD').last().click();
   await byTestId(page, 'car-dialog').waitFor({ state: 'detached' });
 
   await tap(page, 'Bestemming indienen');
   await field(page, 'Zoeken naar een bestemming').pressSequentially('Amersf', { delay: 30 });
   await shown(page, 'Amersfoort, Nederland').first().waitFor();
-  await settle(page);
-  await screenshot(page, 'driver-destination-dialog');
+  await screenshotAtRest(page, 'driver-destination-dialog');
   await shown(page, 'Amersfoort, Nederland').first().click();
   await labelled(page, 'Opslaan').click();
 
@@ -85,21 +78,18 @@ test('a driver with a car goes available, drives to a destination on the map, an
   assert.equal(record.carlicense, 'AB-12-CD');
   assert.equal(typeof record.driverCityName, 'string');
   await assertFitsPhone(page);
-  await settle(page);
-  await screenshot(page, 'driver-trip-map');
+  await screenshotAtRest(page, 'driver-trip-map');
 
   // The trip map's own switch, over the one of the page below it.
   await labelled(page, 'Beschikbaar').last().click();
   await waitForText(page, 'Rit annuleren?');
   await waitForText(page, 'Weet u zeker dat u uw rit wilt annuleren?');
-  await settle(page);
-  await screenshot(page, 'driver-cancel-alert');
+  await screenshotAtRest(page, 'driver-cancel-alert');
   await tap(page, 'Ja');
   await waitForText(page, 'Beschikbaar stellen');
   await waitUntil(() => running.app.tree(`drivers/${uid}`) === null, 'the record to go');
   assert.equal(await shown(page, 'U bent actief').count(), 0);
-  await settle(page);
-  await screenshot(page, 'driver-cancelled');
+  await screenshotAtRest(page, 'driver-cancelled');
 
   phone.assertNoErrors();
   await phone.close();

@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { appAndBrowser, newPhone, screenshot } from './harness.mjs';
+import { appAndBrowser, newPhone, screenshotAtRest } from './harness.mjs';
 import {
   addCar,
   byTestId,
@@ -25,14 +25,6 @@ const running = appAndBrowser();
 const UTRECHT = { latitude: 52.0907, longitude: 5.1214 };
 const DRIVER_NAME = 'Dirk Rijder';
 const TRAVELLER_NAME = 'Tom Reiziger';
-
-/** Dialogs slide in and the drawer slides: a screenshot waits until they have come to rest. */
-const ANIMATION_MS = 700;
-
-async function picture(page, name) {
-  await page.waitForTimeout(ANIMATION_MS);
-  await screenshot(page, name);
-}
 
 /** A phone signed in through the Facebook stand-in, on the main layout. */
 async function signedInPhone(name, geolocation) {
@@ -78,7 +70,7 @@ async function acceptRequest(page, shotName) {
   await dialog.getByText(TRAVELLER_NAME, { exact: true }).first().waitFor();
   await dialog.getByText('Wilt met u meerijden', { exact: true }).waitFor();
   await dialog.getByText(/^\+ -?\d+ min$/).waitFor();
-  if (shotName) await picture(page, shotName);
+  if (shotName) await screenshotAtRest(page, shotName);
   await labelled(page, 'Accepteren').click();
   await dialog.waitFor({ state: 'hidden' });
 }
@@ -135,7 +127,7 @@ test('two phones carry a ride: request, accept, follow, withdraw; then the drive
     seesMatch(driver.page, TRAVELLER_NAME),
     seesMatch(traveller.page, DRIVER_NAME),
   ]);
-  await picture(traveller.page, 'ride-2-match-traveller');
+  await screenshotAtRest(traveller.page, 'ride-2-match-traveller');
   const accepted = await waitUntil(() => {
     const request = running.app.tree(`requests/${first.key}`);
     return request?.ready === 3 ? request : null;
@@ -150,7 +142,7 @@ test('two phones carry a ride: request, accept, follow, withdraw; then the drive
   await details.getByText(DRIVER_NAME, { exact: true }).waitFor();
   await details.getByText('Volkswagen (Rood)', { exact: true }).waitFor();
   await details.getByText('AB-12-CD', { exact: true }).waitFor();
-  await picture(traveller.page, 'ride-3-driver-details');
+  await screenshotAtRest(traveller.page, 'ride-3-driver-details');
 
   const before = await driverMarkerPlace(traveller.page);
   const moved = { latitude: along.lat - 0.01, longitude: along.lng - 0.02 };
@@ -163,7 +155,7 @@ test('two phones carry a ride: request, accept, follow, withdraw; then the drive
     async () => (await driverMarkerPlace(traveller.page)) !== before,
     "the driver's marker to move",
   );
-  await picture(traveller.page, 'ride-4-following');
+  await screenshotAtRest(traveller.page, 'ride-4-following');
 
   // The traveller withdraws: the driver is told.
   await tap(traveller.page, 'Bestemming intrekken');
@@ -172,7 +164,7 @@ test('two phones carry a ride: request, accept, follow, withdraw; then the drive
   await left.waitFor({ state: 'visible', timeout: 20_000 });
   await left.getByText(TRAVELLER_NAME, { exact: true }).waitFor();
   await left.getByText('Rijdt niet meer mee', { exact: true }).waitFor();
-  await picture(driver.page, 'ride-5-passenger-left');
+  await screenshotAtRest(driver.page, 'ride-5-passenger-left');
   await waitUntil(
     () => running.app.tree(`drivers/${driverUid}/passengers`) === null,
     'the passenger link to go',
@@ -203,7 +195,7 @@ test('two phones carry a ride: request, accept, follow, withdraw; then the drive
   await cancelled.waitFor({ state: 'visible', timeout: 20_000 });
   await cancelled.getByText(DRIVER_NAME, { exact: true }).waitFor();
   await cancelled.getByText('Heeft de rit geannuleerd', { exact: true }).waitFor();
-  await picture(traveller.page, 'ride-6-ride-cancelled');
+  await screenshotAtRest(traveller.page, 'ride-6-ride-cancelled');
   const offered = await waitUntil(() => {
     const request = running.app.tree(`requests/${second.key}`);
     return request?.ready === 1 && request.driveruid === undefined ? request : null;

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { appAndBrowser, assertFitsPhone, newPhone, screenshot } from './harness.mjs';
+import { appAndBrowser, assertFitsPhone, newPhone, screenshotAtRest } from './harness.mjs';
 import {
   byTestId,
   field,
@@ -18,14 +18,6 @@ import {
 const running = appAndBrowser();
 
 const UTRECHT = { latitude: 52.0907, longitude: 5.1214 };
-
-/** Dialogs fade and the drawer slides: a screenshot waits until they have come to rest. */
-const ANIMATION_MS = 700;
-
-async function picture(page, name) {
-  await page.waitForTimeout(ANIMATION_MS);
-  await screenshot(page, name);
-}
 
 /** The stand-in's time and distance texts for a route, as the page shows them (in Dutch). */
 async function standInFigures(from, to) {
@@ -62,14 +54,14 @@ test('a traveller picks a destination, submits it, waits, and withdraws it', asy
   await waitForText(page, 'Waar wilt u heen?');
   await byTestId(page, 'own-position').waitFor({ state: 'visible' });
   await assertFitsPhone(page);
-  await picture(page, 'traveller-1-idle');
+  await screenshotAtRest(page, 'traveller-1-idle');
 
   await tap(page, 'Waar wilt u heen?');
   await waitForText(page, 'Bestemming kiezen');
   const search = field(page, 'Zoeken naar een bestemming');
   await search.pressSequentially('Den Ha', { delay: 30 });
   await waitForText(page, 'Den Haag, Nederland');
-  await picture(page, 'traveller-2-dialog');
+  await screenshotAtRest(page, 'traveller-2-dialog');
   await search.fill('');
   await search.pressSequentially('Nijme', { delay: 30 });
   await shown(page, 'Nijmegen, Nederland').first().click();
@@ -93,12 +85,12 @@ test('a traveller picks a destination, submits it, waits, and withdraws it', asy
   await waitForText(page, 'Nijmegen, Nijmegen, Nederland');
   await byTestId(page, 'destination-dot').waitFor({ state: 'visible' });
   await assertFitsPhone(page);
-  await picture(page, 'traveller-3-route');
+  await screenshotAtRest(page, 'traveller-3-route');
 
   await tap(page, 'Bestemming indienen');
   await waitForText(page, 'Uw bestemming is verzonden!');
   await waitForText(page, 'De app is voor u op zoek naar een bestuurder...');
-  await picture(page, 'traveller-4-sent');
+  await screenshotAtRest(page, 'traveller-4-sent');
 
   const stored = await waitForRequests((requests) => Object.keys(requests ?? {}).length === 1);
   const [record] = Object.values(stored);
@@ -129,18 +121,18 @@ test('a traveller picks a destination, submits it, waits, and withdraws it', asy
   await shown(page, 'Uw bestemming is verzonden!').waitFor({ state: 'hidden', timeout: 6000 });
   await byTestId(page, 'route-card').waitFor({ state: 'visible' });
   await waitForText(page, 'Bestemming intrekken');
-  await picture(page, 'traveller-5-waiting');
+  await screenshotAtRest(page, 'traveller-5-waiting');
 
   await byTestId(page, 'route-card').click();
   await waitForText(page, 'Nog geen bestuurder');
-  await picture(page, 'traveller-6-details');
+  await screenshotAtRest(page, 'traveller-6-details');
   await byTestId(page, 'driver-details').click();
   await waitForText(page, 'Bekijk bestuurder gegevens');
 
   await tap(page, 'Bestemming intrekken');
   await waitForText(page, 'Bestemming intrekken?');
   await waitForText(page, 'Weet u zeker dat u uw geplaatste bestemming wilt intrekken?');
-  await picture(page, 'traveller-7-withdraw-question');
+  await screenshotAtRest(page, 'traveller-7-withdraw-question');
   await tap(page, 'Ja');
   await waitForRequests((requests) => Object.keys(requests ?? {}).length === 0);
   await shown(page, 'Bestemming intrekken').waitFor({ state: 'hidden' });
@@ -148,7 +140,7 @@ test('a traveller picks a destination, submits it, waits, and withdraws it', asy
   await byTestId(page, 'destination-bar').waitFor({ state: 'visible' });
   assert.equal(await byTestId(page, 'destination-dot').count(), 0);
   assert.equal(await byTestId(page, 'submit-card').count(), 0);
-  await picture(page, 'traveller-8-withdrawn');
+  await screenshotAtRest(page, 'traveller-8-withdrawn');
 
   // The destination is still set: when the traveller moves, its route is there again, to the
   // place he chose.
@@ -156,7 +148,7 @@ test('a traveller picks a destination, submits it, waits, and withdraws it', asy
   await byTestId(page, 'submit-card').waitFor({ state: 'visible' });
   await byTestId(page, 'destination-dot').waitFor({ state: 'visible' });
   await waitForText(page, 'Bestemming indienen');
-  await picture(page, 'traveller-9-moved');
+  await screenshotAtRest(page, 'traveller-9-moved');
 
   phone.assertNoErrors();
   await phone.close();
