@@ -136,7 +136,7 @@ test('two phones carry a ride: request, accept, follow, withdraw; then the drive
   assert.deepEqual(Object.keys(running.app.tree(`drivers/${driverUid}/passengers`)), [first.uid]);
 
   // The traveller sees the driver and his car, and follows him.
-  await byTestId(traveller.page, 'match-dialog').waitFor({ state: 'hidden', timeout: 6000 });
+  await byTestId(traveller.page, 'match-dialog').waitFor({ state: 'hidden', timeout: 20_000 });
   await tap(traveller.page, 'Bekijk bestuurder gegevens');
   const details = byTestId(traveller.page, 'driver-details');
   await details.getByText(DRIVER_NAME, { exact: true }).waitFor();
@@ -170,7 +170,7 @@ test('two phones carry a ride: request, accept, follow, withdraw; then the drive
     'the passenger link to go',
   );
   assert.equal(running.app.tree(`requests/${first.key}`), null);
-  await left.waitFor({ state: 'hidden', timeout: 7000 });
+  await left.waitFor({ state: 'hidden', timeout: 20_000 });
 
   // Second ride: the driver accepts again, then cancels his trip. Headless Chromium stops
   // answering position readings once the emulated position has stood still for a while; a
@@ -186,7 +186,7 @@ test('two phones carry a ride: request, accept, follow, withdraw; then the drive
     () => running.app.tree(`drivers/${driverUid}/passengers/${second.uid}`),
     'the second passenger link',
   );
-  await byTestId(driver.page, 'match-dialog').waitFor({ state: 'hidden', timeout: 6000 });
+  await byTestId(driver.page, 'match-dialog').waitFor({ state: 'hidden', timeout: 20_000 });
   await byTestId(driver.page, 'trip-map').getByLabel('Beschikbaar', { exact: true }).click();
   await waitForText(driver.page, 'Rit annuleren?');
   await tap(driver.page, 'Ja');

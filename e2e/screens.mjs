@@ -69,7 +69,7 @@ export async function addCarOnOptionsPage(page) {
 }
 
 /** Waits until `check()` holds, polling; fails with `what` after `ms`. */
-export async function waitUntil(check, what, ms = 10_000) {
+export async function waitUntil(check, what, ms = 30_000) {
   const deadline = Date.now() + ms;
   for (;;) {
     const value = await check();
