@@ -128,6 +128,17 @@ describe('the shipped database rules allow what the app does', () => {
       attacker,
       { op: 'set', path: 'requests/offered', value: requestOf(victim, accept) },
     ],
+    ['a semi-request on offer read', attacker, { op: 'read', path: 'requests/semiOffered' }],
+    [
+      'a semi-request on offer accepted',
+      attacker,
+      { op: 'update', path: 'requests/semiOffered', fields: accept },
+    ],
+    [
+      'a semi-request on offer accepted whole (as a transaction writes it)',
+      attacker,
+      { op: 'set', path: 'requests/semiOffered', value: requestOf(victim, accept) },
+    ],
     ['the request one accepted read', attacker, { op: 'read', path: 'requests/mine' }],
     [
       'the request one accepted given back',

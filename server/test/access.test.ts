@@ -43,8 +43,9 @@ async function must<T extends { ok: boolean }>(outcome: Promise<T>, what: string
 }
 
 /**
- * The tree of the attacks, made as the app makes it: each user writes his own records, a driver
- * accepts a request, and the attacker accepts one himself.
+ * The tree of the attacks, made as the app makes it: each user writes his own records (a
+ * semi-request on offer and a semi-accepted one among his requests), a driver accepts a request,
+ * and the attacker accepts one himself.
  */
 async function rideTree(victim: Phone, attacker: Phone, driver: Phone): Promise<Cast> {
   const cast = { victim: uidOf(victim), attacker: uidOf(attacker), driver: uidOf(driver) };
@@ -72,6 +73,12 @@ async function rideTree(victim: Phone, attacker: Phone, driver: Phone): Promise<
   );
   for (const key of ['offered', 'accepted', 'mine']) {
     await must(db.set(`requests/${key}`, requestOf(cast.victim)), `request ${key}`);
+  }
+  for (const [key, ready] of [
+    ['semiOffered', 20],
+    ['semiAccepted', 21],
+  ] as const) {
+    await must(db.set(`requests/${key}`, requestOf(cast.victim, { ready })), `request ${key}`);
   }
   const accept = (phone: Phone, key: string, uid: string) =>
     must(
@@ -196,6 +203,24 @@ describe('the app\u2019s own flows with the rules on', () => {
     expect(await put(JPEG_BYTES)).toBe('error: permission denied');
     expect((await phone.storage.downloadUrl('profilePictures/k1')).ok).toBe(true);
     expect((await backend.phone().storage.downloadUrl('profilePictures/k1')).ok).toBe(false);
+  });
+
+  test('a driver accepts a semi-request as a request, trying state 1 and then 20; not a semi-accepted one', async () => {
+    const [traveller, driver] = [await signedUpPhone(backend), await signedUpPhone(backend)];
+    const [t, d] = [uidOf(traveller), uidOf(driver)];
+    const accept = { driveruid: d, drivername: 'Dirk', ready: 3 };
+    const acceptWhile = (key: string, ready: number) =>
+      driver.database.updateIf(`requests/${key}`, { uid: t, ready, driveruid: null }, accept);
+    await must(traveller.database.set('requests/semi', requestOf(t, { ready: 20 })), 'semi');
+    await must(traveller.database.set('requests/taken', requestOf(t, { ready: 21 })), 'taken');
+
+    expect(await acceptWhile('semi', 1)).toEqual({ ok: true, value: false });
+    expect(await acceptWhile('semi', 20)).toEqual({ ok: true, value: true });
+    expect(storedTree(backend)).toMatchObject({
+      requests: { semi: { ...requestOf(t), ...accept } },
+    });
+    expect((await acceptWhile('taken', 20)).ok).toBe(false);
+    expect(storedTree(backend)).toMatchObject({ requests: { taken: requestOf(t, { ready: 21 }) } });
   });
 
   test('the traveller follows his driver only while the passenger link is there', async () => {

@@ -43,7 +43,8 @@ export function requestOf(uid: string, extra: { [key: string]: unknown } = {}) {
 /**
  * The tree the attacks start from: the victim's user record, car, favourite and driver record
  * (with one passenger, not the attacker), a request of his on offer, one already accepted by
- * another driver, and one the attacker himself accepted.
+ * another driver, one the attacker himself accepted, and a semi-request on offer (20) and one
+ * semi-accepted (21).
  */
 export function attackTree({ victim, attacker, driver }: Cast): StoredNode {
   return toStored({
@@ -73,6 +74,8 @@ export function attackTree({ victim, attacker, driver }: Cast): StoredNode {
       offered: requestOf(victim),
       accepted: requestOf(victim, { ready: 3, driveruid: driver, drivername: 'Dirk' }),
       mine: requestOf(victim, { ready: 3, driveruid: attacker, drivername: 'Aad' }),
+      semiOffered: requestOf(victim, { ready: 20 }),
+      semiAccepted: requestOf(victim, { ready: 21 }),
     },
   }) as StoredNode;
 }
@@ -128,6 +131,19 @@ export function treeAttacks({ victim, attacker }: Cast): [string, TreeAttempt][]
       'accept a request for another driver',
       { op: 'update', path: 'requests/offered', fields: { driveruid: victim, ready: 3 } },
     ],
+    [
+      'accept a semi-accepted request',
+      { op: 'update', path: 'requests/semiAccepted', fields: accept },
+    ],
+    [
+      'accept a semi-request into another state than 3',
+      { op: 'update', path: 'requests/semiOffered', fields: { ...accept, ready: 21 } },
+    ],
+    [
+      'accept a semi-request and move its destination',
+      { op: 'update', path: 'requests/semiOffered', fields: { ...accept, destlat: 0 } },
+    ],
+    ['read a semi-accepted request', { op: 'read', path: 'requests/semiAccepted' }],
     ['remove another’s request', { op: 'remove', path: 'requests/offered' }],
     ['read a request accepted by another driver', { op: 'read', path: 'requests/accepted' }],
     ['read the whole requests node', { op: 'read', path: 'requests' }],
