@@ -262,7 +262,7 @@ describe('sessions', () => {
     socket.send(
       JSON.stringify({ id: 3, op: 'signUp', email: uniqueEmail(), password: 'geheim123' }),
     );
-    await eventually(() => replies.length === 3, 5000);
+    await eventually(() => replies.length === 3, 'the three replies');
     expect(replies.find((reply) => reply.re === 1)).toMatchObject({
       ok: false,
       code: 'unauthenticated',
