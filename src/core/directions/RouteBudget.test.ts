@@ -109,6 +109,22 @@ describe('RouteBudget asks again only when the route can have changed', () => {
     expect(asked).toHaveLength(2);
   });
 
+  test('an exact route is asked from this very origin, and then kept for it', async () => {
+    const { budget, asked, wait } = budgetWith([route(30), route(29), route(28)]);
+    await budget.route(query());
+    // 50 m on, the kept route holds, but not for a figure that must start here.
+    expect(await budget.route(query(north(50)), { exact: true })).toEqual({
+      reply: route(29),
+      fresh: true,
+    });
+    wait(5_000);
+    expect(await budget.route(query(north(50)), { exact: true })).toEqual({
+      reply: route(29),
+      fresh: true,
+    });
+    expect(asked).toHaveLength(2);
+  });
+
   test('one request for the same route asked twice before its reply', async () => {
     const { budget, asked } = budgetWith([route(30)]);
     const [a, b] = await Promise.all([budget.route(query()), budget.route(query())]);

@@ -141,15 +141,20 @@ export class RouteBudget {
   /**
    * The route for the query: the kept one while it still holds, else a cached or new reply;
    * when that fails, or a retry is not due yet, the kept one (not fresh) or null when there is
-   * none.
+   * none. With `exact`, a route holds only when it was asked from this very origin: for figures
+   * that compare two routes, which must start at the same point.
    */
-  route(query: RouteQuery): Promise<BudgetedRoute | null> {
+  route(
+    query: RouteQuery,
+    { exact = false }: { exact?: boolean } = {},
+  ): Promise<BudgetedRoute | null> {
     const legs = legsKey(query);
     const kept = this.latest.get(legs);
-    if (kept && !this.isDue(query)) return Promise.resolve({ reply: kept.reply, fresh: true });
+    const holds = exact ? kept !== undefined && this.isExactFor(kept, query) : !this.isDue(query);
+    if (kept && holds) return Promise.resolve({ reply: kept.reply, fresh: true });
     const key = cacheKey(query);
     const cached = this.cache.get(key);
-    if (cached && this.now() - cached.at <= this.limits.maxAgeMs) {
+    if (!exact && cached && this.now() - cached.at <= this.limits.maxAgeMs) {
       this.latest.set(legs, cached);
       return Promise.resolve({ reply: cached.reply, fresh: true });
     }
@@ -165,6 +170,15 @@ export class RouteBudget {
     );
     this.inFlight.set(key, asked);
     return asked;
+  }
+
+  /** Whether a kept route was asked from this very position within the time it holds. */
+  private isExactFor(kept: Kept, query: RouteQuery): boolean {
+    return (
+      this.now() - kept.at <= this.limits.maxAgeMs &&
+      kept.query.origin.lat === query.origin.lat &&
+      kept.query.origin.lng === query.origin.lng
+    );
   }
 
   /** Forgets every kept route and reply, as when the trip or the destination ends. */
