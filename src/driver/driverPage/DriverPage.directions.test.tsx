@@ -122,3 +122,28 @@ test('a passenger’s pick-up is looked up once across refreshes, and again when
     '52.15,5.2',
   );
 });
+
+test('a pick-up the driver has come within 100 m of is on board: the route runs on without it', async () => {
+  const { services, page, fix } = await onTrip();
+  const pickUp = north(1000);
+  await services.backend.database.set('drivers/u1/passengers/p1', {
+    passengerId: 'p1',
+    passengerName: 'Karin Smit',
+    passengerLat: String(pickUp.latitude),
+    passengerLong: String(pickUp.longitude),
+    extraDrivingTime: 5,
+  });
+  const waypointsAsked = () =>
+    services.http.requests.map(({ url }) => new URL(url).searchParams.get('waypoints'));
+  act(() => page.getPassenger());
+  await flush();
+  expect(waypointsAsked().at(-1)).toBe(`optimize:true|${pickUp.latitude},${pickUp.longitude}`);
+
+  // He drives to the pick-up (past it by 60 m), and on a minute later: no pick-up is asked for.
+  await fix(north(1060));
+  await advance(61_000);
+  await fix(north(1200));
+  expect(waypointsAsked().at(-1)).toBeNull();
+  // His passenger still counts in the total.
+  expect(screen.getByTestId('extra-time-box')).toHaveTextContent('+ 5 min');
+});

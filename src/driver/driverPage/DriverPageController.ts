@@ -2,7 +2,12 @@ import { CarStore, type Car } from '#/core/cars/CarStore';
 import { DatabaseKeys, dbPath } from '#/core/DatabaseKeys';
 import type { DirectionsReply } from '#/core/directions/directionsReply';
 import type { NavigationDataService } from '#/core/directions/NavigationDataService';
-import { RouteBudget, type BudgetedRoute, type RouteQuery } from '#/core/directions/RouteBudget';
+import {
+  metresBetween,
+  RouteBudget,
+  type BudgetedRoute,
+  type RouteQuery,
+} from '#/core/directions/RouteBudget';
 import { updateLocations } from '#/core/favourites/favouriteLocations';
 import type { DriverContentPage, RequestModal } from '#/core/layout/contentPage';
 import { LatestResult } from '#/core/latestResult';
@@ -69,6 +74,9 @@ export const TRIP_LOCATION_REQUEST = {
 /** How long after a trip start the first driver record may be written, at the earliest. */
 export const FIRST_RECORD_DELAY_MS = 500;
 
+/** How near the driver comes to a pick-up to have his passenger on board. */
+export const PICKED_UP_METRES = 100;
+
 /** How long the notice that another driver was first stays up. */
 export const TAKEN_NOTICE_MS = 4000;
 
@@ -129,6 +137,11 @@ export class DriverPageController {
   private readonly routes = new RouteBudget((query) => this.fetchRoute(query));
   /** The geocoder lookups of pick-ups on their way, by passenger and pick-up. */
   private readonly pickUpLookups = new Map<string, Promise<string | null>>();
+  /**
+   * The pick-ups ("lat,long") the driver has come within `PICKED_UP_METRES` of on this trip: he
+   * has his passenger there, and the route runs on through the pick-ups still ahead.
+   */
+  private readonly reached = new Set<string>();
 
   /** The operations the notification handling calls while the page is up. */
   readonly contentPage: DriverContentPage = {
@@ -230,8 +243,9 @@ export class DriverPageController {
     void (async () => {
       const [direct, through] = origin
         ? await Promise.all([
-            this.routeFrom(origin, '', destination),
-            this.routeFrom(origin, `${request.lat},${request.long}`, destination),
+            // Both from this very position, so that they compare like with like.
+            this.routeFrom(origin, '', destination, { exact: true }),
+            this.routeFrom(origin, `${request.lat},${request.long}`, destination, { exact: true }),
           ])
         : [null, null];
       if (!this.up || !this.detours.take(seq)) return;
@@ -266,21 +280,23 @@ export class DriverPageController {
     const destination = this.state.destination;
     const origin = this.state.latest;
     if (!destination || !origin) return;
-    const waypoints = waypointsText(passengers);
-    // Without passengers the route through the pick-ups is the direct route itself.
-    const [through, direct] = await Promise.all([
-      this.routeFrom(origin, waypoints, destination),
-      waypoints === '' ? null : this.routeFrom(origin, '', destination),
-    ]);
+    for (const { lat, long, position } of passengers) {
+      if (position && metresBetween(latLngOf(origin), latLngOf(position)) <= PICKED_UP_METRES) {
+        this.reached.add(`${lat},${long}`);
+      }
+    }
+    const ahead = passengers.filter(({ lat, long }) => !this.reached.has(`${lat},${long}`));
+    const waypoints = waypointsText(ahead);
+    // Only the line is drawn from this route: what each passenger adds was figured when he was
+    // accepted, so the refresh asks for no direct route beside it. Without passengers ahead
+    // the route through the pick-ups is the direct route itself.
+    const through = await this.routeFrom(origin, waypoints, destination);
     if (!this.up || !through) return;
     const coords = navigation.getNavigationPolyLine(through.reply);
     // Without a route, good or kept, the line and the figures stay as they were.
     if (coords === null) return;
     const throughMinutes = this.minutesHere(through);
-    const minutes = {
-      through: throughMinutes,
-      direct: waypoints === '' ? throughMinutes : this.minutesHere(direct),
-    };
+    const minutes = { through: throughMinutes, direct: waypoints === '' ? throughMinutes : null };
     this.update(pickUpRouteArrived(this.state, refresh, coords, minutes));
   }
 
@@ -336,6 +352,7 @@ export class DriverPageController {
     origin: Position,
     waypoints: string,
     destination: Destination,
+    how: { exact?: boolean } = {},
   ): Promise<BudgetedRoute | null> {
     const from = positionText(origin.latitude, origin.longitude);
     const to = positionText(destination.lat, destination.long);
@@ -345,7 +362,7 @@ export class DriverPageController {
       waypoints,
       destination: to,
     };
-    return this.routes.route(query);
+    return this.routes.route(query, how);
   }
 
   /**
@@ -505,6 +522,7 @@ export class DriverPageController {
     this.destinationAddresses.reset();
     this.routes.clear();
     this.pickUpLookups.clear();
+    this.reached.clear();
     this.update(tripEnded(this.state));
     if (node) void this.deps.backend.database.remove(node);
   }
@@ -596,4 +614,8 @@ export class DriverPageController {
     this.state = next;
     for (const listener of [...this.listeners]) listener();
   }
+}
+
+function latLngOf(position: Position): { lat: number; lng: number } {
+  return { lat: position.latitude, lng: position.longitude };
 }
