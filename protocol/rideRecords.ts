@@ -51,6 +51,19 @@ export const PassengerField = {
   EXTRA_DRIVING_TIME: 'extraDrivingTime',
 } as const;
 
+/** The fields of a driver record, `drivers/<uid>`, that the app, the relay and the rules share. */
+export const DriverField = {
+  LAT: 'lat',
+  LONG: 'long',
+  NAME: 'drivername',
+  ROUTE: 'route',
+  /** When the trip's record was first written; positions are written only into that record. */
+  TIMESTAMP: 'timestamp',
+  /** When the phone last wrote its position (ms since the epoch, the phone's clock). */
+  POSITION_TIME: 'positiontime',
+  PASSENGERS: 'passengers',
+} as const;
+
 /** A place of a request: its position, street address and locality. */
 export interface RequestPlace {
   readonly lat: number;
