@@ -25,8 +25,7 @@ export async function createServices(settings: Settings): Promise<Services> {
   if (settings.firebase) {
     // One import for all of it: two would make the bundler share the SDK in a chunk every
     // build loads.
-    const { createFirebaseBackend, firebaseIdTokens } =
-      await import('#/platform/firebaseServices');
+    const { createFirebaseBackend, firebaseIdTokens } = await import('#/platform/firebaseServices');
     const backend = createFirebaseBackend(settings.firebase);
     // The directions and place-search functions answer signed-in users only: every request to
     // them carries the user's ID token.
