@@ -1,3 +1,5 @@
+import { RIDE_LIMITS } from '#protocol/rideLimits';
+
 import { readSettings } from './settings';
 
 const firebase = {
@@ -17,6 +19,26 @@ describe('readSettings', () => {
       placesBaseUrl: null,
       mapTileUrl: null,
       embeddedBackendUrl: null,
+      rideLimits: RIDE_LIMITS,
+    });
+  });
+
+  test.each([
+    ['whole minutes', '30', 30 * 60 * 1000],
+    ['a fraction of a minute', '0.5', 30 * 1000],
+    ['zero, which would end every ride at once: the default', '0', null],
+    ['a negative number: the default', '-5', null],
+    ['not a number: the default', 'tien', null],
+    ['blank: the default', ' ', null],
+  ])('a ride limit given as %s', (_label, given, ms) => {
+    const limits = readSettings({
+      EXPO_PUBLIC_REQUEST_LIVE_MINUTES: given,
+      EXPO_PUBLIC_DRIVER_LIVE_MINUTES: given,
+    }).rideLimits;
+    expect(limits).toEqual({
+      ...RIDE_LIMITS,
+      requestLiveMs: ms ?? RIDE_LIMITS.requestLiveMs,
+      driverLiveMs: ms ?? RIDE_LIMITS.driverLiveMs,
     });
   });
 

@@ -1,5 +1,6 @@
 import { appConfigExtra } from '#/platform/appConfig';
 import type { FirebaseSettings } from '#/platform/firebase/settings';
+import { RIDE_LIMITS, type RideLimits } from '#protocol/rideLimits';
 
 /** Every deployment setting of the app. No value of a real deployment is built in. */
 export interface Settings {
@@ -17,6 +18,12 @@ export interface Settings {
   readonly mapTileUrl: string | null;
   /** Address of the embedded backend; null: the page's own origin in the browser. */
   readonly embeddedBackendUrl: string | null;
+  /**
+   * How long a ride's records stay live without news from their phone: a request after its
+   * `timestamp`, a driver record after its last position. A phone that starts within them takes
+   * the ride up again; older records are leftovers, which it removes.
+   */
+  readonly rideLimits: RideLimits;
 }
 
 /** Raw setting values by their variable names (EXPO_PUBLIC_*). */
@@ -25,6 +32,12 @@ export type SettingSource = Readonly<Record<string, string | undefined>>;
 function text(source: SettingSource, name: string): string | null {
   const value = source[name]?.trim();
   return value ? value : null;
+}
+
+/** A number of minutes as ms: a positive number, else the default. */
+function minutes(source: SettingSource, name: string, defaultMs: number): number {
+  const value = Number(text(source, name) ?? Number.NaN);
+  return Number.isFinite(value) && value > 0 ? value * 60 * 1000 : defaultMs;
 }
 
 /** Reads the settings from their variables; blank values count as absent. */
@@ -44,6 +57,11 @@ export function readSettings(source: SettingSource): Settings {
     placesBaseUrl: text(source, 'EXPO_PUBLIC_PLACES_BASE_URL'),
     mapTileUrl: text(source, 'EXPO_PUBLIC_MAP_TILE_URL'),
     embeddedBackendUrl: text(source, 'EXPO_PUBLIC_BACKEND_URL'),
+    rideLimits: {
+      ...RIDE_LIMITS,
+      requestLiveMs: minutes(source, 'EXPO_PUBLIC_REQUEST_LIVE_MINUTES', RIDE_LIMITS.requestLiveMs),
+      driverLiveMs: minutes(source, 'EXPO_PUBLIC_DRIVER_LIVE_MINUTES', RIDE_LIMITS.driverLiveMs),
+    },
   };
 }
 
@@ -64,6 +82,8 @@ function settingSource(): SettingSource {
     EXPO_PUBLIC_PLACES_BASE_URL: process.env.EXPO_PUBLIC_PLACES_BASE_URL,
     EXPO_PUBLIC_MAP_TILE_URL: process.env.EXPO_PUBLIC_MAP_TILE_URL,
     EXPO_PUBLIC_BACKEND_URL: process.env.EXPO_PUBLIC_BACKEND_URL,
+    EXPO_PUBLIC_REQUEST_LIVE_MINUTES: process.env.EXPO_PUBLIC_REQUEST_LIVE_MINUTES,
+    EXPO_PUBLIC_DRIVER_LIVE_MINUTES: process.env.EXPO_PUBLIC_DRIVER_LIVE_MINUTES,
   };
   const merged: Record<string, string | undefined> = { ...fromExtra };
   for (const [name, value] of Object.entries(fromEnv)) if (value) merged[name] = value;
