@@ -20,6 +20,7 @@ function replyThrough(...positions: { lat: number; lng: number }[]): DirectionsR
 }
 
 const CAR: DriverCar = { brand: 'Volvo', colour: 'Rood', license: 'AB-12-CD' };
+const DAM = { lat: 52.373, long: 4.893, address: 'Dam 1', city: 'Amsterdam, Nederland' };
 
 function setup(displayName: string | null = 'Jan de Vries') {
   const auth = new MemoryAuth();
@@ -62,13 +63,22 @@ describe('filterRoutesData', () => {
 });
 
 describe('uploadRouteCoords', () => {
-  test('merges the nine fields into the driver node', async () => {
+  test('merges the fields into the driver node: the trip, its position and its destination', async () => {
     const { backend, database } = setup();
     // The route starts a little away from where the driver stands.
     const reply = replyThrough(at(52.0905, 5.1211), at(52.1, 5.13), at(52.37, 4.89));
     // It hands back the record's timestamp, by which the page's later writes find this record.
     expect(
-      DriverRecordWriter.uploadRouteCoords(backend, 52.09, 5.12, reply, CAR, NODE, 'Amsterdam'),
+      DriverRecordWriter.uploadRouteCoords(
+        backend,
+        52.09,
+        5.12,
+        reply,
+        CAR,
+        NODE,
+        'Amsterdam',
+        DAM,
+      ),
     ).toBe(NOW);
     await Promise.resolve();
     expect(recordOf(database)).toEqual({
@@ -77,24 +87,31 @@ describe('uploadRouteCoords', () => {
       route: [at(52.0905, 5.1211), at(52.1, 5.13), at(52.37, 4.89)],
       drivername: 'Jan de Vries',
       timestamp: NOW,
+      // Its position is as new as the trip: the record is live from its first write.
+      positiontime: NOW,
       carbrand: 'Volvo',
       carcolour: 'Rood',
       carlicense: 'AB-12-CD',
       driverCityName: 'Amsterdam',
+      destlat: 52.373,
+      destlong: 4.893,
+      destaddress: 'Dam 1',
+      destcity: 'Amsterdam, Nederland',
     });
   });
 
-  test('a new trip replaces the fields and leaves the passengers alone', async () => {
+  test('a new trip replaces the fields, the destination too, and leaves the passengers alone', async () => {
     const { backend, database } = setup();
     const passengers = { p1: { passengerId: 'p1', passengerName: 'Els', extraDrivingTime: 4 } };
     await database.set('drivers/driver1/passengers', passengers);
     const long = replyThrough(at(1, 1), at(2, 2), at(3, 3), at(4, 4));
-    DriverRecordWriter.uploadRouteCoords(backend, 1, 1, long, CAR, NODE, 'Utrecht');
+    DriverRecordWriter.uploadRouteCoords(backend, 1, 1, long, CAR, NODE, 'Utrecht', DAM);
 
     jest.spyOn(Date, 'now').mockReturnValue(NOW + 60_000);
     const short = replyThrough(at(5, 5), at(6, 6));
     const otherCar: DriverCar = { brand: 'Fiat', colour: 'Blauw', license: 'XX-99-YY' };
-    DriverRecordWriter.uploadRouteCoords(backend, 5, 5, short, otherCar, NODE, 'Delft');
+    const delft = { lat: 52.01, long: 4.36, address: 'Markt 1', city: '' };
+    DriverRecordWriter.uploadRouteCoords(backend, 5, 5, short, otherCar, NODE, 'Delft', delft);
     await Promise.resolve();
 
     expect(recordOf(database)).toEqual({
@@ -103,10 +120,14 @@ describe('uploadRouteCoords', () => {
       route: [at(5, 5), at(6, 6)],
       drivername: 'Jan de Vries',
       timestamp: NOW + 60_000,
+      positiontime: NOW + 60_000,
       carbrand: 'Fiat',
       carcolour: 'Blauw',
       carlicense: 'XX-99-YY',
       driverCityName: 'Delft',
+      destlat: 52.01,
+      destlong: 4.36,
+      destaddress: 'Markt 1',
       passengers,
     });
   });
@@ -131,7 +152,7 @@ describe('uploadRouteCoords', () => {
     const { backend, database } = setup(name);
     const reply = replyThrough(at(1, 1), at(2, 2));
     // An earlier trip had every field: emptiness now removes them rather than storing "".
-    DriverRecordWriter.uploadRouteCoords(backend, 1, 1, reply, CAR, NODE, 'Oud');
+    DriverRecordWriter.uploadRouteCoords(backend, 1, 1, reply, CAR, NODE, 'Oud', DAM);
     DriverRecordWriter.uploadRouteCoords(backend, 1, 1, reply, car, NODE, city);
     await Promise.resolve();
     expect(recordOf(database)).toEqual({
@@ -139,6 +160,7 @@ describe('uploadRouteCoords', () => {
       long: 1,
       route: [at(1, 1), at(2, 2)],
       timestamp: NOW,
+      positiontime: NOW,
       ...texts,
     });
   });

@@ -1,6 +1,7 @@
 import { DatabaseKeys } from '#/core/DatabaseKeys';
 import type { DbWriteValue } from '#/platform/database/types';
 import type { Backend } from '#/platform/services';
+import { DriverField } from '#protocol/rideRecords';
 
 import {
   asMembers,
@@ -17,9 +18,32 @@ export interface DriverCar {
   readonly license: string | null;
 }
 
+/**
+ * The fields of the driver record that hold the trip's destination as the driver picked it, so
+ * that a page opening on a trip that is still running shows it as it was.
+ */
+export const DriverDestinationField = {
+  LAT: 'destlat',
+  LONG: 'destlong',
+  ADDRESS: 'destaddress',
+  CITY: 'destcity',
+} as const;
+
+/** The destination of a trip: the place's two lines and its position. */
+export interface TripDestination {
+  readonly lat: number;
+  readonly long: number;
+  readonly address: string;
+  readonly city: string;
+}
+
 /** An empty text is written as null, which leaves the field absent instead of "". */
 function textOrAbsent(text: string | null | undefined): string | null {
   return typeof text === 'string' && text !== '' ? text : null;
+}
+
+function numberOrAbsent(value: number | undefined): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
 
 /**
@@ -41,11 +65,13 @@ function filterRoutesData(reply: DirectionsReply): LatLng[] | null {
 }
 
 /**
- * Publishes the driver: merges his position, the route of `reply`, his display name, the time,
- * the car and the destination's locality into `driverNode` in one write that is not waited
- * for. Other children of the node (his passengers) stay. Nothing is written for a reply
- * without a route. Returns the record's `timestamp` as written (null: nothing written), by
- * which later writes tell this record from a later one or from none.
+ * Publishes the driver: merges his position, the route of `reply`, his display name, the time
+ * (as the trip's `timestamp` and as the time of its position, `positiontime`), the car, the
+ * destination's locality and the destination itself into `driverNode` in one write that is
+ * not waited for. Other children of the node (his passengers) stay; the destination of an
+ * earlier trip does not. Nothing is written for a reply without a route. Returns the record's
+ * `timestamp` as written (null: nothing written), by which later writes tell this record from
+ * a later one or from none.
  */
 function uploadRouteCoords(
   backend: Pick<Backend, 'auth' | 'database'>,
@@ -55,6 +81,7 @@ function uploadRouteCoords(
   car: DriverCar | null,
   driverNode: string,
   cityName: string,
+  destination: TripDestination | null = null,
 ): number | null {
   const route = filterRoutesData(reply);
   if (!route) return null;
@@ -67,10 +94,15 @@ function uploadRouteCoords(
     [DRIVER.ROUTE]: route.map(({ lat, lng }) => ({ lat, lng })),
     [DRIVER.NAME]: textOrAbsent(backend.auth.currentUser()?.displayName),
     [DRIVER.TIMESTAMP]: timestamp,
+    [DriverField.POSITION_TIME]: timestamp,
     [DRIVER.CAR.BRAND]: textOrAbsent(car?.brand),
     [DRIVER.CAR.COLOUR]: textOrAbsent(car?.colour),
     [DRIVER.CAR.LICENSE]: textOrAbsent(car?.license),
     [DRIVER.DRIVERCITYNAME]: textOrAbsent(cityName),
+    [DriverDestinationField.LAT]: numberOrAbsent(destination?.lat),
+    [DriverDestinationField.LONG]: numberOrAbsent(destination?.long),
+    [DriverDestinationField.ADDRESS]: textOrAbsent(destination?.address),
+    [DriverDestinationField.CITY]: textOrAbsent(destination?.city),
   };
   void backend.database.update(driverNode, fields);
   return timestamp;

@@ -229,6 +229,7 @@ describe('the trip', () => {
       ],
       drivername: 'Piet Jansen',
       timestamp: expect.any(Number),
+      positiontime: tree(services).drivers.u1.timestamp,
       carbrand: 'Volkswagen',
       carcolour: 'Rood',
       carlicense: 'AB-12-CD',
