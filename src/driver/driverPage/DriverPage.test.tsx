@@ -234,6 +234,10 @@ describe('the trip', () => {
       carcolour: 'Rood',
       carlicense: 'AB-12-CD',
       driverCityName: 'Utrecht',
+      destlat: 52.153,
+      destlong: 5.373,
+      destaddress: 'Stationsplein 1',
+      destcity: 'Amersfoort, Nederland',
     });
   });
 

@@ -19,6 +19,8 @@ import type { LocationService, Position } from '#/platform/location/types';
 import type { Unsubscribe } from '#/platform/outcome';
 import type { PlaceChoice } from '#/platform/places/types';
 import type { Backend } from '#/platform/services';
+import { RIDE_LIMITS, type RideLimits } from '#protocol/rideLimits';
+import { DriverField } from '#protocol/rideRecords';
 
 import { DriverRecordWriter } from '../DriverRecordWriter';
 import { acceptRide } from './acceptRide';
@@ -88,6 +90,11 @@ export interface DriverPageDependencies {
   readonly navigation: NavigationDataService;
   /** Runs just before the availability switch shows or hides the available card. */
   readonly animateAvailability: () => void;
+  /**
+   * How long a driver record stays live without a position from its phone, and how often the
+   * phone writes its position while it stands still; `RIDE_LIMITS` unless given.
+   */
+  readonly limits?: Pick<RideLimits, 'driverLiveMs' | 'driverHeartbeatMs'>;
 }
 
 /** A trip from the check mark until it is cancelled. */
@@ -109,7 +116,8 @@ interface TripReady {
 
 /**
  * The driver page's state and steps: availability, car and destination, the trip with its
- * driver record and the one position watch, the requests offered with their detour figures,
+ * driver record and the one position watch (while the phone stands still its position is
+ * written again, so that the record stays live), the requests offered with their detour figures,
  * accepting and declining them, and the passenger refresh. Of each kind of reply only the
  * latest is taken; a reply for a trip or a refresh that has since been replaced, or anything
  * that arrives after the page closed, changes nothing.
@@ -133,6 +141,8 @@ export class DriverPageController {
   private readonly destinationAddresses = new LatestResult();
   private readonly detours = new LatestResult();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** Writes the trip's last position again when no fix has been written for a while. */
+  private heartbeat: ReturnType<typeof setTimeout> | null = null;
   /** The page's directions requests; forgotten when a trip ends. */
   private readonly routes = new RouteBudget((query) => this.fetchRoute(query));
   /** The geocoder lookups of pick-ups on their way, by passenger and pick-up. */
@@ -168,10 +178,11 @@ export class DriverPageController {
     });
   }
 
-  /** The page goes: the watch stops, and nothing that arrives later changes it. */
+  /** The page goes: the watch and the heartbeat stop, and nothing that arrives later changes it. */
   close(): void {
     this.up = false;
     this.endWatch();
+    this.stopHeartbeat();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
   }
@@ -441,6 +452,7 @@ export class DriverPageController {
     if (!destination) return;
     const trip: RunningTrip = { car: this.state.selectedCar, node: null, stamp: null };
     this.trip = trip;
+    this.stopHeartbeat();
     // A route or address still on its way for an earlier trip is not this one's.
     this.tripRoutes.reset();
     this.destinationAddresses.reset();
@@ -464,7 +476,9 @@ export class DriverPageController {
           trip.car,
           node,
           started.locality,
+          destination,
         );
+        if (trip.stamp !== null) this.scheduleHeartbeat(trip);
       });
     });
   }
@@ -518,6 +532,7 @@ export class DriverPageController {
     if (!trip) return;
     const node = trip.node ?? RidePaths.driver(this.uid());
     this.trip = null;
+    this.stopHeartbeat();
     this.tripRoutes.reset();
     this.destinationAddresses.reset();
     this.routes.clear();
@@ -560,18 +575,47 @@ export class DriverPageController {
     this.update(fixArrived(this.state, position));
     const trip = this.trip;
     if (!trip?.node || trip.stamp === null) return;
-    const { node, stamp } = trip;
-    const { DRIVER } = DatabaseKeys;
     void (async () => {
-      // Written only into this very record, the one this trip wrote: once a cancel has removed
-      // it, a position must not bring back a record with nothing but a position.
-      await this.deps.backend.database.updateIf(
-        node,
-        { [DRIVER.TIMESTAMP]: stamp },
-        { [DRIVER.LAT]: position.latitude, [DRIVER.LONG]: position.longitude },
-      );
+      await this.writePosition(trip, position);
       if (this.up && this.state.hasRouteLine) this.getPassenger();
     })();
+  }
+
+  /**
+   * Writes a position (none: the one the record holds stands) into the trip's record with the
+   * time it was written, `positiontime`, by which the record stays live on the server; and
+   * writes it again when no other has been written for a heartbeat.
+   */
+  private writePosition(trip: RunningTrip, position: Position | null): Promise<unknown> {
+    const { node, stamp } = trip;
+    if (!node || stamp === null) return Promise.resolve();
+    this.scheduleHeartbeat(trip);
+    const { DRIVER } = DatabaseKeys;
+    const fields = {
+      ...(position ? { [DRIVER.LAT]: position.latitude, [DRIVER.LONG]: position.longitude } : {}),
+      [DriverField.POSITION_TIME]: Date.now(),
+    };
+    // Written only into this very record, the one this trip wrote: once a cancel has removed
+    // it, a position must not bring back a record with nothing but a position.
+    return this.deps.backend.database.updateIf(node, { [DRIVER.TIMESTAMP]: stamp }, fields);
+  }
+
+  /** While the phone stands still, its last position is written again after a heartbeat. */
+  private scheduleHeartbeat(trip: RunningTrip): void {
+    this.stopHeartbeat();
+    this.heartbeat = setTimeout(() => {
+      this.heartbeat = null;
+      if (this.up && this.trip === trip) void this.writePosition(trip, this.state.latest);
+    }, this.limits.driverHeartbeatMs);
+  }
+
+  private stopHeartbeat(): void {
+    if (this.heartbeat !== null) clearTimeout(this.heartbeat);
+    this.heartbeat = null;
+  }
+
+  private get limits(): Pick<RideLimits, 'driverLiveMs' | 'driverHeartbeatMs'> {
+    return this.deps.limits ?? RIDE_LIMITS;
   }
 
   private endWatch(): void {

@@ -3,6 +3,7 @@ import { LayoutAnimation } from 'react-native';
 
 import { useNavigationDataService } from '#/core/directions/useNavigationDataService';
 import { useMainLayout } from '#/core/layout/MainLayoutContext';
+import { settings } from '#/core/settings';
 import { useServices } from '#/platform/ServicesProvider';
 
 import { DriverPageController } from './DriverPageController';
@@ -25,6 +26,7 @@ export function useDriverPage() {
         alerts,
         navigation,
         animateAvailability: easeInEaseOut,
+        limits: settings.rideLimits,
       }),
   );
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
