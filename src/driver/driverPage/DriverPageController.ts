@@ -13,6 +13,7 @@ import type { DriverContentPage, RequestModal } from '#/core/layout/contentPage'
 import { LatestResult } from '#/core/latestResult';
 import { ProfilePictureStore } from '#/core/pictures/ProfilePictureStore';
 import { RidePaths } from '#/core/ridePaths';
+import { isLiveDriverRecord } from '#/core/rides/liveRecords';
 import type { AlertsService } from '#/platform/alerts/types';
 import { debugLog } from '#/platform/debugLog';
 import type { LocationService, Position } from '#/platform/location/types';
@@ -58,12 +59,14 @@ import {
   takenNoticeExpired,
   tripEnded,
   tripRequested,
+  tripResumed,
   tripStarted,
   type Destination,
   type DriverPageState,
 } from './driverPageState';
 import { fullAddress, positionText, waypointsText } from './driverTexts';
 import { passengersOf, type PassengerLink } from './passengers';
+import { carOfRecord, recordedTripOf } from './recordedTrip';
 
 /** The message of the location-services dialog before a trip. */
 export const TRIP_LOCATION_REQUEST = {
@@ -105,6 +108,10 @@ interface RunningTrip {
   node: string | null;
   /** The `timestamp` of the record this trip wrote; null until it is written. */
   stamp: number | null;
+  /** Taken up from its record when the page opened, rather than started here. */
+  readonly resumed: boolean;
+  /** A resumed trip's route is on its way. */
+  routing: boolean;
 }
 
 /** What the first record of a trip needs once its route has come. */
@@ -116,8 +123,9 @@ interface TripReady {
 
 /**
  * The driver page's state and steps: availability, car and destination, the trip with its
- * driver record and the one position watch (while the phone stands still its position is
- * written again, so that the record stays live), the requests offered with their detour figures,
+ * driver record and the one position watch (a trip whose record is still live when the page
+ * opens is taken up again; while the phone stands still its position is written again, so that
+ * the record stays live), the requests offered with their detour figures,
  * accepting and declining them, and the passenger refresh. Of each kind of reply only the
  * latest is taken; a reply for a trip or a refresh that has since been replaced, or anything
  * that arrives after the page closed, changes nothing.
@@ -169,13 +177,18 @@ export class DriverPageController {
     return () => this.listeners.delete(listener);
   };
 
-  /** The page comes up: its cars are read, once per page. */
+  /**
+   * The page comes up: its cars are read, once per page, and a trip whose driver record is
+   * still live is taken up again.
+   */
   open(): void {
     if (this.up) return;
     this.up = true;
-    void CarStore.getCars(this.deps.backend).then((cars) => {
-      if (this.up && cars) this.update(carsLoaded(this.state, cars));
+    const cars = CarStore.getCars(this.deps.backend);
+    void cars.then((loaded) => {
+      if (this.up && loaded) this.update(carsLoaded(this.state, loaded));
     });
+    void this.resume(cars);
   }
 
   /** The page goes: the watch and the heartbeat stop, and nothing that arrives later changes it. */
@@ -450,7 +463,13 @@ export class DriverPageController {
     const fresh = this.locate();
     const destination = this.state.destination;
     if (!destination) return;
-    const trip: RunningTrip = { car: this.state.selectedCar, node: null, stamp: null };
+    const trip: RunningTrip = {
+      car: this.state.selectedCar,
+      node: null,
+      stamp: null,
+      resumed: false,
+      routing: false,
+    };
     this.trip = trip;
     this.stopHeartbeat();
     // A route or address still on its way for an earlier trip is not this one's.
@@ -481,6 +500,63 @@ export class DriverPageController {
         if (trip.stamp !== null) this.scheduleHeartbeat(trip);
       });
     });
+  }
+
+  /**
+   * Takes up the trip of a driver record that is still live (the app was closed during a trip,
+   * or its tab reloaded): the page shows it as it was, with the recorded destination and car,
+   * asks its route from where the phone is now, shows its passengers, and writes its positions
+   * into that very record again. A record past the driver limit is a leftover, which the
+   * start-up removes; a live one that holds no trip is removed here, so that no passenger waits
+   * for a trip that cannot go on.
+   */
+  private async resume(cars: Promise<Car[] | null>): Promise<void> {
+    const { database } = this.deps.backend;
+    const node = RidePaths.driver(this.uid());
+    if (!node) return;
+    const read = await database.read(node);
+    // A trip started on the page meanwhile is the one that counts.
+    if (!this.up || this.trip || !read.ok || !read.value.exists()) return;
+    if (!isLiveDriverRecord(read.value.val(), Date.now(), this.limits)) return;
+    const recorded = recordedTripOf(read.value);
+    if (!recorded) {
+      debugLog('resume', 'the driver record holds no trip');
+      void database.remove(node);
+      return;
+    }
+    const own = await cars;
+    if (!this.up || this.trip) return;
+    const car = carOfRecord(own ?? [], recorded.car);
+    const trip: RunningTrip = { car, node, stamp: recorded.stamp, resumed: true, routing: false };
+    this.trip = trip;
+    this.tripRoutes.reset();
+    this.destinationAddresses.reset();
+    this.update(tripResumed(this.state, recorded.destination, car));
+    this.loadProfilePicture();
+    const fresh = this.locate().then((reading) => {
+      if (!this.up || this.trip !== trip) return null;
+      // The phone is back: its record says so at once, not only at its next fix.
+      void this.writePosition(trip, reading);
+      if (reading) return reading;
+      this.update(positionRead(this.state, recorded.position));
+      return recorded.position;
+    });
+    this.routeResumedTrip(trip, fresh);
+  }
+
+  /**
+   * The route of a resumed trip and then its passengers. Until a route has come it is asked
+   * again at the next fix (the route budget spaces out requests that failed).
+   */
+  private routeResumedTrip(trip: RunningTrip, fresh: Promise<Position | null>): void {
+    const destination = this.state.destination;
+    if (trip.routing || !destination) return;
+    trip.routing = true;
+    const done = () => {
+      trip.routing = false;
+      if (this.up && this.trip === trip && this.state.hasRouteLine) this.getPassenger();
+    };
+    void this.travel(trip, destination, fresh).then(done, done);
   }
 
   /**
@@ -577,7 +653,11 @@ export class DriverPageController {
     if (!trip?.node || trip.stamp === null) return;
     void (async () => {
       await this.writePosition(trip, position);
-      if (this.up && this.state.hasRouteLine) this.getPassenger();
+      if (!this.up) return;
+      if (this.state.hasRouteLine) this.getPassenger();
+      else if (trip.resumed && this.trip === trip) {
+        this.routeResumedTrip(trip, Promise.resolve(position));
+      }
     })();
   }
 

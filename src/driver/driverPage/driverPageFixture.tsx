@@ -131,11 +131,12 @@ export function driverServices() {
 }
 
 /**
- * Renders the page (on Jest's clock) and hands back the operations it registered with the
- * layout, and the layout's unregistration.
+ * Renders the page (on Jest's clock; a page rendered again in the same test, as after a reload,
+ * keeps the clock where it is) and hands back the operations it registered with the layout,
+ * and the layout's unregistration.
  */
 export async function renderDriverPage(services: MemoryServices) {
-  jest.useFakeTimers();
+  if (!('clock' in setTimeout)) jest.useFakeTimers();
   const layout = recordingLayout();
   const unregister = jest.fn();
   layout.registerContentPage.mockImplementation(() => unregister);

@@ -257,6 +257,30 @@ export function tripStarted(state: DriverPageState): DriverPageState {
   return { ...state, destinationDialog: false, status: false, tripStarted: true };
 }
 
+/**
+ * The page opened on a trip whose record is still live: it is taken up as it was, with the
+ * switch on, its destination and its car, and its route asked for as at a trip start; the
+ * dialogs and the available card give way to the trip's card until the route comes.
+ */
+export function tripResumed(
+  state: DriverPageState,
+  destination: Destination,
+  car: Car,
+): DriverPageState {
+  return {
+    ...state,
+    switchOn: true,
+    status: false,
+    carDialog: false,
+    destinationDialog: false,
+    selectedCar: car,
+    destination,
+    tripStarted: true,
+    directMinutes: null,
+    hasRouteLine: false,
+  };
+}
+
 /** The trip's direct route has come: the map shows it (its minutes: null when not asked from here). */
 export function routeArrived(
   state: DriverPageState,

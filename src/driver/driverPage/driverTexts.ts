@@ -35,7 +35,10 @@ export function extraTimeText(minutes: number | string): string {
   return `+ ${minutes} min`;
 }
 
-/** The destination as the card "Uw ingediende bestemming" shows it. */
+/**
+ * The destination as the card "Uw ingediende bestemming" shows it; a part that is not known
+ * (a trip taken up from an older record has no address) is left out with its comma.
+ */
 export function destinationText(address: string, city: string): string {
-  return `${address}, ${city}`;
+  return joined([address, city], ', ');
 }
