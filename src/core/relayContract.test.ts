@@ -41,6 +41,32 @@ describe('parseRelayMessage', () => {
       { ...stopping, passenger: 'A/B' },
       { ...stopping, passenger: 'A/B' },
     ],
+    [
+      'a passenger leaving, with the key of his request',
+      { ...stopping, ref: '-Nx1' },
+      { ...stopping, ref: '-Nx1' },
+    ],
+    [
+      'a driver stopping, with the key of the request he had',
+      { type: 'driverStopping', driverName: 'Jan', ref: '-Nx1' },
+      { type: 'driverStopping', driverName: 'Jan', ref: '-Nx1' },
+    ],
+    ['a passenger leaving, with an empty ref', { ...stopping, ref: '' }, null],
+    [
+      'a driver stopping, with a ref that is a path',
+      { type: 'driverStopping', driverName: 'Jan', ref: 'a/b' },
+      null,
+    ],
+    [
+      'a driver stopping, with a ref that is a number',
+      { type: 'driverStopping', driverName: 'Jan', ref: 7 },
+      null,
+    ],
+    [
+      'an acceptance by a driver, with a ref it does not read',
+      { type: 'semi-accepted', ref: 'x/y' },
+      { type: 'semi-accepted' },
+    ],
     ['an unknown type', { type: 'hello', ref: 'x' }, null],
     ['a type inherited from Object', { type: 'toString' }, null],
     ['no type', { ref: 'x' }, null],

@@ -45,18 +45,28 @@ export interface SemiAcceptedMessage {
   type: 'semi-accepted' | 'semi-accepted-driver';
 }
 
-/** An accepted request was removed, to the driver: remove drivers/driverID/passengers/userID. */
+/**
+ * An accepted request was removed, to the driver: remove drivers/driverID/passengers/userID, the
+ * link of that request. An older relay sends no `ref`.
+ */
 export interface RequestStoppingMessage {
   type: 'requestStopping';
   passenger: string;
   driverID: string;
   userID: string;
+  /** The request's key under requests. */
+  ref?: string;
 }
 
-/** A driver with passengers stopped, to each passenger: the request is offered again. */
+/**
+ * A driver with passengers stopped, to each passenger: the request is offered again. An older
+ * relay sends no `ref`.
+ */
 export interface DriverStoppingMessage {
   type: 'driverStopping';
   driverName: string;
+  /** The key of the passenger's request that the driver had accepted. */
+  ref?: string;
 }
 
 export type RelayMessage =
@@ -81,12 +91,19 @@ export const RELAY_MESSAGE_FIELDS: { readonly [T in RelayMessageType]: readonly 
   driverStopping: ['driverName'],
 };
 
+/** The text fields a message type may carry besides those it needs; each is kept when present. */
+const OPTIONAL_FIELDS: { readonly [T in RelayMessageType]?: readonly string[] } = {
+  requestStopping: ['ref'],
+  driverStopping: ['ref'],
+};
+
 /** The fields that name a node of the tree: each must be one database key. */
 const ID_FIELDS: ReadonlySet<string> = new Set(['ref', 'userID', 'driverID']);
 
 /**
- * Reads a received message: a known type with every field it needs as text, its ids
- * (`ref`, `userID`, `driverID`) each one database key, or null for anything else, so that
+ * Reads a received message: a known type with every field it needs as text, the optional ones
+ * as text or absent, its ids (`ref`, `userID`, `driverID`) each one database key, or null for
+ * anything else, so that
  * outside input never reaches a handler half-formed and never addresses a node it does not name
  * (an empty `userID` would address all of a driver's passengers, an empty `ref` the whole
  * requests node).
@@ -100,11 +117,17 @@ export function parseRelayMessage(data: Readonly<Record<string, unknown>>): Rela
     return null;
   }
   const message: Record<string, string> = { type };
-  for (const field of RELAY_MESSAGE_FIELDS[type as RelayMessageType]) {
-    const value = data[field];
-    if (typeof value !== 'string') return null;
-    if (ID_FIELDS.has(field) && !isDatabaseKey(value)) return null;
+  const take = (field: string, value: unknown) => {
+    if (typeof value !== 'string') return false;
+    if (ID_FIELDS.has(field) && !isDatabaseKey(value)) return false;
     message[field] = value;
+    return true;
+  };
+  for (const field of RELAY_MESSAGE_FIELDS[type as RelayMessageType]) {
+    if (!take(field, data[field])) return null;
+  }
+  for (const field of OPTIONAL_FIELDS[type as RelayMessageType] ?? []) {
+    if (data[field] !== undefined && !take(field, data[field])) return null;
   }
   return message as unknown as RelayMessage;
 }
