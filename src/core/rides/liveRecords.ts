@@ -73,10 +73,20 @@ export function isLiveDriverRecord(
   limits: Pick<RideLimits, 'driverLiveMs'>,
 ): boolean {
   const fields = fieldsOf(record);
-  if (!fields) return false;
-  const positionTime = fields[DriverField.POSITION_TIME];
-  const time = positionTime === undefined ? fields[DriverField.TIMESTAMP] : positionTime;
-  if (!isNumber(time)) return false;
+  const time = driverRecordTime(record);
+  if (!fields || time === null) return false;
   if (!isNumber(fields[DriverField.LAT]) || !isNumber(fields[DriverField.LONG])) return false;
   return withinLimit(time, now, limits.driverLiveMs);
+}
+
+/**
+ * When a driver record last had news from its phone: its `positiontime`, or its `timestamp`
+ * when it has none; null when that is not a number.
+ */
+export function driverRecordTime(record: unknown): number | null {
+  const fields = fieldsOf(record);
+  if (!fields) return null;
+  const positionTime = fields[DriverField.POSITION_TIME];
+  const time = positionTime === undefined ? fields[DriverField.TIMESTAMP] : positionTime;
+  return isNumber(time) ? time : null;
 }

@@ -11,6 +11,9 @@ import { ServicesProvider } from '#/platform/ServicesProvider';
 import { Router } from './Router';
 import type { RouteName, RouteScreenProps } from './routes';
 import { advance } from '#/testing/timers';
+import { RIDE_LIMITS } from '#protocol/rideLimits';
+import { acceptanceFields } from '#protocol/rideRecords';
+import { sampleRequest } from '#protocol/test/rideSamples';
 
 /**
  * Every routed screen shows its route name, records each time it is created, and offers its
@@ -19,7 +22,7 @@ import { advance } from '#/testing/timers';
  */
 function recordingScreens(created: string[]) {
   const make = (name: string) =>
-    function Recorded({ navigator }: RouteScreenProps) {
+    function Recorded({ navigator, data }: RouteScreenProps) {
       const navigation = useNavigation();
       useEffect(() => {
         created.push(name);
@@ -27,6 +30,7 @@ function recordingScreens(created: string[]) {
       return (
         <View>
           <Text>{`screen ${name}`}</Text>
+          <Text>{`data of ${name}: ${JSON.stringify(data)}`}</Text>
           <Pressable onPress={() => navigator.push({ name: 'Nope' as RouteName, data: null })}>
             <Text>{`push Nope from ${name}`}</Text>
           </Pressable>
@@ -50,6 +54,10 @@ function recordingScreens(created: string[]) {
   } satisfies Record<RouteName, unknown>;
 }
 
+/** The phone's clock in these tests. */
+const NOW = 1_700_000_000_000;
+const MINUTE = 60 * 1000;
+
 /** From start to the routing of the first report: 600 ms, the report, 400 ms. */
 async function untilFirstRoute() {
   await advance(600);
@@ -61,7 +69,7 @@ function start(services: MemoryServices, created: string[]) {
   return render(
     <SafeAreaProvider>
       <ServicesProvider services={services}>
-        <Router screens={screens} />
+        <Router screens={screens} limits={RIDE_LIMITS} now={() => NOW} />
       </ServicesProvider>
     </SafeAreaProvider>,
   );
@@ -112,27 +120,87 @@ describe('Router', () => {
     expect(services.backend.database.dump()).toBeNull();
   });
 
-  test('a complete account clears its leftovers and gets "MainLayout" at once', async () => {
-    services.backend.auth.addAccount(
-      { uid: 'u1', displayName: 'Anna de Vries' },
-      { signedIn: true },
-    );
-    const remove = jest.spyOn(services.backend.database, 'remove');
-    const query = jest.spyOn(services.backend.database, 'queryEqual');
-    start(services, created);
-    await untilFirstRoute();
-    expect(remove).toHaveBeenCalledWith('drivers/u1');
-    expect(query).toHaveBeenCalledWith('requests', 'uid', 'u1');
-    expect(screen.getByText('screen MainLayout')).toBeTruthy();
-  });
+  describe('a complete account', () => {
+    const signedIn = () =>
+      services.backend.auth.addAccount(
+        { uid: 'u1', displayName: 'Anna de Vries' },
+        { signedIn: true },
+      );
+    const tree = () => services.backend.database.dump() as Record<string, unknown> | null;
+    const request = (age: number) => sampleRequest({ uid: 'u1', timestamp: NOW - age });
+    const driver = (age: number) => ({ lat: 52, long: 5, timestamp: NOW - age });
 
-  test('the main layout does not wait for the clean-up to finish', async () => {
-    services.backend.auth.addAccount({ uid: 'u1', displayName: 'Anna' }, { signedIn: true });
-    jest.spyOn(services.backend.database, 'remove').mockReturnValue(new Promise(() => {}));
-    jest.spyOn(services.backend.database, 'queryEqual').mockReturnValue(new Promise(() => {}));
-    start(services, created);
-    await untilFirstRoute();
-    expect(screen.getByText('screen MainLayout')).toBeTruthy();
+    test('its leftovers are cleared, then "MainLayout" on its first page', async () => {
+      signedIn();
+      await services.backend.database.set('drivers/u1', driver(11 * MINUTE));
+      await services.backend.database.set('requests/r1', request(121 * MINUTE));
+      const query = jest.spyOn(services.backend.database, 'queryEqual');
+      start(services, created);
+      await untilFirstRoute();
+      expect(query).toHaveBeenCalledWith('requests', 'uid', 'u1');
+      expect(tree()).toBeNull();
+      expect(screen.getByText('data of MainLayout: null')).toBeTruthy();
+    });
+
+    test.each([
+      ['a request on offer', { requests: { r1: request(119 * MINUTE) } }, 'maps'],
+      [
+        'an accepted request',
+        {
+          requests: { r1: { ...request(MINUTE), ...acceptanceFields({ uid: 'd1', name: 'Jan' }) } },
+        },
+        'maps',
+      ],
+      ['a driver record', { drivers: { u1: driver(9 * MINUTE) } }, 'driver'],
+    ])(
+      'with %s still live it is kept, and the layout opens on its page',
+      async (_label, live, page) => {
+        signedIn();
+        for (const [node, value] of Object.entries(live)) {
+          await services.backend.database.set(node, value);
+        }
+        const remove = jest.spyOn(services.backend.database, 'remove');
+        start(services, created);
+        await untilFirstRoute();
+        expect(remove).not.toHaveBeenCalled();
+        expect(tree()).toEqual(live);
+        expect(screen.getByText(`data of MainLayout: {"firstPage":"${page}"}`)).toBeTruthy();
+      },
+    );
+
+    test('a tree that does not answer: the splash waits 10 s, then the first page; nothing is removed', async () => {
+      signedIn();
+      await services.backend.database.set('drivers/u1', driver(60 * MINUTE));
+      jest.spyOn(services.backend.database, 'read').mockReturnValue(new Promise(() => {}));
+      start(services, created);
+      await untilFirstRoute();
+      await advance(9_999);
+      expect(screen.getByText('screen Splash')).toBeTruthy();
+      expect(created).toEqual(['Splash']);
+      await advance(1);
+      expect(screen.getByText('data of MainLayout: null')).toBeTruthy();
+      expect(tree()).toEqual({ drivers: { u1: driver(60 * MINUTE) } });
+    });
+
+    test('a sign-out while the clean-up reads: no main layout over the login screen', async () => {
+      signedIn();
+      let answer!: () => void;
+      const read = services.backend.database.read.bind(services.backend.database);
+      jest
+        .spyOn(services.backend.database, 'read')
+        .mockImplementation(
+          (path) => new Promise((resolve) => (answer = () => resolve(read(path)))),
+        );
+      start(services, created);
+      await untilFirstRoute();
+      await act(async () => {
+        await services.backend.auth.signOut();
+      });
+      await advance(400);
+      await act(async () => answer());
+      await advance(10_000);
+      expect(created).toEqual(['Splash', 'Login']);
+    });
   });
 
   test('every further report pushes one more route', async () => {

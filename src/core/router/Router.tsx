@@ -8,8 +8,12 @@ import {
 import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
 import { useEffect, useMemo, type ComponentType } from 'react';
 
+import { debugLog } from '#/platform/debugLog';
 import { useServices } from '#/platform/ServicesProvider';
+import type { RideLimits } from '#protocol/rideLimits';
 
+import { mainLayoutData } from '../layout/pages';
+import { settings } from '../settings';
 import { routingForReport } from './authRouting';
 import { clearLeftovers } from './clearLeftovers';
 import { RouteActiveContext } from './routeActive';
@@ -32,6 +36,11 @@ const UNKNOWN_ROUTE = 'UnknownRoute';
 export const FIRST_SUBSCRIPTION_DELAY_MS = 600;
 /** Wait after each report of the signed-in user before it is routed. */
 export const REPORT_DELAY_MS = 400;
+/**
+ * The longest the splash waits for the sign-in clean-up's reads: a tree that has not answered
+ * by then counts as unreadable, and the main layout opens on its first page.
+ */
+export const CLEAN_UP_CEILING_MS = 10_000;
 
 function ShowsNothing() {
   return null;
@@ -88,9 +97,20 @@ function keepRouteOnBackKey(event: EventArg<'beforeRemove', true, { action: { ty
 
 /**
  * The screen router: a stack that starts with the splash screen and follows the signed-in user,
- * pushing the login screen, registration step 2 or the main layout for every report.
+ * pushing the login screen, registration step 2 or the main layout for every report. Before the
+ * main layout it runs the sign-in clean-up, which keeps a live ride and removes the leftovers;
+ * the layout then opens on the live ride's page. `limits` and `now` are the settings' ride
+ * limits and the phone's clock unless a test gives others.
  */
-export function Router({ screens }: { screens: RouteScreens }) {
+export function Router({
+  screens,
+  limits = settings.rideLimits,
+  now = Date.now,
+}: {
+  screens: RouteScreens;
+  limits?: RideLimits;
+  now?: () => number;
+}) {
   const { backend } = useServices();
   const stackScreens = useMemo(() => stackScreensOf(screens), [screens]);
   const navigationRef = useNavigationContainerRef<StackParams>();
@@ -103,16 +123,32 @@ export function Router({ screens }: { screens: RouteScreens }) {
         navigationRef.dispatch(StackActions.push(stackNameOf(route), { data: route.data }));
       }
     };
+    /** One number per routed report: a clean-up that a later report overtook pushes nothing. */
+    let routed = 0;
+    const toMainLayout = (uid: string, report: number) => {
+      let done = false;
+      const current = () => !destroyed && !done && routed === report;
+      setTimeout(() => {
+        if (!current()) return;
+        done = true;
+        debugLog('router', 'the clean-up did not answer in time');
+        push({ name: 'MainLayout', data: null });
+      }, CLEAN_UP_CEILING_MS);
+      void clearLeftovers(backend.database, uid, now, limits, current).then((firstPage) => {
+        if (!current()) return;
+        done = true;
+        push({ name: 'MainLayout', data: firstPage ? mainLayoutData(firstPage) : null });
+      });
+    };
     setTimeout(() => {
       if (destroyed) return;
       unsubscribe = backend.auth.onAuthStateChanged((user) => {
         setTimeout(() => {
           if (destroyed) return;
+          routed += 1;
           const routing = routingForReport(user);
-          if (routing.route === 'MainLayout') {
-            clearLeftovers(backend.database, routing.clearLeftoversOf);
-          }
-          push({ name: routing.route, data: null });
+          if (routing.route === 'MainLayout') toMainLayout(routing.clearLeftoversOf, routed);
+          else push({ name: routing.route, data: null });
         }, REPORT_DELAY_MS);
       });
     }, FIRST_SUBSCRIPTION_DELAY_MS);
@@ -120,7 +156,7 @@ export function Router({ screens }: { screens: RouteScreens }) {
       destroyed = true;
       unsubscribe?.();
     };
-  }, [backend, navigationRef]);
+  }, [backend, navigationRef, limits, now]);
 
   return (
     <NavigationContainer ref={navigationRef}>
