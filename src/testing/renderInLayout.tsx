@@ -15,6 +15,7 @@ export function recordingLayout(): jest.Mocked<MainLayoutApi> {
     updateDrawerViewName: jest.fn(),
     updateProfilePicture: jest.fn(),
     registerContentPage: jest.fn((_page: ContentPage) => () => {}),
+    followDriver: jest.fn(),
   };
 }
 

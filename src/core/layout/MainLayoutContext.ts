@@ -15,6 +15,11 @@ export interface MainLayoutApi {
   updateProfilePicture(): void;
   /** The travel page or the driver page registers itself while it exists; returns its unregistration. */
   registerContentPage(page: ContentPage): () => void;
+  /**
+   * Follows the driver who accepted the request `ref` on the travel page, as an acceptance
+   * does: the travel page asks for it when it takes up a request that was already accepted.
+   */
+  followDriver(driverID: string, ref: string): void;
 }
 
 export const MainLayoutContext = createContext<MainLayoutApi | null>(null);

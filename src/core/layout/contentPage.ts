@@ -49,6 +49,8 @@ export interface TravelContentPage {
   setDriverLocation(location: DriverLocation): void;
   /** Forgets the driver; with `driverStopped` the request is offered again. */
   clearDestination(driverStopped: boolean): void;
+  /** Whether the request the page shows is the one with this key under requests. */
+  showsRequest(ref: string): boolean;
 }
 
 /** A content page that the notification handling talks to while it is up. */

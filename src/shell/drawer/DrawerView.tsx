@@ -34,8 +34,8 @@ const ENTRIES: readonly { label: string; icon: IconName; page: PageKey }[] = [
 ];
 
 type PageColors = { readonly [key in PageKey]: string };
-const INITIAL_COLORS: PageColors = {
-  driver: ACTIVE_COLOR,
+const UNMARKED: PageColors = {
+  driver: DISABLED_COLOR,
   maps: DISABLED_COLOR,
   options: DISABLED_COLOR,
 };
@@ -56,18 +56,21 @@ export function markPage(colors: PageColors, page: PageKey): PageColors {
  */
 export function DrawerView({
   layout,
+  firstPage = 'driver',
   nameVersion,
   pictureVersion,
 }: {
   layout: MainLayoutApi;
+  /** The page the layout opened on. */
+  firstPage?: PageKey;
   /** Raised by the layout when the drawer must reload the user's name. */
   nameVersion: number;
   /** Raised by the layout when the drawer must reload the user's picture. */
   pictureVersion: number;
 }) {
   const { backend, alerts, facebook, location, messaging } = useServices();
-  const [huidigePage, setHuidigePage] = useState<PageKey>('driver');
-  const [colors, setColors] = useState<PageColors>(INITIAL_COLORS);
+  const [huidigePage, setHuidigePage] = useState<PageKey>(firstPage);
+  const [colors, setColors] = useState<PageColors>(() => markPage(UNMARKED, firstPage));
   const [profilePicture, setProfilePicture] = useState<string | null>(null);
   const [firstName, setFirstName] = useState('');
   const [lastName, setLastName] = useState('');

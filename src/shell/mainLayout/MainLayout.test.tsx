@@ -8,6 +8,8 @@ import { ServicesProvider } from '#/platform/ServicesProvider';
 import { recordingNavigator } from '#/testing/renderScreen';
 import { flush } from '#/testing/timers';
 
+import { mainLayoutData } from '#/core/layout/pages';
+
 import { MainLayout } from './MainLayout';
 
 /** Pages that show their key and record when they are created and destroyed. */
@@ -25,10 +27,10 @@ function recordingPages(events: string[]) {
   return { driver: make('driver'), maps: make('maps'), options: make('options') };
 }
 
-async function start(services: MemoryServices, events: string[] = []) {
+async function start(services: MemoryServices, events: string[] = [], data: unknown = null) {
   render(
     <ServicesProvider services={services}>
-      <MainLayout navigator={recordingNavigator()} data={null} pageTable={recordingPages(events)} />
+      <MainLayout navigator={recordingNavigator()} data={data} pageTable={recordingPages(events)} />
     </ServicesProvider>,
   );
   await flush();
@@ -68,6 +70,32 @@ describe('MainLayout', () => {
       selected: true,
     });
     expect(services.keepAwake.activations).toBe(1);
+  });
+
+  test('opened for a ride taken up on the travel page: "Reizen" is up and marked, location checked', async () => {
+    const ensure = jest.spyOn(services.location, 'ensureLocationServices');
+    const events = await start(services, [], mainLayoutData('maps'));
+    expect(events).toEqual(['+maps']);
+    expect(title()).toHaveTextContent('Reizen', { exact: true });
+    expect(entry('Reizen')).toHaveProp('accessibilityState', { selected: true });
+    expect(entry('Bestuurder')).toHaveProp('accessibilityState', { selected: false });
+    expect(ensure.mock.calls.map(([request]) => request.positiveLabel)).toEqual(['Ja']);
+    // The drawer knows the page it is on: leaving it with the request running asks first.
+    await services.backend.database.set('requests/r1', { uid: 'u1', ready: 1 });
+    await choose('Profiel');
+    expect(services.alerts.open.map((alert) => alert.message)).toEqual([
+      'Als u dit scherm verlaat wordt uw rit geannuleerd.',
+    ]);
+  });
+
+  test.each([
+    ['no data', null],
+    ['a page that does not exist', { firstPage: 'kaart' }],
+    ['data of another kind', 'maps'],
+  ])('opened with %s: the driver page', async (_label, data) => {
+    const events = await start(services, [], data);
+    expect(events).toEqual(['+driver']);
+    expect(title()).toHaveTextContent('Bestuurder', { exact: true });
   });
 
   test('switching pages gives fresh pages and changes the title at once', async () => {

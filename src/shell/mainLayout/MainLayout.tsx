@@ -16,9 +16,9 @@ import {
   type ContentPage,
   type MainLayoutApi,
 } from '#/core/layout/MainLayoutContext';
-import { PAGE_TITLES, type ContentPageTable, type PageKey } from '#/core/layout/pages';
+import { firstPageOf, PAGE_TITLES, type ContentPageTable, type PageKey } from '#/core/layout/pages';
 
-import { INITIAL_PAGES, pagesFor, type PageFlags } from './pageFlags';
+import { pagesFor, type PageFlags } from './pageFlags';
 
 const DRAWER_WIDTH = 225;
 
@@ -32,8 +32,9 @@ const LOCATION_REQUEST = {
 /**
  * The frame a signed-in user works in: the drawer, the top bar and exactly one content page,
  * created when it is selected and destroyed when another is, and the handling of the user's
- * notifications. Keeps the screen on. A layout that a later screen covers (the router pushes a
- * new one at every sign-in) shows no page and handles no notifications.
+ * notifications. Keeps the screen on. It opens on the page its route's data names (the page of
+ * a ride the start took up again), else on the driver page. A layout that a later screen covers
+ * (the router pushes a new one at every sign-in) shows no page and handles no notifications.
  */
 export function MainLayout({
   navigator,
@@ -41,7 +42,8 @@ export function MainLayout({
   pageTable,
 }: RouteScreenProps & { pageTable: ContentPageTable }) {
   const { keepAwake, location } = useServices();
-  const [pages, setPages] = useState<PageFlags>(INITIAL_PAGES);
+  const [firstPage] = useState(() => firstPageOf(data));
+  const [pages, setPages] = useState<PageFlags>(() => pagesFor(firstPage).pages);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [nameVersion, setNameVersion] = useState(0);
   const [pictureVersion, setPictureVersion] = useState(0);
@@ -52,16 +54,20 @@ export function MainLayout({
 
   useEffect(() => keepAwake.activate(), [keepAwake]);
 
-  useEffect(() => {
-    topBar.current?.setDrawer({ openDrawer: () => setDrawerOpen(true) });
-    topBar.current?.setTextBar(PAGE_TITLES.driver);
-  }, []);
-
   const checkGPS = useCallback(() => {
     void location.ensureLocationServices(LOCATION_REQUEST).then((on) => {
       if (!on.ok) debugLog('checkGPS', on.error);
     });
   }, [location]);
+
+  useEffect(() => {
+    topBar.current?.setDrawer({ openDrawer: () => setDrawerOpen(true) });
+    topBar.current?.setTextBar(PAGE_TITLES[firstPage]);
+    // The travel page needs the position, as when it is selected.
+    if (firstPage === 'maps') checkGPS();
+    // Only when the layout is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const updateContent = useCallback(
     (page: PageKey) => {
@@ -87,8 +93,9 @@ export function MainLayout({
           if (currentContentPage.current === page) currentContentPage.current = null;
         };
       },
+      followDriver: notifications.followDriver,
     }),
-    [updateContent],
+    [updateContent, notifications.followDriver],
   );
 
   const shown = (Object.keys(pages) as PageKey[]).find((key) => pages[key]);
@@ -104,7 +111,12 @@ export function MainLayout({
         drawerType="front"
         drawerStyle={styles.drawer}
         renderDrawerContent={() => (
-          <DrawerView layout={layout} nameVersion={nameVersion} pictureVersion={pictureVersion} />
+          <DrawerView
+            layout={layout}
+            firstPage={firstPage}
+            nameVersion={nameVersion}
+            pictureVersion={pictureVersion}
+          />
         )}
       >
         <View style={styles.column}>

@@ -3,9 +3,6 @@ import { PAGE_TITLES, type PageKey } from '#/core/layout/pages';
 /** Which page is up: at most one flag is true. */
 export type PageFlags = { readonly [key in PageKey]: boolean };
 
-/** After sign-in the driver page is up. */
-export const INITIAL_PAGES: PageFlags = { driver: true, maps: false, options: false };
-
 /** The flags and title after selecting a page; a key outside the three leaves every flag false and the title as it was. */
 export function pagesFor(page: string): { pages: PageFlags; title: string | null } {
   const pages: PageFlags = {

@@ -14,11 +14,19 @@ import { signedInServices } from '#/testing/signedInServices';
 import type { DriverContentPage, TravelContentPage } from '#/core/layout/contentPage';
 import { MainLayout } from '../mainLayout/MainLayout';
 import { useMainLayout } from '#/core/layout/MainLayoutContext';
+import { mainLayoutData } from '#/core/layout/pages';
 import { advance, flush } from '#/testing/timers';
 import { KEPT_MESSAGE_USEFUL_MS } from './keptMessages';
 
-/** Content pages that register themselves and record every call the handling makes. */
-function recordingPages(calls: unknown[][]) {
+/** The request the recording travel page shows. */
+const SHOWN_REQUEST = '-Nx1';
+
+/**
+ * Content pages that register themselves and record every call the handling makes. The travel
+ * page shows the request "-Nx1"; with `followAtOpen` it asks, as it opens, to follow the driver
+ * who accepted it, as a page does that takes up an accepted request.
+ */
+function recordingPages(calls: unknown[][], followAtOpen: string | null = null) {
   function DriverPage(_props: RouteScreenProps) {
     const { registerContentPage } = useMainLayout();
     useEffect(() => {
@@ -32,16 +40,19 @@ function recordingPages(calls: unknown[][]) {
     return <Text>driver page</Text>;
   }
   function TravelPage(_props: RouteScreenProps) {
-    const { registerContentPage } = useMainLayout();
+    const { registerContentPage, followDriver } = useMainLayout();
     useEffect(() => {
       const page: TravelContentPage = {
         kind: 'maps',
         setDriverID: (id) => calls.push(['setDriverID', id]),
         setDriverLocation: (location) => calls.push(['setDriverLocation', location]),
         clearDestination: (stopped) => calls.push(['clearDestination', stopped]),
+        showsRequest: (ref) => ref === SHOWN_REQUEST,
       };
-      return registerContentPage(page);
-    }, [registerContentPage]);
+      const unregister = registerContentPage(page);
+      if (followAtOpen) followDriver(followAtOpen, SHOWN_REQUEST);
+      return unregister;
+    }, [registerContentPage, followDriver]);
     return <Text>travel page</Text>;
   }
   return { driver: DriverPage, maps: TravelPage, options: () => <Text>options page</Text> };
@@ -58,25 +69,34 @@ const REQUEST = {
   destLong: '4.9',
 };
 
-async function start({ onTop = true, page = 'driver' as 'driver' | 'maps' | 'options' } = {}) {
+async function start({
+  onTop = true,
+  page = 'driver' as 'driver' | 'maps' | 'options',
+  followAtOpen = null as string | null,
+  tree = null as Record<string, unknown> | null,
+  opensOn = null as 'maps' | null,
+} = {}) {
   jest.useFakeTimers();
   const services = signedInServices('Jan de Vries');
   await services.messaging.subscribeToTopic('/topics/u1');
+  for (const [node, value] of Object.entries(tree ?? {})) {
+    await services.backend.database.set(node, value as never);
+  }
   const calls: unknown[][] = [];
   const view = render(
     <ServicesProvider services={services}>
       <RouteActiveContext.Provider value={onTop}>
         <MainLayout
           navigator={recordingNavigator()}
-          data={null}
-          pageTable={recordingPages(calls)}
+          data={opensOn ? mainLayoutData(opensOn) : null}
+          pageTable={recordingPages(calls, followAtOpen)}
         />
       </RouteActiveContext.Provider>
     </ServicesProvider>,
   );
   await flush();
-  if (page !== 'driver') {
-    const entry = { maps: 'Reizen', options: 'Profiel' }[page];
+  if (page !== (opensOn ?? 'driver')) {
+    const entry = { driver: 'Bestuurder', maps: 'Reizen', options: 'Profiel' }[page];
     fireEvent.press(screen.getByLabelText('Menu'));
     await act(async () => {
       fireEvent.press(screen.getByLabelText(entry, { includeHiddenElements: true }));
@@ -232,10 +252,81 @@ describe('dialogs and their timers', () => {
     expect(dialog('ride-cancelled-dialog')).toBeNull();
   });
 
-  test('"driverStopping" on the travel page offers the request again', async () => {
+  test.each([
+    ['without a ref (an older relay)', {}],
+    ['for the request the page shows', { ref: SHOWN_REQUEST }],
+  ])('"driverStopping" on the travel page %s offers the request again', async (_label, ref) => {
     const { send, calls } = await start({ page: 'maps' });
-    await send({ type: 'driverStopping', driverName: 'Jan Rijder' });
+    await send({ type: 'driverStopping', driverName: 'Jan Rijder', ...ref });
+    expect(screen.getByText('Heeft de rit geannuleerd')).toBeTruthy();
     expect(calls).toEqual([['clearDestination', true]]);
+  });
+
+  test('"driverStopping" for another request than the one shown does nothing', async () => {
+    const { send, calls } = await start({ page: 'maps' });
+    await send({ type: 'driverStopping', driverName: 'Jan Rijder', ref: '-Nx0' });
+    expect(calls).toEqual([]);
+    expect(dialog('ride-cancelled-dialog')).toBeNull();
+  });
+
+  test.each([
+    ['a request of his that is still there shows the dialog', { uid: 'u1', ready: 1 }, true],
+    ['a request that is gone shows nothing', null, false],
+    ["someone else's request shows nothing", { uid: 'u2', ready: 1 }, false],
+  ])('"driverStopping" away from the travel page: %s', async (_label, request, shown) => {
+    const { send } = await start({ tree: request ? { requests: { '-Nx5': request } } : null });
+    await send({ type: 'driverStopping', driverName: 'Jan Rijder', ref: '-Nx5' });
+    expect(dialog('ride-cancelled-dialog') !== null).toBe(shown);
+  });
+});
+
+describe('a passenger who left, by request', () => {
+  const links = { p1: { passengerId: 'p1' }, p2: { passengerId: 'p2' } };
+  const leaving = (ref?: string) => ({
+    type: 'requestStopping',
+    passenger: 'Piet Puk',
+    driverID: 'u1',
+    userID: 'p1',
+    ...(ref ? { ref } : {}),
+  });
+
+  /** Piet's request -Nx1 was accepted on this phone, and then his next one, -Nx2. */
+  async function acceptedTwice() {
+    const started = await start({ tree: { drivers: { u1: { passengers: links } } } });
+    for (const ref of ['-Nx1', '-Nx2']) {
+      await started.send({ ...REQUEST, ref });
+      await started.send({ type: 'accepted-driver', passenger: 'Piet Puk', ref });
+    }
+    await advance(3500);
+    return started;
+  }
+
+  const linkOfPiet = async (services: Awaited<ReturnType<typeof start>>['services']) => {
+    const read = await services.backend.database.read('drivers/u1/passengers/p1');
+    return read.ok && read.value.exists();
+  };
+
+  test('a stopping message for his earlier request keeps the link of the later one', async () => {
+    const { send, services } = await acceptedTwice();
+    await send(leaving('-Nx1'));
+    expect(await linkOfPiet(services)).toBe(true);
+    expect(dialog('passenger-left-dialog')).toBeNull();
+  });
+
+  test.each([
+    ['for the request he was accepted for last', '-Nx2'],
+    ['without a ref (an older relay)', undefined],
+  ])('a stopping message %s removes his link', async (_label, ref) => {
+    const { send, services } = await acceptedTwice();
+    await send(leaving(ref));
+    expect(await linkOfPiet(services)).toBe(false);
+    expect(screen.getByText('Rijdt niet meer mee')).toBeTruthy();
+  });
+
+  test('a stopping message for a request this phone has not seen accepted removes his link', async () => {
+    const { send, services } = await start({ tree: { drivers: { u1: { passengers: links } } } });
+    await send(leaving('-Nx7'));
+    expect(await linkOfPiet(services)).toBe(false);
   });
 });
 
@@ -302,6 +393,26 @@ describe('following the accepted driver', () => {
       await services.backend.database.update('drivers/d1', { lat: 52.25 });
     });
     expect(calls).toEqual([]);
+  });
+
+  test('a travel page that takes up an accepted request follows its driver, without a match dialog', async () => {
+    // The layout opens on the travel page, which asks before the handling has started.
+    const { calls, services } = await start({
+      page: 'maps',
+      opensOn: 'maps',
+      followAtOpen: 'd1',
+      tree: {
+        requests: { '-Nx1': { uid: 'u1', ready: 3, driveruid: 'd1' } },
+        drivers: { d1: DRIVER },
+      },
+    });
+    expect(calls.map(([name]) => name)).toEqual(['setDriverID', 'setDriverLocation']);
+    expect(dialog('match-dialog')).toBeNull();
+    calls.length = 0;
+    await act(async () => {
+      await services.backend.database.update('drivers/d1', { lat: 52.25 });
+    });
+    expect(calls).toEqual([['setDriverLocation', expect.objectContaining({ lat: 52.25 })]]);
   });
 
   test('a second acceptance by the same driver replaces the first following', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, type RefObject } from 'react';
+import { useCallback, useEffect, useReducer, useRef, type RefObject } from 'react';
 import { LayoutAnimation } from 'react-native';
 
 import { DatabaseKeys } from '#/core/DatabaseKeys';
@@ -24,6 +24,8 @@ import { userPicture } from './userPicture';
 
 /** The title of the request dialog the driver page is asked to show. */
 const REQUEST_TITLE = 'Nieuw verzoek';
+/** How many offered requests the handling remembers the passenger of. */
+const OFFERS_KEPT = 100;
 
 const springLayout = () => LayoutAnimation.configureNext(LayoutAnimation.Presets.spring);
 
@@ -33,14 +35,31 @@ const springLayout = () => LayoutAnimation.configureNext(LayoutAnimation.Presets
  * the match and stopping dialogs, the accepted driver followed on the travel page. Each
  * notification keeps its own values through its steps; a later one does not change them. A
  * message kept while the app was in the background is acted on only while it is still of use to
- * the user signed in now (see `keptVerdict`); one that is not is dropped unseen.
+ * the user signed in now (see `keptVerdict`); one that is not is dropped unseen. A stopping
+ * message that names its request (`ref`) is acted on only for that request: one about another
+ * request of the same people (an earlier ride) does nothing.
+ *
+ * `followDriver` follows an accepted driver as an acceptance does, for a travel page that takes
+ * up a request that was already accepted.
  */
 export function useNotificationHandling(
   currentPage: RefObject<ContentPage | null>,
   active: boolean,
-): { dialogs: NotificationDialogs; closeDialog: (dialog: DialogKey) => void } {
+): {
+  dialogs: NotificationDialogs;
+  closeDialog: (dialog: DialogKey) => void;
+  followDriver: (driverID: string, ref: string) => void;
+} {
   const { backend, messaging, localNotifications, appState } = useServices();
   const [dialogs, dispatchDialog] = useReducer(dialogsAfter, CLOSED_DIALOGS);
+  const follow = useRef<((driverID: string, ref: string) => void) | null>(null);
+  /** Asked for before the handling started: followed once it has. */
+  const followsAsked = useRef<[driverID: string, ref: string][]>([]);
+
+  const followDriver = useCallback((driverID: string, ref: string) => {
+    if (follow.current) follow.current(driverID, ref);
+    else followsAsked.current.push([driverID, ref]);
+  }, []);
 
   useEffect(() => {
     if (!active) return;
@@ -48,6 +67,10 @@ export function useNotificationHandling(
     const timers = new Set<ReturnType<typeof setTimeout>>();
     /** Driver tracking by driver id: one subscription each, replaced by a later acceptance. */
     const tracking = new Map<string, Unsubscribe>();
+    /** The passenger of each request offered to this driver, by request key. */
+    const offeredBy = new Map<string, string>();
+    /** The request each passenger was last accepted for on this phone, by passenger uid. */
+    const acceptedFor = new Map<string, string>();
 
     const later = (ms: number, then: () => void) => {
       const timer = setTimeout(() => {
@@ -104,20 +127,59 @@ export function useNotificationHandling(
       if (tracking.get(driverID) !== stop) stop();
     };
 
+    /**
+     * Whether a passenger's link under this driver is the one of request `ref`: not when this
+     * phone has since seen the passenger accepted for another request, whose link took its place.
+     */
+    const linkIsFor = (passenger: string, ref: string | undefined) => {
+      const accepted = acceptedFor.get(passenger);
+      return ref === undefined || accepted === undefined || accepted === ref;
+    };
+
+    /**
+     * Whether a cancelled ride is the traveller's: on the travel page, the request it shows;
+     * elsewhere, a request of his that is still in the tree.
+     */
+    const isOwnRide = async (ref: string | undefined) => {
+      if (ref === undefined) return true;
+      const travel = page('maps');
+      if (travel) return travel.showsRequest(ref);
+      const path = RidePaths.request(ref);
+      const uid = backend.auth.currentUser()?.uid;
+      if (!path || !uid) return false;
+      const read = await backend.database.read(path);
+      return read.ok && read.value.child(DatabaseKeys.REQUEST.PASSENGER.UID).val() === uid;
+    };
+
     const handle = async (message: RelayMessage, data: PushData) => {
       switch (message.type) {
         case 'requestStopping': {
+          if (!linkIsFor(message.userID, message.ref)) {
+            return debugLog('notification', 'a passenger left a ride that is over');
+          }
+          acceptedFor.delete(message.userID);
           const link = RidePaths.passengerLink(message.driverID, message.userID);
           showDialog('passengerLeft', message.passenger, () => page('driver')?.getPassenger());
           if (link) void backend.database.remove(link);
           return;
         }
-        case 'driverStopping':
+        case 'driverStopping': {
+          const own = await isOwnRide(message.ref);
+          if (ended) return;
+          if (!own) return debugLog('notification', 'a driver stopped a ride that is over');
           showDialog('rideCancelled', message.driverName);
           page('maps')?.clearDestination(true);
           return;
+        }
         case 'request':
         case 'semi-request': {
+          offeredBy.delete(message.ref);
+          offeredBy.set(message.ref, message.userID);
+          // The oldest first: a Map keeps the order in which keys were set.
+          for (const ref of offeredBy.keys()) {
+            if (offeredBy.size <= OFFERS_KEPT) break;
+            offeredBy.delete(ref);
+          }
           const picture = await userPicture(backend, message.userID);
           if (ended) return;
           // On any other page the request is dropped.
@@ -140,13 +202,16 @@ export function useNotificationHandling(
           showDialog('match', message.driver);
           await trackDriver(message.driverID, message.ref);
           return;
-        case 'accepted-driver':
+        case 'accepted-driver': {
+          const passenger = offeredBy.get(message.ref);
+          if (passenger !== undefined) acceptedFor.set(passenger, message.ref);
           showDialog('match', message.passenger);
           if (!appState.isForeground()) {
             const shown = backgroundAcceptanceOf(data);
             if (shown) localNotifications.show(shown.title, shown.body);
           }
           return;
+        }
         case 'semi-accepted':
         case 'semi-accepted-driver':
           return;
@@ -168,6 +233,9 @@ export function useNotificationHandling(
       await handle(message, data);
     };
 
+    follow.current = (driverID, ref) => void trackDriver(driverID, ref);
+    for (const [driverID, ref] of followsAsked.current.splice(0)) follow.current(driverID, ref);
+
     const unsubscribe = messaging.onMessage((data, kept) => {
       const message = parseRelayMessage(data);
       if (!message) return debugLog('notification', `not a relay message: ${String(data.type)}`);
@@ -176,6 +244,7 @@ export function useNotificationHandling(
 
     return () => {
       ended = true;
+      follow.current = null;
       unsubscribe();
       for (const timer of timers) clearTimeout(timer);
       for (const stop of tracking.values()) stop();
@@ -183,5 +252,9 @@ export function useNotificationHandling(
     };
   }, [active, backend, messaging, localNotifications, appState, currentPage]);
 
-  return { dialogs, closeDialog: (dialog) => dispatchDialog({ type: 'closed', dialog }) };
+  return {
+    dialogs,
+    closeDialog: (dialog) => dispatchDialog({ type: 'closed', dialog }),
+    followDriver,
+  };
 }

@@ -17,6 +17,8 @@ export interface DestinationInputHandle {
   enableDestinationInput(): void;
   /** The bar's text back to "Waar wilt u heen?"; the chosen place is kept. */
   clearInputTextbox(): void;
+  /** The bar shows a place as if it had been chosen in it (a request taken up again). */
+  showPlace(place: DestinationPlace): void;
 }
 
 export interface DestinationInputProps {
@@ -57,6 +59,7 @@ export function DestinationInput({ get, set, handleRef }: DestinationInputProps)
       disableDestinationInput: () => setNavEnable(false),
       enableDestinationInput: () => setNavEnable(true),
       clearInputTextbox: () => setWhereToGo(WHERE_TO_GO),
+      showPlace: (place) => setWhereToGo(whereToGoOf(place)),
     }),
     [],
   );

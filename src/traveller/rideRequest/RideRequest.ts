@@ -5,8 +5,15 @@ import { debugLog } from '#/platform/debugLog';
 import type { LocationService, Position } from '#/platform/location/types';
 import type { Backend } from '#/platform/services';
 import { LocationHelper } from '#/core/location/LocationHelper';
+import { isLiveRequest } from '#/core/rides/liveRecords';
+import type { RideLimits } from '#protocol/rideLimits';
 
-import { requestRecordOf, routeEndOf } from './requestRecord';
+import {
+  requestRecordOf,
+  resumedRequestOf,
+  routeEndOf,
+  type ResumedRequest,
+} from './requestRecord';
 
 const R = DatabaseKeys.REQUEST;
 
@@ -40,13 +47,16 @@ interface Pending {
 }
 
 /**
- * The traveller's side of one travel page's ride request: writing it, offering it again after a
- * driver cancelled, and removing it. The page's link to its record is the `timestamp` it wrote;
- * the record is found again among the user's own requests (asked for by `uid`, so other users'
- * requests are never read), as the one with that timestamp. The link lives as long as the page.
+ * The traveller's side of one travel page's ride request: writing it, taking up a live one the
+ * page finds when it opens, offering it again after a driver cancelled, and removing it. The
+ * page's link to its record is the `timestamp` it wrote (or found); the record is found again
+ * among the user's own requests (asked for by `uid`, so other users' requests are never read),
+ * as the one with that timestamp. Its key is kept too, to tell which request a message is about.
+ * The link lives as long as the page.
  */
 export class RideRequest {
   private stamp: number | null = null;
+  private ref: string | null = null;
   private pending: Pending | null = null;
   private closed = false;
 
@@ -59,6 +69,48 @@ export class RideRequest {
   /** The `timestamp` of the page's request: its identity; null while there is none. */
   get timeStamp(): number | null {
     return this.stamp;
+  }
+
+  /** The key of the page's request under requests; null while there is none. */
+  get key(): string | null {
+    return this.ref;
+  }
+
+  /**
+   * The user's newest live request (see `isLiveRequest`), for the page to take up again; null
+   * when he has none, when they cannot be read or when the page closed meanwhile.
+   */
+  async liveOwnRequest(limits: Pick<RideLimits, 'requestLiveMs'>): Promise<ResumedRequest | null> {
+    const user = this.backend.auth.currentUser();
+    if (!user || this.closed) return null;
+    const found = await this.backend.database.queryEqual(
+      DatabaseKeys.REQUEST_NODE,
+      R.PASSENGER.UID,
+      user.uid,
+    );
+    if (!found.ok) {
+      debugLog('liveOwnRequest', found.error);
+      return null;
+    }
+    if (this.closed) return null;
+    const now = this.now();
+    const live = found.value.children().flatMap((request) => {
+      const record = request.val();
+      const own = request.child(R.PASSENGER.UID).val() === user.uid;
+      if (!own || request.key === null || !isLiveRequest(record, now, limits)) return [];
+      return [resumedRequestOf(request.key, record)];
+    });
+    return live.reduce<ResumedRequest | null>(
+      (newest, request) => (newest && newest.timestamp >= request.timestamp ? newest : request),
+      null,
+    );
+  }
+
+  /** Takes up a request found live: it becomes the page's request. */
+  resume(request: ResumedRequest): void {
+    if (this.closed) return;
+    this.stamp = request.timestamp;
+    this.ref = request.key;
   }
 
   /**
@@ -98,11 +150,15 @@ export class RideRequest {
     const written = database.set(path, { ...record });
     // Kept as soon as the write is issued, so that a withdrawal right after it finds the record.
     this.stamp = timestamp;
+    this.ref = key;
     const outcome = await written;
     if (outcome.ok) return 'written';
     debugLog('setRouteInFirebase', outcome.error);
     // No record to find again; unless a withdrawal or a re-offer has moved on meanwhile.
-    if (this.stamp === timestamp) this.stamp = null;
+    if (this.stamp === timestamp) {
+      this.stamp = null;
+      this.ref = null;
+    }
     return 'writeFailed';
   }
 
@@ -140,6 +196,7 @@ export class RideRequest {
     const stamp = this.stamp;
     if (stamp === null) return;
     this.stamp = null;
+    this.ref = null;
     for (const path of await this.ownRequestsAt(stamp)) {
       void this.backend.database.remove(path).then((removed) => {
         if (!removed.ok) debugLog('deleteDestinationNodeFromFirebase', removed.error);

@@ -5,7 +5,14 @@ import {
   type LatLng,
 } from '#/core/directions/directionsReply';
 import type { GeocodedAddress, Position } from '#/platform/location/types';
-import { requestRecord, type RequestRecord } from '#protocol/rideRecords';
+import {
+  RequestField,
+  RequestState,
+  requestRecord,
+  type RequestRecord,
+} from '#protocol/rideRecords';
+
+import type { DestinationPlace } from '../destinationInput/destinationPlace';
 
 export type { RequestRecord } from '#protocol/rideRecords';
 
@@ -61,4 +68,36 @@ export function requestRecordOf(parts: RequestParts): RequestRecord {
       city: parts.destinationCity,
     },
   });
+}
+
+/** A live request of the traveller, as the travel page takes it up again. */
+export interface ResumedRequest {
+  /** Its key under requests. */
+  readonly key: string;
+  /** Its `timestamp`: the page's identity of it. */
+  readonly timestamp: number;
+  /** Where it goes: the route's end, with the destination as the traveller picked it. */
+  readonly destination: DestinationPlace;
+  /** The driver who accepted it; null while it is on offer. */
+  readonly driverUid: string | null;
+}
+
+/**
+ * What the travel page shows of a request it takes up again, from a record that `isLiveRequest`
+ * found live (so its fields have their types).
+ */
+export function resumedRequestOf(key: string, record: unknown): ResumedRequest {
+  const fields = record as { readonly [field: string]: unknown };
+  const accepted = fields[RequestField.STATE] === RequestState.ACCEPTED;
+  return {
+    key,
+    timestamp: fields[RequestField.TIMESTAMP] as number,
+    destination: {
+      latitude: fields[RequestField.DEST_LAT] as number,
+      longitude: fields[RequestField.DEST_LONG] as number,
+      destinationAdress: fields[RequestField.DEST_ADDRESS] as string,
+      destinationCity: fields[RequestField.DEST_CITY] as string,
+    },
+    driverUid: accepted ? (fields[RequestField.DRIVER_UID] as string) : null,
+  };
 }

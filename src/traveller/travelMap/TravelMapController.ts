@@ -14,10 +14,12 @@ import type { LocationService, Position } from '#/platform/location/types';
 import type { Unsubscribe } from '#/platform/outcome';
 import type { Backend } from '#/platform/services';
 import type { DriverLocation, TravelContentPage } from '#/core/layout/contentPage';
+import { RIDE_LIMITS, type RideLimits } from '#protocol/rideLimits';
 
 import type { DestinationInputHandle } from '../destinationInput/DestinationInput';
 import type { DestinationPlace } from '../destinationInput/destinationPlace';
 import { RideRequest } from '../rideRequest/RideRequest';
+import type { ResumedRequest } from '../rideRequest/requestRecord';
 import { LatestResult } from '#/core/latestResult';
 import { PageStore } from '#/core/pageStore';
 import { shownRouteOf } from './shownRoute';
@@ -26,7 +28,9 @@ import {
   destinationCleared,
   driverCleared,
   INITIAL_TRAVEL_MAP,
+  offeredAgain,
   requestSent,
+  resumed,
   sentCardDone,
   submissionFailed,
   submitted,
@@ -66,14 +70,20 @@ export interface TravelMapDependencies {
   readonly destinationInput: () => DestinationInputHandle | null;
   /** Runs just before a change that shows or hides cards: the spring layout animation. */
   readonly animateCards: () => void;
+  /** Follows the driver of an accepted request the page takes up again, as an acceptance does. */
+  readonly followDriver?: (driverID: string, ref: string) => void;
+  /** How long a request stays live (the settings' limit unless a test gives another). */
+  readonly limits?: Pick<RideLimits, 'requestLiveMs'>;
   readonly now?: () => number;
 }
 
 /**
  * The travel page's state and steps: the traveller's position and watch, the destination and
- * its route, submitting, waiting, the accepted driver, withdrawing. Everything that arrives
- * after the page closed (readings, routes, addresses, the sent card's timer) changes nothing,
- * and the one position watch stops with the page.
+ * its route, submitting, waiting, the accepted driver, withdrawing. A page that opens while the
+ * traveller has a live request takes it up: it waits for a driver with that destination, or
+ * follows the driver who accepted it. Everything that arrives after the page closed (readings,
+ * routes, addresses, the sent card's timer) changes nothing, and the one position watch stops
+ * with the page.
  */
 export class TravelMapController {
   private readonly store = new PageStore<TravelMapState>(INITIAL_TRAVEL_MAP);
@@ -113,6 +123,7 @@ export class TravelMapController {
     setDriverID: (driverID) => this.setDriverID(driverID),
     setDriverLocation: (location) => this.setDriverLocation(location),
     clearDestination: (driverStopped) => this.clearDestination(driverStopped),
+    showsRequest: (ref) => this.request.key === ref,
   };
 
   constructor(private readonly deps: TravelMapDependencies) {
@@ -134,6 +145,7 @@ export class TravelMapController {
     this.readPosition();
     this.loadProfilePicture();
     this.watchPosition();
+    void this.resumeRequest(this.request);
   }
 
   /** The page goes: the watch stops, and nothing that arrives later changes it. */
@@ -185,6 +197,33 @@ export class TravelMapController {
     );
   };
 
+  /**
+   * Takes up the traveller's live request, if he has one: the destination with its marker and
+   * route, the waiting panel, the bar showing the destination and not pressable; for an accepted
+   * request the driver is followed as after his acceptance. Nothing when the traveller has
+   * started something of his own on the page meanwhile.
+   */
+  private async resumeRequest(request: RideRequest): Promise<void> {
+    const found = await request.liveOwnRequest(this.deps.limits ?? RIDE_LIMITS);
+    if (!found || !this.up || request !== this.request) return;
+    if (this.destination || this.state.waitingForDriver) return;
+    request.resume(found);
+    this.takeUp(found);
+  }
+
+  private takeUp(found: ResumedRequest): void {
+    const place = found.destination;
+    this.destination = place;
+    this.destinationSpell += 1;
+    this.routes.reset();
+    this.update(resumed(withDestination(this.state, place)));
+    this.destinationStep(place);
+    const input = this.deps.destinationInput();
+    input?.showPlace(place);
+    input?.disableDestinationInput();
+    if (found.driverUid !== null) this.deps.followDriver?.(found.driverUid, found.key);
+  }
+
   private setDriverID(driverID: string): void {
     if (this.up) this.update({ ...this.state, driverID });
   }
@@ -211,8 +250,9 @@ export class TravelMapController {
 
   /**
    * Forgets the driver. When he stopped, the request is offered again and the page waits anew
-   * with the same destination; when the traveller withdrew, the request is removed and the page
-   * looks idle, its destination's address and city still set.
+   * with the same destination, saying that it looks for another driver; when the traveller
+   * withdrew, the request is removed and the page looks idle, its destination's address and city
+   * still set.
    */
   private clearDestination(driverStopped: boolean): void {
     if (!this.up) return;
@@ -227,19 +267,19 @@ export class TravelMapController {
     this.readPosition();
     this.watchPosition();
     if (driverStopped) {
-      this.update(driverCleared(this.state));
+      this.update(offeredAgain(driverCleared(this.state)));
+      // The bar keeps showing the destination and, as while any request waits, is not pressable.
       this.goTravel(true);
       void this.request.updateDestinationNodeFromFirebase();
-      input?.clearInputTextbox();
-    } else {
-      this.routes.reset();
-      this.destinationSpell += 1;
-      // The routes kept so far were for a trip that is over: the next fix asks anew.
-      this.budget.clear();
-      this.pickup = null;
-      this.update(destinationCleared(driverCleared(this.state)));
-      void this.request.deleteDestinationNodeFromFirebase();
+      return;
     }
+    this.routes.reset();
+    this.destinationSpell += 1;
+    // The routes kept so far were for a trip that is over: the next fix asks anew.
+    this.budget.clear();
+    this.pickup = null;
+    this.update(destinationCleared(driverCleared(this.state)));
+    void this.request.deleteDestinationNodeFromFirebase();
     input?.enableDestinationInput();
   }
 

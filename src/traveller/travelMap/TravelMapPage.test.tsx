@@ -542,14 +542,22 @@ describe('a driver accepted (Driver known)', () => {
 
     expect(markerTitles()).toEqual(['U', DESTINATION_TITLE]);
     expect(lines()).toEqual(['3 punten #6F0091']);
-    // No sent card on a resubmission; the route card after 4 s.
-    expect(cardsShown()).toEqual(['waiting-panel']);
-    // The bar shows its empty-state text and is pressable while the page waits.
-    barShows('Waar wilt u heen?');
-    expect(screen.getByTestId('destination-bar')).toBeTruthy();
+    // No sent card on a resubmission: the page says why it waits again; the route card after 4 s.
+    expect(cardsShown()).toEqual(['waiting-panel', 'driver-cancelled-card']);
+    expect(
+      screen.getByText('Uw bestuurder heeft afgezegd. We zoeken een andere bestuurder…'),
+    ).toBeTruthy();
+    // The bar keeps showing the destination and, while the page waits, is not pressable.
+    barShows(DESTINATION_TITLE);
+    expect(screen.getByTestId('destination-bar-disabled')).toBeTruthy();
     await advance(4000);
-    expect(cardsShown()).toEqual(['waiting-panel', 'route-card']);
+    expect(cardsShown()).toEqual(['waiting-panel', 'driver-cancelled-card', 'route-card']);
     expect(services.location.watchCount).toBe(1);
+
+    // A new driver accepts: the card goes, his card comes.
+    act(() => page.setDriverLocation(JAN));
+    await flush();
+    expect(cardsShown()).toEqual(['waiting-panel', 'route-card', 'driver-card']);
 
     // Withdrawing afterwards finds the record by its new timestamp.
     fireEvent.press(screen.getByText('Bestemming intrekken'));

@@ -16,15 +16,25 @@ export interface WaitingPanelProps {
   onWithdraw: () => void;
 }
 
+/** What the page says while it looks for another driver after one cancelled. */
+export const DRIVER_CANCELLED_TEXT =
+  'Uw bestuurder heeft afgezegd. We zoeken een andere bestuurder…';
+
 /**
- * While the page waits for a driver: the route card, the driver card, the driver detail card
- * and the sent card (or, before the request is written, the card that says the position is
- * being found), each when its flag is on, then "Bestemming intrekken".
+ * While the page waits for a driver: after a driver's cancellation the card that says so, then
+ * the route card, the driver card, the driver detail card and the sent card (or, before the
+ * request is written, the card that says the position is being found), each when its flag is
+ * on, then "Bestemming intrekken".
  */
 export function WaitingPanel({ state, onPassengerInfo, onWithdraw }: WaitingPanelProps) {
   const details = driverDetailLines(state);
   return (
     <View style={cardStyles.dock} pointerEvents="box-none" testID="waiting-panel">
+      {state.driverCancelled ? (
+        <View style={cardStyles.card} testID="driver-cancelled-card">
+          <Text style={cardStyles.bold}>{DRIVER_CANCELLED_TEXT}</Text>
+        </View>
+      ) : null}
       {state.arrowBar ? (
         <Pressable
           accessibilityRole="button"

@@ -177,6 +177,7 @@ export function cardsShown(): string[] {
   const ids = [
     'submit-card',
     'waiting-panel',
+    'driver-cancelled-card',
     'route-card',
     'driver-card',
     'driver-details',

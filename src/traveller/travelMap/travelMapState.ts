@@ -70,6 +70,8 @@ export interface TravelMapState {
   readonly driverTimeBox: boolean;
   /** Driver detail card. */
   readonly passengerInfo: boolean;
+  /** The card that says the driver cancelled and the request is on offer again. */
+  readonly driverCancelled: boolean;
 }
 
 export const INITIAL_TRAVEL_MAP: TravelMapState = {
@@ -104,6 +106,7 @@ export const INITIAL_TRAVEL_MAP: TravelMapState = {
   arrowBar: false,
   driverTimeBox: false,
   passengerInfo: false,
+  driverCancelled: false,
 };
 
 /** The flags that say which cards are shown; a change of any is animated. */
@@ -115,6 +118,7 @@ const CARD_FLAGS = [
   'arrowBar',
   'driverTimeBox',
   'passengerInfo',
+  'driverCancelled',
 ] as const;
 
 /** Whether a change from one state to the next shows or hides a card. */
@@ -183,6 +187,7 @@ export function withDriver(state: TravelMapState, driver: DriverLocation): Trave
     driverTimeBox: true,
     driverLocation: { coordinate, title: driver.name },
     driverPunctuation: true,
+    driverCancelled: false,
   };
 }
 
@@ -208,6 +213,26 @@ export function submitted(state: TravelMapState, resubmission: boolean): TravelM
     waitingForDriver: true,
     locating: resubmission ? state.locating : true,
   };
+}
+
+/**
+ * A live request taken up again when the page opens: it waits as after a submission whose sent
+ * card is gone, with the route card (the route comes with the destination step).
+ */
+export function resumed(state: TravelMapState): TravelMapState {
+  return {
+    ...state,
+    navButton: false,
+    waitingForDriver: true,
+    locating: false,
+    hideDestinationBar: false,
+    arrowBar: true,
+  };
+}
+
+/** The driver cancelled and the request is on offer again: the page says so while it waits. */
+export function offeredAgain(state: TravelMapState): TravelMapState {
+  return { ...state, driverCancelled: true };
 }
 
 /** The request has been written: the sent card takes the place of the locating card. */
@@ -238,6 +263,7 @@ export function waitingCleared(state: TravelMapState): TravelMapState {
     driverTimeBox: false,
     passengerInfo: false,
     driverPunctuation: false,
+    driverCancelled: false,
   };
 }
 

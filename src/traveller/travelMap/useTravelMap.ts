@@ -4,6 +4,7 @@ import { LayoutAnimation } from 'react-native';
 import { useNavigationDataService } from '#/core/directions/useNavigationDataService';
 import { useServices } from '#/platform/ServicesProvider';
 import { useMainLayout } from '#/core/layout/MainLayoutContext';
+import { settings } from '#/core/settings';
 
 import type { DestinationInputHandle } from '../destinationInput/DestinationInput';
 import { TravelMapController } from './TravelMapController';
@@ -27,6 +28,8 @@ export function useTravelMap(destinationInput: RefObject<DestinationInputHandle 
         navigation,
         destinationInput: () => destinationInput.current,
         animateCards: springLayout,
+        followDriver: layout.followDriver,
+        limits: settings.rideLimits,
       }),
   );
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
