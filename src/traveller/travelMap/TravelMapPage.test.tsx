@@ -268,7 +268,7 @@ describe('the directions budget', () => {
 describe('submitting (Waiting for a driver)', () => {
   test('the sent card for 4 s, then the route card; the bar is not pressable; the request is written', async () => {
     const services = travellerServices();
-    await renderTravelPage(services);
+    const { page } = await renderTravelPage(services);
     await chooseDestination();
     fireEvent.press(screen.getByText('Bestemming indienen'));
     await advance(0);
@@ -294,6 +294,9 @@ describe('submitting (Waiting for a driver)', () => {
       destaddress: 'Nijmegen',
       destcity: 'Nijmegen, Nederland',
     });
+    // Messages about this request are the page's; about any other, not.
+    expect(page.showsRequest(key)).toBe(true);
+    expect(page.showsRequest(`${key}x`)).toBe(false);
 
     await advance(3999);
     expect(cardsShown()).toEqual(['waiting-panel', 'sent-card']);
