@@ -23,3 +23,4 @@ export {
   type RequestEntries,
   type TreeView,
 } from './relay';
+export { givenBack, upkeepFor, upkeepForChanges, type Upkeep } from './upkeep';

@@ -38,12 +38,16 @@ export interface RequestStoppingData {
   readonly passenger: string;
   readonly driverID: string;
   readonly userID: string;
+  /** The request's key under requests: the ride that ended. */
+  readonly ref: string;
 }
 
 /** To each passenger of a driver who stopped: his request is to be offered again. */
 export interface DriverStoppingData {
   readonly type: 'driverStopping';
   readonly driverName: string;
+  /** The key of the passenger's request that this driver had accepted. */
+  readonly ref: string;
 }
 
 export type MessageData =

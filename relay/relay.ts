@@ -15,6 +15,7 @@ import {
   readRequest,
   sameRoute,
   Tree,
+  type DriverRecord,
   type RideRequest,
 } from './records';
 
@@ -55,7 +56,7 @@ export interface Reads {
 
 const NOTHING: Reads = { drivers: false, links: [], requestsOf: [], pending: false };
 
-/** What relayChange will read from the view for this change. */
+/** What relayChange and upkeepFor will read from the view for this change. */
 export function readsFor(change: RecordChange): Reads {
   if (!isKey(change.key)) return NOTHING;
   if (change.node === Tree.REQUESTS) {
@@ -65,9 +66,11 @@ export function readsFor(change: RecordChange): Reads {
       ...NOTHING,
       drivers: isOnOffer(after) && !isOnOffer(before),
       links: newAcceptance(before, after) ? [[after!.driverUid!, after!.uid]] : [],
+      requestsOf: droppedBy(before, change.after) === null ? [] : [before!.uid],
     };
   }
   const before = readDriver(change.before);
+  if (isGone(change.after)) return { ...NOTHING, requestsOf: before?.passengers ?? [] };
   const after = readDriver(change.after);
   if (after === null) return NOTHING;
   return {
@@ -107,6 +110,52 @@ export function relayChanges(changes: readonly RecordChange[], view: TreeView): 
   return out;
 }
 
+/** A record that the change removed. */
+export function isGone(value: unknown): boolean {
+  return value === undefined || value === null;
+}
+
+/**
+ * The driver who lost an accepted request in this change: it was removed, or a second driver
+ * took it over (both accepted at once; the later write wins). Null when none did.
+ */
+export function droppedBy(before: RideRequest | null, rawAfter: unknown): string | null {
+  if (!isAccepted(before)) return null;
+  if (isGone(rawAfter)) return before.driverUid;
+  const after = readRequest(rawAfter);
+  return isAccepted(after) && after.driverUid !== before.driverUid ? before.driverUid : null;
+}
+
+/** Whether the request is one this passenger asked and this driver accepted. */
+export function isRideOf(
+  request: RideRequest | null,
+  passengerUid: string,
+  driverUid: string,
+): request is RideRequest & { driverUid: string } {
+  return isAccepted(request) && request.uid === passengerUid && request.driverUid === driverUid;
+}
+
+/**
+ * The rides of a driver record that went away: for each passenger link, the requests of that
+ * passenger that this driver had accepted, by key. A link whose request is gone or was taken
+ * by someone else has no ride left.
+ */
+export function stoppedRides(
+  driverUid: string,
+  before: DriverRecord | null,
+  view: TreeView,
+): { readonly passenger: string; readonly key: string }[] {
+  const rides: { passenger: string; key: string }[] = [];
+  for (const passenger of before?.passengers ?? []) {
+    for (const [key, value] of view.requestsOf(passenger)) {
+      if (isKey(key) && isRideOf(readRequest(value), passenger, driverUid)) {
+        rides.push({ passenger, key });
+      }
+    }
+  }
+  return rides;
+}
+
 /** A request that turned accepted, or accepted by another driver than before. */
 function newAcceptance(before: RideRequest | null, after: RideRequest | null): boolean {
   if (!isAccepted(after)) return false;
@@ -122,22 +171,20 @@ function requestChanged(key: string, rawBefore: unknown, rawAfter: unknown, view
       out.push(requestMessage(match.uid, key, after));
     }
   }
-  if (isAccepted(before)) {
-    const gone = rawAfter === undefined || rawAfter === null;
-    // Two drivers who accepted at once: the request keeps the later one, and the earlier one is
-    // told, so that he drops his passenger link.
-    const takenOver = isAccepted(after) && after.driverUid !== before.driverUid;
-    if (gone || takenOver) {
-      out.push({
-        topic: before.driverUid,
-        data: {
-          type: 'requestStopping',
-          passenger: before.name,
-          driverID: before.driverUid,
-          userID: before.uid,
-        },
-      });
-    }
+  // Removed, or taken over by a second driver: the one who lost it is told, so that his page
+  // drops the passenger (the host removes the link itself as well).
+  const dropped = droppedBy(before, rawAfter);
+  if (dropped !== null) {
+    out.push({
+      topic: dropped,
+      data: {
+        type: 'requestStopping',
+        passenger: before!.name,
+        driverID: dropped,
+        userID: before!.uid,
+        ref: key,
+      },
+    });
   }
   if (
     newAcceptance(before, after) &&
@@ -151,10 +198,13 @@ function requestChanged(key: string, rawBefore: unknown, rawAfter: unknown, view
 function driverChanged(uid: string, rawBefore: unknown, rawAfter: unknown, view: TreeView) {
   const before = readDriver(rawBefore);
   const out: Outgoing[] = [];
-  if (rawAfter === undefined || rawAfter === null) {
-    if (before === null) return out;
-    for (const passenger of before.passengers) {
-      out.push({ topic: passenger, data: { type: 'driverStopping', driverName: before.name } });
+  if (isGone(rawAfter)) {
+    // Each passenger whose request he had accepted is told which one goes back on offer.
+    for (const { passenger, key } of stoppedRides(uid, before, view)) {
+      out.push({
+        topic: passenger,
+        data: { type: 'driverStopping', driverName: before!.name, ref: key },
+      });
     }
     return out;
   }
@@ -164,9 +214,9 @@ function driverChanged(uid: string, rawBefore: unknown, rawAfter: unknown, view:
   for (const passenger of newLinks(before, after)) {
     for (const [key, value] of view.requestsOf(passenger)) {
       const request = readRequest(value);
-      if (!isKey(key) || !isAccepted(request)) continue;
-      if (request.uid !== passenger || request.driverUid !== uid) continue;
-      out.push(...acceptedMessages(key, request));
+      if (isKey(key) && isRideOf(request, passenger, uid)) {
+        out.push(...acceptedMessages(key, request));
+      }
     }
   }
   // Available with a new route: the requests waiting along it.

@@ -17,6 +17,7 @@ import type { Backend } from './phone/backend';
 import { PhoneConnections } from './phone/connections';
 import { shippedPlaceIndex, type PlaceIndex } from './places/placeIndex';
 import { placeAddresses } from './places/reverseGeocode';
+import { hostWriter } from './relay/hostWrites';
 import { loggedPublish, PublishLog } from './relay/publishLog';
 import { startRelay } from './relay/relayHost';
 import { PhoneSockets } from './sockets/phoneSockets';
@@ -129,6 +130,7 @@ function startLoggedRelay(backend: Backend): PublishLog {
   startRelay({
     tree: backend.tree,
     publish: loggedPublish(publishLog, (topic, data) => backend.topics.publish(topic, data)),
+    write: hostWriter(backend.tree, backend.subscriptions),
     log: backend.log,
   });
   return publishLog;

@@ -26,6 +26,14 @@ export function adminServices(): RelayServices {
     release: async (ref) => {
       await database.ref(`${MARKS_NODE}/${ref}`).remove();
     },
+    async transact(path, change) {
+      await database.ref(path).transaction((current: unknown) => {
+        const next = change(current);
+        // The first try may be given null before the value is known: writing "absent" then
+        // fails unless it is so, and the transaction is tried again with the value there.
+        return next === undefined && current === null ? null : next;
+      });
+    },
     send: async (topic, data) => {
       // High priority, so that a data message wakes a phone that is asleep.
       await messaging.send({ topic, data: { ...data }, android: { priority: 'high' } });

@@ -1,14 +1,16 @@
 /**
  * The relay on Firebase: one trigger run per written record. The decisions are the relay
- * module's; this reads ahead what they need, sends the messages, and makes sure an acceptance is
- * told once although both of its writes trigger a run, and two runs may go at the same time.
+ * module's; this reads ahead what they need, sends the messages, makes the upkeep's writes,
+ * and makes sure an acceptance is told once although both of its writes trigger a run, and two
+ * runs may go at the same time.
  */
 
 import { RequestField } from '../../protocol/rideRecords';
 import { DriverList } from '../../relay/match';
 import type { MessageData, Outgoing } from '../../relay/messages';
-import { readDriver, Tree } from '../../relay/records';
-import { readsFor, relayChange, type RecordChange, type TreeView } from '../../relay/relay';
+import { isAccepted, readDriver, readRequest, Tree } from '../../relay/records';
+import { isGone, readsFor, relayChange, type RecordChange, type TreeView } from '../../relay/relay';
+import { givenBack, upkeepFor, type Upkeep } from '../../relay/upkeep';
 
 /** What the relay needs of Firebase; the tests give their own. */
 export interface RelayServices {
@@ -21,8 +23,14 @@ export interface RelayServices {
    * one run that marks it first.
    */
   claim(ref: string, id: string): Promise<boolean>;
-  /** Forgets the marks of a request that was removed. */
+  /** Forgets the mark of a request that is no longer accepted (removed, or given back). */
   release(ref: string): Promise<void>;
+  /**
+   * Changes the value at the path in one transaction: `change` is given the value there (null
+   * when absent) and returns the new one (null removes it), or undefined to leave it as it is.
+   * It may be asked again when the value changed meanwhile.
+   */
+  transact(path: string, change: (current: unknown) => unknown): Promise<void>;
   /** Sends a data message to the topic (a uid). */
   send(topic: string, data: Readonly<Record<string, string>>): Promise<void>;
   log(line: string): void;
@@ -86,9 +94,13 @@ async function viewFor(change: RecordChange, services: RelayServices): Promise<T
   };
 }
 
-/** Handles one written record: works out the messages and sends them; returns how many went. */
+/**
+ * Handles one written record: works out the messages and sends them, then makes the upkeep's
+ * writes; returns how many messages went.
+ */
 export async function relayWrite(change: RecordChange, services: RelayServices): Promise<number> {
-  const messages = relayChange(change, await viewFor(change, services));
+  const view = await viewFor(change, services);
+  const messages = relayChange(change, view);
   const plain: Outgoing[] = [];
   const acceptances = new Map<string, Outgoing[]>();
   for (const message of messages) {
@@ -104,9 +116,40 @@ export async function relayWrite(change: RecordChange, services: RelayServices):
     if (await services.claim(ref, id)) toSend.push(...group);
   }
   const sent = await Promise.all(toSend.map(({ topic, data }) => send(services, topic, data)));
-  const gone = change.after === null || change.after === undefined;
-  if (change.node === Tree.REQUESTS && gone) await services.release(change.key);
+  // A request that is no longer accepted forgets its mark: given back, it keeps its time of
+  // offer, and its next acceptance is to be told all the same.
+  if (change.node === Tree.REQUESTS) {
+    const wasAccepted = isAccepted(readRequest(change.before));
+    if (isGone(change.after) || (wasAccepted && !isAccepted(readRequest(change.after)))) {
+      await services.release(change.key);
+    }
+  }
+  await Promise.all(upkeepFor(change, view).map((upkeep) => carryOut(services, upkeep)));
   return sent.filter(Boolean).length;
+}
+
+/**
+ * One write of the upkeep, in a transaction that writes only while there is something to do.
+ * Its own trigger run then follows, as for any write.
+ */
+async function carryOut(services: RelayServices, upkeep: Upkeep): Promise<void> {
+  try {
+    if (upkeep.kind === 'giveBack') {
+      await services.transact(
+        `${Tree.REQUESTS}/${upkeep.ref}`,
+        (current) => givenBack(current, upkeep.driverUid) ?? undefined,
+      );
+    } else {
+      await services.transact(
+        `${Tree.DRIVERS}/${upkeep.driverUid}/${Tree.PASSENGERS}/${upkeep.passengerUid}`,
+        (current) => (current === null ? undefined : null),
+      );
+    }
+  } catch (error) {
+    services.log(
+      `relay: ${upkeep.kind} not written: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
 }
 
 async function send(services: RelayServices, topic: string, data: MessageData): Promise<boolean> {

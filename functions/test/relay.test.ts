@@ -2,48 +2,13 @@ import functionsTest from 'firebase-functions-test';
 
 import { relayDrivers, relayRequests } from '../src/index';
 import { relayFunctions } from '../src/relayFunctions';
-import { MARKS_NODE, type RelayServices } from '../src/relayHost';
+import { MARKS_NODE } from '../src/relayHost';
+import { memoryServices, type Node } from './fixtures/memoryTree';
 
 // Offline: no project, nothing reaches Firebase; the messaging call and the database reads are
 // replaced by the in-memory services below.
 const fft = functionsTest();
 afterAll(() => fft.cleanup());
-
-type Node = { [key: string]: unknown };
-
-/** A tree in memory with the reads, the transaction and the messaging call the relay makes. */
-function memoryServices(tree: Node) {
-  const sent: { topic: string; data: Readonly<Record<string, string>> }[] = [];
-  const logged: string[] = [];
-  const at = (path: string): unknown =>
-    path.split('/').reduce<unknown>((node, key) => (node as Node | undefined)?.[key], tree);
-  const services: RelayServices = {
-    read: async (path) => at(path) ?? null,
-    query: async (path, child, value) => {
-      const matches = Object.entries((at(path) as Node | undefined) ?? {}).filter(
-        ([, item]) => (item as Node)?.[child] === value,
-      );
-      return matches.length > 0 ? Object.fromEntries(matches) : null;
-    },
-    // As the database's transaction: the check and the mark in one step, whatever else runs.
-    async claim(ref, id) {
-      await Promise.resolve();
-      const marks = ((tree.relay as Node | undefined)?.accepted as Node | undefined) ?? {};
-      if (marks[ref] === id) return false;
-      tree.relay = { accepted: { ...marks, [ref]: id } };
-      return true;
-    },
-    release: async (ref) => {
-      delete (((tree.relay as Node | undefined)?.accepted as Node | undefined) ?? {})[ref];
-    },
-    send: async (topic, data) => {
-      if (topic === 'unreachable') throw new Error('messaging refused');
-      sent.push({ topic, data });
-    },
-    log: (line) => logged.push(line),
-  };
-  return { services, sent, logged };
-}
 
 const route = Array.from({ length: 21 }, (_, i) => ({
   lat: 52.09 + i * 0.003,
@@ -151,20 +116,66 @@ test('an acceptance is told once, whichever write lands last and however the run
 test('removals: the driver of a removed request, the passengers of a removed driver; marks go', async () => {
   const tree: Node = {
     drivers: { bram: bramWithAnna },
+    requests: { r2: { ...accepted, uid: 'kees', name: 'Kees' } },
     relay: { accepted: { r1: 'bram 1700000000000' } },
   };
   const run = triggers(tree);
   await run.request('r1', accepted, null);
-  await run.driver('bram', bramWithAnna, null);
+  const bramWithKees = { ...bram, passengers: { kees: { ...link, passengerId: 'kees' } } };
+  await run.driver('bram', bramWithKees, null);
   expect(run.sent).toEqual([
     {
       topic: 'bram',
-      data: { type: 'requestStopping', passenger: 'Anna', driverID: 'bram', userID: 'anna' },
+      data: {
+        type: 'requestStopping',
+        passenger: 'Anna',
+        driverID: 'bram',
+        userID: 'anna',
+        ref: 'r1',
+      },
     },
-    { topic: 'anna', data: { type: 'driverStopping', driverName: 'Bram' } },
+    { topic: 'kees', data: { type: 'driverStopping', driverName: 'Bram', ref: 'r2' } },
   ]);
   expect(tree.relay).toEqual({ accepted: {} });
   expect(MARKS_NODE).toBe('relay/accepted');
+});
+
+test('a removed accepted request takes its passenger link along, once', async () => {
+  const tree: Node = { drivers: { bram: bramWithAnna }, requests: {} };
+  const run = triggers(tree);
+  await run.request('r1', accepted, null);
+  expect(tree.drivers).toEqual({ bram });
+  expect(run.written).toEqual(['drivers/bram/passengers/anna']);
+  // The driver's phone removes it as told, or the run comes again: nothing more to write.
+  await run.request('r1', accepted, null);
+  expect(run.written).toHaveLength(1);
+});
+
+test('a driver who goes gives his passengers their requests back, and they are offered again', async () => {
+  const cor = { ...bram, drivername: 'Cor' };
+  const tree: Node = {
+    drivers: { cor },
+    requests: { r1: accepted },
+    relay: { accepted: { r1: 'bram 1700000000000' } },
+  };
+  const run = triggers(tree);
+  await run.driver('bram', bramWithAnna, null);
+  expect(run.sent).toEqual([
+    { topic: 'anna', data: { type: 'driverStopping', driverName: 'Bram', ref: 'r1' } },
+  ]);
+  expect((tree.requests as Node).r1).toEqual(offered);
+
+  // The give-back is a write of its own: its run offers the request to the drivers along it,
+  // and forgets the acceptance, so that the next one is told although the time stays.
+  await run.request('r1', accepted, offered);
+  expect(run.sent.slice(1).map(({ topic, data }) => [topic, data.type, data.ref])).toEqual([
+    ['cor', 'request', 'r1'],
+  ]);
+  expect(tree.relay).toEqual({ accepted: {} });
+
+  // Her phone puts it back as well, or the driver's run comes again: nothing more is written.
+  await run.driver('bram', bramWithAnna, null);
+  expect(run.written).toEqual(['requests/r1']);
 });
 
 test('a driver coming online gets the pending request; moving sends nothing', async () => {
@@ -189,9 +200,15 @@ test('a malformed record sends nothing; a refused message is logged and the othe
   expect(run.sent).toEqual([]);
 
   const stopping = { ...bram, passengers: { unreachable: link, anna: link } };
-  await run.driver('bram', stopping, null);
-  expect(run.sent).toEqual([
-    { topic: 'anna', data: { type: 'driverStopping', driverName: 'Bram' } },
+  const tree: Node = { requests: { r1: accepted, r2: { ...accepted, uid: 'unreachable' } } };
+  const stops = triggers(tree);
+  await stops.driver('bram', stopping, null);
+  expect(stops.sent).toEqual([
+    { topic: 'anna', data: { type: 'driverStopping', driverName: 'Bram', ref: 'r1' } },
   ]);
-  expect(run.logged).toEqual(['relay: driverStopping to unreachable not sent: messaging refused']);
+  expect(stops.logged).toEqual([
+    'relay: driverStopping to unreachable not sent: messaging refused',
+  ]);
+  // Both are given back all the same.
+  expect(tree.requests).toEqual({ r1: offered, r2: { ...offered, uid: 'unreachable' } });
 });

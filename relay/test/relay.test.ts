@@ -21,6 +21,7 @@ const offered = requestRecord(pickup, destination);
 const accepted = { ...offered, ready: 3, driveruid: 'driver-bram', drivername: 'Bram de Vries' };
 const bram = driverRecord(bramRoute);
 const bramWithAnna = { ...bram, passengers: { 'passenger-anna': passengerLink() } };
+const keesAccepted = { ...accepted, uid: 'passenger-kees', name: 'Kees' };
 const requestData = {
   type: 'request',
   ref: 'req-1',
@@ -144,6 +145,7 @@ const rows: [string, RecordChange, Tree, { topic: string; data: object }[]][] = 
           passenger: 'Anna Jansen',
           driverID: 'driver-bram',
           userID: 'passenger-anna',
+          ref: 'req-1',
         },
       },
     ],
@@ -166,13 +168,14 @@ const rows: [string, RecordChange, Tree, { topic: string; data: object }[]][] = 
           passenger: 'Anna Jansen',
           driverID: 'driver-cor',
           userID: 'passenger-anna',
+          ref: 'req-1',
         },
       },
       ...acceptedPair,
     ],
   ],
   [
-    'a driver with two passengers stops: each is told',
+    'a driver with two passengers stops: each is told which request goes back on offer',
     driver(
       {
         ...bramWithAnna,
@@ -183,11 +186,38 @@ const rows: [string, RecordChange, Tree, { topic: string; data: object }[]][] = 
       },
       undefined,
     ),
-    { requests: { 'req-1': accepted } },
+    { requests: { 'req-1': accepted, 'req-2': keesAccepted } },
     [
-      { topic: 'passenger-anna', data: { type: 'driverStopping', driverName: 'Bram de Vries' } },
-      { topic: 'passenger-kees', data: { type: 'driverStopping', driverName: 'Bram de Vries' } },
+      {
+        topic: 'passenger-anna',
+        data: { type: 'driverStopping', driverName: 'Bram de Vries', ref: 'req-1' },
+      },
+      {
+        topic: 'passenger-kees',
+        data: { type: 'driverStopping', driverName: 'Bram de Vries', ref: 'req-2' },
+      },
     ],
+  ],
+  [
+    'a driver stops whose linked passengers have no ride with him left: nothing',
+    driver(
+      {
+        ...bramWithAnna,
+        passengers: {
+          'passenger-anna': passengerLink(),
+          'passenger-kees': passengerLink('passenger-kees'),
+        },
+      },
+      undefined,
+    ),
+    // Anna withdrew; another driver has Kees's request, and his own one is on offer.
+    {
+      requests: {
+        'req-2': { ...keesAccepted, driveruid: 'driver-cor' },
+        'req-3': { ...offered, uid: 'passenger-kees' },
+      },
+    },
+    [],
   ],
   [
     'a driver without passengers stops: nothing',
@@ -356,7 +386,8 @@ describe('a malformed record sends nothing and throws nothing', () => {
   });
 
   test('a driver whose name is not text stops: nothing; links that are not links are skipped', () => {
-    expect(run(driver({ ...bramWithAnna, drivername: 3 }, undefined), {})).toEqual([]);
+    const tree = { requests: { 'req-1': accepted } };
+    expect(run(driver({ ...bramWithAnna, drivername: 3 }, undefined), tree)).toEqual([]);
     const odd = {
       ...bram,
       passengers: {
@@ -365,8 +396,11 @@ describe('a malformed record sends nothing and throws nothing', () => {
         'x.y': passengerLink(),
       },
     };
-    expect(sent(run(driver(odd, undefined), {}))).toEqual([
-      { topic: 'passenger-anna', data: { type: 'driverStopping', driverName: 'Bram de Vries' } },
+    expect(sent(run(driver(odd, undefined), tree))).toEqual([
+      {
+        topic: 'passenger-anna',
+        data: { type: 'driverStopping', driverName: 'Bram de Vries', ref: 'req-1' },
+      },
     ]);
   });
 

@@ -1,8 +1,10 @@
+import { givenBackFields } from '../../protocol/rideRecords';
 import type { StoredNode } from '../../protocol/tree';
 import { DriverIndex } from '../../relay/driverIndex';
 import type { MessageData } from '../../relay/messages';
 import { relayChanges, type RecordChange, type TreeView } from '../../relay/relay';
 import { Tree } from '../../relay/records';
+import { givenBack, upkeepForChanges, type Upkeep } from '../../relay/upkeep';
 import type { Log } from '../log';
 import { nodeIn, ownNodeAt, type Commit, type NodeWrite, type TreeStore } from '../treeStore';
 
@@ -13,6 +15,11 @@ export interface RelayHostOptions {
   readonly tree: TreeStore;
   /** Sends one message to a user's topic (his uid). */
   readonly publish: (topic: string, data: Readonly<Record<string, string>>) => void;
+  /**
+   * Makes one of the relay's own writes, with full rights, as one operation that the tree's
+   * subscribers and listeners are told of as of any other.
+   */
+  readonly write: (writes: readonly NodeWrite[]) => void;
   readonly log: Log;
 }
 
@@ -68,8 +75,11 @@ export function changedRecords(commit: Commit, writes: readonly NodeWrite[]): Re
  * Runs the relay on the embedded backend: after every committed change of the tree it works out
  * the messages (one commit at a time, in commit order) and publishes them. It keeps the index
  * of available drivers from the tree as it is at start-up and from every driver record change.
+ * The upkeep of a change (a driver's requests given back, a request's passenger link removed)
+ * is written once the commit's listeners have all been told, in the same turn, so that it is
+ * committed with the change; each of its writes is then a change like any other.
  */
-export function startRelay({ tree, publish, log }: RelayHostOptions): RelayHost {
+export function startRelay({ tree, publish, write, log }: RelayHostOptions): RelayHost {
   const index = new DriverIndex();
   for (const [uid, record] of Object.entries(children(tree.get([Tree.DRIVERS])))) {
     index.update(uid, record);
@@ -93,11 +103,36 @@ export function startRelay({ tree, publish, log }: RelayHostOptions): RelayHost 
         if (change.node === Tree.DRIVERS) index.update(change.key, change.after);
       }
       for (const { topic, data } of relayChanges(changes, view)) send(topic, data);
+      const upkeep = upkeepForChanges(changes, view);
+      if (upkeep.length > 0) queueMicrotask(() => upkeep.forEach(carryOut));
     } catch (error) {
       // The write has committed: the relay's trouble is only logged.
       log(`relay: ${error instanceof Error ? error.message : String(error)}`);
     }
   });
+
+  /** One upkeep write, made only while there is something to do. */
+  function carryOut(upkeep: Upkeep): void {
+    try {
+      if (upkeep.kind === 'giveBack') {
+        if (givenBack(tree.get([Tree.REQUESTS, upkeep.ref]), upkeep.driverUid) === null) return;
+        write(
+          Object.entries(givenBackFields()).map(([field, value]) => ({
+            segments: [Tree.REQUESTS, upkeep.ref, field],
+            value,
+          })),
+        );
+      } else {
+        const link = [Tree.DRIVERS, upkeep.driverUid, Tree.PASSENGERS, upkeep.passengerUid];
+        if (tree.get(link) === undefined) return;
+        write([{ segments: link, value: null }]);
+      }
+    } catch (error) {
+      log(
+        `relay: ${upkeep.kind} not written: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+  }
 
   function send(topic: string, data: MessageData): void {
     try {

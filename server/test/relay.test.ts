@@ -1,55 +1,18 @@
-import type { PushData } from '../../src/platform/messaging/types';
-import type { LocalBackend } from '../../src/platform/localBackend';
 import { openAccess } from '../authorize';
 import { changedRecords } from '../relay/relayHost';
 import { plainCommit } from '../treeStore';
 
-import { SAMPLE_REQUEST, sampleRequest } from '../../protocol/test/rideSamples';
-import { eventually, settled, signedUpPhone, startTestServer, type TestServer } from './harness';
-
-/** A driver from Utrecht towards Amersfoort, and a traveller who wants to go that way. */
-const route = Array.from({ length: 21 }, (_, i) => ({
-  lat: 52.09 + i * 0.003,
-  lng: 5.12 + i * 0.013,
-}));
-const pickup = { lat: 52.102, lng: 5.17 };
-const destination = { lat: 52.146, lng: 5.36 };
-
-interface Phone {
-  backend: LocalBackend;
-  uid: string;
-  inbox: PushData[];
-}
-
-async function phoneOf(server: TestServer): Promise<Phone> {
-  const phone = await signedUpPhone(server);
-  const uid = phone.auth.currentUser()!.uid;
-  const inbox: PushData[] = [];
-  phone.messaging.onMessage((data) => inbox.push(data));
-  expect((await phone.messaging.subscribeToTopic(`/topics/${uid}`)).ok).toBe(true);
-  return { backend: phone, uid, inbox };
-}
-
-function driverRecord(name = 'Bram') {
-  return {
-    lat: route[0].lat,
-    long: route[0].lng,
-    drivername: name,
-    route,
-    timestamp: 1,
-    carbrand: 'Volvo',
-  };
-}
-
-/** Anna's request on offer, from the pick-up to the destination of these tests. */
-function requestRecord(uid: string) {
-  return sampleRequest({
-    uid,
-    name: 'Anna',
-    pickUp: { ...SAMPLE_REQUEST.pickUp, lat: pickup.lat, long: pickup.lng },
-    destination: { ...SAMPLE_REQUEST.destination, lat: destination.lat, long: destination.lng },
-  });
-}
+import { eventually, settled, startTestServer, type TestServer } from './harness';
+import {
+  accept,
+  destination,
+  driverRecord,
+  ofType,
+  phoneOf,
+  pickup,
+  readValue,
+  requestRecord,
+} from './relayPhones';
 
 let backend: TestServer;
 beforeEach(async () => {
@@ -59,9 +22,7 @@ afterEach(async () => {
   await backend.stop();
 });
 
-const ofType = (inbox: PushData[], type: string) => inbox.filter((data) => data.type === type);
-
-test('a whole ride: request, acceptance, withdrawal, and a driver who stops', async () => {
+test('a whole ride: request, acceptance, and a withdrawal that takes the link with it', async () => {
   const [driver, traveller] = [await phoneOf(backend), await phoneOf(backend)];
   expect((await driver.backend.database.set(`drivers/${driver.uid}`, driverRecord())).ok).toBe(
     true,
@@ -83,7 +44,8 @@ test('a whole ride: request, acceptance, withdrawal, and a driver who stops', as
     destLong: String(destination.lng),
   });
 
-  // The driver accepts: the request first (compare-and-set), then the passenger link.
+  // The driver accepts: the request first (compare-and-set), then the passenger link; the
+  // acceptance is told once the second write is in.
   const taken = await driver.backend.database.updateIf(
     `requests/${ref}`,
     { uid: traveller.uid, ready: 1, driveruid: null },
@@ -106,22 +68,69 @@ test('a whole ride: request, acceptance, withdrawal, and a driver who stops', as
     { type: 'accepted-driver', passenger: 'Anna', ref },
   ]);
 
-  // The traveller withdraws.
+  // The traveller withdraws: the driver is told, and the server removes the link itself.
   await traveller.backend.database.remove(`requests/${ref}`);
   await eventually(() => ofType(driver.inbox, 'requestStopping').length === 1, 'requestStopping');
   expect(ofType(driver.inbox, 'requestStopping')).toEqual([
-    { type: 'requestStopping', passenger: 'Anna', driverID: driver.uid, userID: traveller.uid },
+    {
+      type: 'requestStopping',
+      passenger: 'Anna',
+      driverID: driver.uid,
+      userID: traveller.uid,
+      ref,
+    },
   ]);
+  expect(await readValue(driver, `drivers/${driver.uid}/passengers`)).toBeNull();
+  // His phone removes it as well, as told: a repeat that changes nothing.
+  expect(
+    (await driver.backend.database.remove(`drivers/${driver.uid}/passengers/${traveller.uid}`)).ok,
+  ).toBe(true);
 
-  // The driver, with a passenger still linked, stops.
+  // With no passenger left, his stopping tells nobody.
+  await driver.backend.database.remove(`drivers/${driver.uid}`);
+  await Promise.all([settled(traveller.backend), settled(driver.backend)]);
+  expect(ofType(traveller.inbox, 'driverStopping')).toEqual([]);
+  expect(ofType(traveller.inbox, 'accepted')).toHaveLength(1);
+  expect(ofType(driver.inbox, 'request')).toHaveLength(1);
+  expect(ofType(driver.inbox, 'requestStopping')).toHaveLength(1);
+});
+
+test('a driver who stops with a passenger: she is told which request, and it is on offer again', async () => {
+  const [driver, traveller, other] = [
+    await phoneOf(backend),
+    await phoneOf(backend),
+    await phoneOf(backend),
+  ];
+  await driver.backend.database.set(`drivers/${driver.uid}`, driverRecord());
+  const ref = 'req-1';
+  await traveller.backend.database.set(`requests/${ref}`, requestRecord(traveller.uid));
+  await accept(driver, traveller, ref);
+  await eventually(() => ofType(traveller.inbox, 'accepted').length === 1, 'accepted');
+  // Another driver along the same road comes online; the request is taken, so he gets nothing.
+  await other.backend.database.set(`drivers/${other.uid}`, driverRecord('Cor'));
+  await settled(other.backend);
+  expect(other.inbox).toEqual([]);
+
   await driver.backend.database.remove(`drivers/${driver.uid}`);
   await eventually(() => ofType(traveller.inbox, 'driverStopping').length === 1, 'driverStopping');
   expect(ofType(traveller.inbox, 'driverStopping')).toEqual([
-    { type: 'driverStopping', driverName: 'Bram' },
+    { type: 'driverStopping', driverName: 'Bram', ref },
   ]);
-  await Promise.all([settled(traveller.backend), settled(driver.backend)]);
-  expect(ofType(traveller.inbox, 'accepted')).toHaveLength(1);
-  expect(ofType(driver.inbox, 'request')).toHaveLength(1);
+  // The server gave it back, whether her page is open or not: on offer, to the other driver.
+  expect(await readValue(traveller, `requests/${ref}`)).toEqual(requestRecord(traveller.uid));
+  await eventually(() => ofType(other.inbox, 'request').length === 1, 'the request again');
+  expect(ofType(other.inbox, 'request')[0]).toMatchObject({ ref, userID: traveller.uid });
+
+  // Her page offers it again as well, with a new time: nobody is told twice.
+  await traveller.backend.database.update(`requests/${ref}`, {
+    ready: 1,
+    timestamp: 1_700_000_900_000,
+    driveruid: null,
+    drivername: null,
+  });
+  await Promise.all([settled(traveller.backend), settled(other.backend)]);
+  expect(ofType(other.inbox, 'request')).toHaveLength(1);
+  expect(ofType(traveller.inbox, 'driverStopping')).toHaveLength(1);
 });
 
 test('an acceptance written in one multi-path update is told once', async () => {
