@@ -11,6 +11,7 @@ import {
 import { updateLocations } from '#/core/favourites/favouriteLocations';
 import type { DriverContentPage, RequestModal } from '#/core/layout/contentPage';
 import { LatestResult } from '#/core/latestResult';
+import { PageStore } from '#/core/pageStore';
 import { ProfilePictureStore } from '#/core/pictures/ProfilePictureStore';
 import { RidePaths } from '#/core/ridePaths';
 import { isLiveDriverRecord } from '#/core/rides/liveRecords';
@@ -136,8 +137,7 @@ interface TripReady {
  * refuses or fails, the last good route stays on the map.
  */
 export class DriverPageController {
-  private state: DriverPageState = INITIAL_DRIVER_PAGE;
-  private readonly listeners = new Set<() => void>();
+  private readonly store = new PageStore<DriverPageState>(INITIAL_DRIVER_PAGE);
   private up = false;
   private stopWatch: Unsubscribe | null = null;
   private trip: RunningTrip | null = null;
@@ -170,12 +170,12 @@ export class DriverPageController {
 
   constructor(private readonly deps: DriverPageDependencies) {}
 
-  readonly getState = (): DriverPageState => this.state;
+  readonly getState = this.store.getState;
+  readonly subscribe = this.store.subscribe;
 
-  readonly subscribe = (listener: () => void): Unsubscribe => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  private get state(): DriverPageState {
+    return this.store.getState();
+  }
 
   /**
    * The page comes up: its cars are read, once per page, and a trip whose driver record is
@@ -734,9 +734,7 @@ export class DriverPageController {
   }
 
   private update(next: DriverPageState): void {
-    if (next === this.state) return;
-    this.state = next;
-    for (const listener of [...this.listeners]) listener();
+    this.store.set(next);
   }
 }
 
