@@ -23,4 +23,11 @@ export {
   type RequestEntries,
   type TreeView,
 } from './relay';
+export {
+  findLeftovers,
+  newsTime,
+  type LastNews,
+  type Leftovers,
+  type LiveLimits,
+} from './leftovers';
 export { givenBack, upkeepFor, upkeepForChanges, type Upkeep } from './upkeep';

@@ -11,6 +11,10 @@
  *   TOCARI_SYNC   "normal" (default) or "full": see server/db.ts
  *   TOCARI_PHONE_HOSTS  how many processes hold the phones' sockets besides the server's own
  *                 thread (default: the cores less two, at most 4; 0: the server's thread alone)
+ *   TOCARI_REQUEST_LIVE_MINUTES  how long a ride request lives after it was asked or offered
+ *                 again, when its phone does not come back (default 120)
+ *   TOCARI_DRIVER_LIVE_MINUTES   how long a driver record lives after its phone last wrote its
+ *                 position (default 10)
  */
 import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
@@ -45,6 +49,16 @@ function phoneHosts(value: string | undefined): number {
   return number;
 }
 
+/** A number of minutes above 0 (fractions too), in ms; undefined: the shared default. */
+function minutes(name: string, value: string | undefined): number | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  const number = Number(value);
+  if (!Number.isFinite(number) || number <= 0) {
+    throw new Error(`${name} must be a number of minutes above 0, not "${value}"`);
+  }
+  return number * 60_000;
+}
+
 async function main(): Promise<void> {
   const sync = process.env.TOCARI_SYNC?.trim().toLowerCase();
   if (sync && sync !== 'normal' && sync !== 'full') {
@@ -58,6 +72,15 @@ async function main(): Promise<void> {
     distDir: folder(process.env.TOCARI_DIST, 'dist'),
     sync: sync === 'full' ? 'full' : 'normal',
     phoneHosts: phoneHosts(process.env.TOCARI_PHONE_HOSTS),
+    leftovers: {
+      limits: {
+        requestLiveMs: minutes(
+          'TOCARI_REQUEST_LIVE_MINUTES',
+          process.env.TOCARI_REQUEST_LIVE_MINUTES,
+        ),
+        driverLiveMs: minutes('TOCARI_DRIVER_LIVE_MINUTES', process.env.TOCARI_DRIVER_LIVE_MINUTES),
+      },
+    },
     log: stdoutLog,
   });
   // The place data is read on the first search or address, not here: the start waits for nothing.

@@ -18,6 +18,11 @@ import { PhoneConnections } from './phone/connections';
 import { shippedPlaceIndex, type PlaceIndex } from './places/placeIndex';
 import { placeAddresses } from './places/reverseGeocode';
 import { hostWriter } from './relay/hostWrites';
+import {
+  startLeftoverSweep,
+  type LeftoverSettings,
+  type LeftoverSweep,
+} from './relay/leftoverSweep';
 import { loggedPublish, PublishLog } from './relay/publishLog';
 import { startRelay } from './relay/relayHost';
 import { PhoneSockets } from './sockets/phoneSockets';
@@ -62,6 +67,11 @@ export interface ServerOptions {
   readonly phoneHosts?: number;
   /** The local monitor's token; a random one per start when left out. */
   readonly monitorToken?: string;
+  /**
+   * How long ride records live without news from their phone, and how often the records left
+   * behind are removed; the shared ride limits, every 30 s, when left out.
+   */
+  readonly leftovers?: LeftoverSettings;
   readonly log?: Log;
 }
 
@@ -84,7 +94,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const db = openDatabase(options.dataDir, options.sync);
   const seedObjects = initialObjects(options);
   const backend = openBackend(db, { seedObjects, access: options.access, log });
-  const publishLog = startLoggedRelay(backend);
+  const { publishLog, sweep } = startLoggedRelay(backend, options.leftovers);
   const phones = new PhoneConnections(backend);
   const origins = new AllowedOrigins(options.allowedOrigins);
   const monitor = createMonitor({
@@ -111,7 +121,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     publish: (topic, data) => backend.topics.publish(topic, data),
     connectionCount: () => phones.count,
     monitorUrl: `http://localhost:${port}${MONITOR_PATH}?token=${monitor.token}`,
-    close: once(() => closeDown(phones, sockets, http, backend.tree, db)),
+    close: once(() => closeDown(sweep, phones, sockets, http, backend.tree, db)),
   };
 }
 
@@ -124,16 +134,33 @@ function initialObjects(options: ServerOptions): (objects: ObjectStore) => void 
   };
 }
 
-/** The relay on every commit; what it publishes is also kept in the log the monitor shows. */
-function startLoggedRelay(backend: Backend): PublishLog {
+/**
+ * The relay on every commit; what it publishes is also kept in the log the monitor shows. Beside
+ * it the sweep that removes the ride records no phone looks after any longer.
+ */
+function startLoggedRelay(
+  backend: Backend,
+  leftovers: LeftoverSettings = {},
+): { publishLog: PublishLog; sweep: LeftoverSweep } {
   const publishLog = new PublishLog();
-  startRelay({
+  const write = hostWriter(backend.tree, backend.subscriptions);
+  const now = leftovers.now ?? Date.now;
+  const relay = startRelay({
     tree: backend.tree,
     publish: loggedPublish(publishLog, (topic, data) => backend.topics.publish(topic, data)),
-    write: hostWriter(backend.tree, backend.subscriptions),
+    write,
+    now,
     log: backend.log,
   });
-  return publishLog;
+  const sweep = startLeftoverSweep({
+    ...leftovers,
+    now,
+    tree: backend.tree,
+    write,
+    lastNews: relay.lastNews,
+    log: backend.log,
+  });
+  return { publishLog, sweep };
 }
 
 /** The backend's HTTP routes: the stand-ins, storage, the monitor and the web build. */
@@ -155,16 +182,19 @@ function routesOf(
 }
 
 /**
- * Closes in this order: the phones' sockets and the HTTP server; the checkpoint thread, which
- * is gone before the database closes (it would open the file again); the database; the hosts.
+ * Closes in this order: the sweep of leftovers; the phones' sockets and the HTTP server; the
+ * checkpoint thread, which is gone before the database closes (it would open the file again);
+ * the database; the hosts.
  */
 async function closeDown(
+  sweep: LeftoverSweep,
   phones: PhoneConnections,
   sockets: PhoneSockets,
   http: Server,
   tree: TreeStore,
   db: Db,
 ): Promise<void> {
+  sweep.stop();
   phones.terminateAll();
   sockets.close();
   await new Promise<void>((resolveClose) => {

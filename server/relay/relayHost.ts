@@ -1,8 +1,9 @@
 import { givenBackFields } from '../../protocol/rideRecords';
 import type { StoredNode } from '../../protocol/tree';
 import { DriverIndex } from '../../relay/driverIndex';
+import { newsTime, type LastNews } from '../../relay/leftovers';
 import type { MessageData } from '../../relay/messages';
-import { relayChanges, type RecordChange, type TreeView } from '../../relay/relay';
+import { isGone, relayChanges, type RecordChange, type TreeView } from '../../relay/relay';
 import { Tree } from '../../relay/records';
 import { givenBack, upkeepForChanges, type Upkeep } from '../../relay/upkeep';
 import type { Log } from '../log';
@@ -20,13 +21,20 @@ export interface RelayHostOptions {
    * subscribers and listeners are told of as of any other.
    */
   readonly write: (writes: readonly NodeWrite[]) => void;
+  /** The server's clock, in ms since 1970. */
+  readonly now: () => number;
   readonly log: Log;
 }
 
-/** The embedded backend's relay: what it knows of the drivers, for tests and the log. */
+/** The embedded backend's relay: what it knows of the drivers and of the records' news. */
 export interface RelayHost {
   /** How many drivers are available. */
   availableDrivers(): number;
+  /**
+   * When a record last told news on the server's clock: the commit that changed its time (a
+   * request's `timestamp`, a driver's `positiontime`), since the server started.
+   */
+  readonly lastNews: LastNews;
 }
 
 function children(node: StoredNode | undefined): { [key: string]: StoredNode } {
@@ -79,11 +87,12 @@ export function changedRecords(commit: Commit, writes: readonly NodeWrite[]): Re
  * is written once the commit's listeners have all been told, in the same turn, so that it is
  * committed with the change; each of its writes is then a change like any other.
  */
-export function startRelay({ tree, publish, write, log }: RelayHostOptions): RelayHost {
+export function startRelay({ tree, publish, write, now, log }: RelayHostOptions): RelayHost {
   const index = new DriverIndex();
   for (const [uid, record] of Object.entries(children(tree.get([Tree.DRIVERS])))) {
     index.update(uid, record);
   }
+  const news = new Map<string, number>();
 
   const requests = () => Object.entries(children(tree.get([Tree.REQUESTS])));
   const view: TreeView = {
@@ -99,8 +108,10 @@ export function startRelay({ tree, publish, write, log }: RelayHostOptions): Rel
     try {
       const changes = changedRecords(commit, writes);
       if (changes.length === 0) return;
+      const at = now();
       for (const change of changes) {
         if (change.node === Tree.DRIVERS) index.update(change.key, change.after);
+        noteNews(change, at);
       }
       for (const { topic, data } of relayChanges(changes, view)) send(topic, data);
       const upkeep = upkeepForChanges(changes, view);
@@ -110,6 +121,16 @@ export function startRelay({ tree, publish, write, log }: RelayHostOptions): Rel
       log(`relay: ${error instanceof Error ? error.message : String(error)}`);
     }
   });
+
+  function noteNews(change: RecordChange, at: number): void {
+    const id = `${change.node}/${change.key}`;
+    if (isGone(change.after)) news.delete(id);
+    else if (
+      !Object.is(newsTime(change.node, change.before), newsTime(change.node, change.after))
+    ) {
+      news.set(id, at);
+    }
+  }
 
   /** One upkeep write, made only while there is something to do. */
   function carryOut(upkeep: Upkeep): void {
@@ -144,5 +165,8 @@ export function startRelay({ tree, publish, write, log }: RelayHostOptions): Rel
     }
   }
 
-  return { availableDrivers: () => index.size };
+  return {
+    availableDrivers: () => index.size,
+    lastNews: (node, key) => news.get(`${node}/${key}`),
+  };
 }
