@@ -3,12 +3,16 @@ import { getDatabase } from 'firebase-admin/database';
 import { getMessaging } from 'firebase-admin/messaging';
 import { logger } from 'firebase-functions';
 
+import type { LeftoverServices } from './leftoverFunctions';
 import { MARKS_NODE, type RelayServices } from './relayHost';
 
-let services: RelayServices | null = null;
+let services: (RelayServices & LeftoverServices) | null = null;
 
-/** The relay's services on the deployment's own database and messaging (set up once). */
-export function adminServices(): RelayServices {
+/**
+ * The services of the relay and of the sweep on the deployment's own database and messaging
+ * (set up once).
+ */
+export function adminServices(): RelayServices & LeftoverServices {
   if (services) return services;
   if (getApps().length === 0) initializeApp();
   const database = getDatabase();
@@ -17,6 +21,11 @@ export function adminServices(): RelayServices {
     read: async (path) => (await database.ref(path).get()).val(),
     query: async (path, child, value) =>
       (await database.ref(path).orderByChild(child).equalTo(value).get()).val(),
+    queryUpTo: async (path, child, value) =>
+      (await database.ref(path).orderByChild(child).endAt(value).get()).val(),
+    removeAll: async (paths) => {
+      await database.ref().update(Object.fromEntries(paths.map((path) => [path, null])));
+    },
     async claim(ref, id) {
       const result = await database
         .ref(`${MARKS_NODE}/${ref}`)
