@@ -1,7 +1,3 @@
-import type { ComponentType } from 'react';
-
-import type { RouteScreenProps } from '#/core/router/routes';
-
 /** The content pages of the main layout, each with its top bar title. */
 export const PAGE_TITLES = {
   driver: 'Bestuurder',
@@ -32,8 +28,3 @@ export function firstPageOf(data: unknown): PageKey {
     ? (page as PageKey)
     : DEFAULT_FIRST_PAGE;
 }
-
-/** The screen of each page; a page that does not exist yet leaves the content area empty. */
-export type ContentPageTable = {
-  readonly [key in PageKey]: ComponentType<RouteScreenProps> | null;
-};

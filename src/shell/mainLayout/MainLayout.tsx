@@ -16,8 +16,9 @@ import {
   type ContentPage,
   type MainLayoutApi,
 } from '#/core/layout/MainLayoutContext';
-import { firstPageOf, PAGE_TITLES, type ContentPageTable, type PageKey } from '#/core/layout/pages';
+import { firstPageOf, PAGE_TITLES, type PageKey } from '#/core/layout/pages';
 
+import type { ContentPageTable } from './contentPageTable';
 import { pagesFor, type PageFlags } from './pageFlags';
 
 const DRAWER_WIDTH = 225;
