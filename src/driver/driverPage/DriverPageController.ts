@@ -12,6 +12,7 @@ import { updateLocations } from '#/core/favourites/favouriteLocations';
 import type { DriverContentPage, RequestModal } from '#/core/layout/contentPage';
 import { LatestResult } from '#/core/latestResult';
 import { PageStore } from '#/core/pageStore';
+import { PageTimers } from '#/core/pageTimers';
 import { ProfilePictureStore } from '#/core/pictures/ProfilePictureStore';
 import { RidePaths } from '#/core/ridePaths';
 import { isLiveDriverRecord } from '#/core/rides/liveRecords';
@@ -148,7 +149,7 @@ export class DriverPageController {
   private readonly tripRoutes = new LatestResult();
   private readonly destinationAddresses = new LatestResult();
   private readonly detours = new LatestResult();
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new PageTimers();
   /** Writes the trip's last position again when no fix has been written for a while. */
   private heartbeat: ReturnType<typeof setTimeout> | null = null;
   /** The page's directions requests; forgotten when a trip ends. */
@@ -196,7 +197,6 @@ export class DriverPageController {
     this.up = false;
     this.endWatch();
     this.stopHeartbeat();
-    for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
   }
 
@@ -726,11 +726,9 @@ export class DriverPageController {
   }
 
   private later(ms: number, then: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
+    this.timers.later(ms, () => {
       if (this.up) then();
-    }, ms);
-    this.timers.add(timer);
+    });
   }
 
   private update(next: DriverPageState): void {

@@ -22,6 +22,7 @@ import { RideRequest } from '../rideRequest/RideRequest';
 import type { ResumedRequest } from '../rideRequest/requestRecord';
 import { LatestResult } from '#/core/latestResult';
 import { PageStore } from '#/core/pageStore';
+import { PageTimers } from '#/core/pageTimers';
 import { shownRouteOf } from './shownRoute';
 import {
   cardsChanged,
@@ -115,7 +116,7 @@ export class TravelMapController {
   private retryPending = false;
   /** One number per spell of waiting, so that a sent-card timer of an earlier one does nothing. */
   private waiting = 0;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new PageTimers();
 
   /** The operations the notification handling calls while the page is up. */
   readonly contentPage: TravelContentPage = {
@@ -154,7 +155,6 @@ export class TravelMapController {
     this.stopWatch?.();
     this.stopWatch = null;
     this.request.close();
-    for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
   }
 
@@ -445,11 +445,9 @@ export class TravelMapController {
   }
 
   private later(ms: number, then: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
+    this.timers.later(ms, () => {
       if (this.up) then();
-    }, ms);
-    this.timers.add(timer);
+    });
   }
 
   private update(next: TravelMapState): void {
