@@ -9,19 +9,17 @@ import { test } from 'node:test';
 
 import { tsImport } from 'tsx/esm/api';
 
-import { appAndBrowser, newPhone, screenshotAtRest } from './harness.mjs';
+import { appAndBrowser, screenshotAtRest } from './harness.mjs';
 import {
   addCar,
   byTestId,
-  field,
   labelled,
   openDrawerAndChoose,
-  shown,
-  signInWithFacebookStandin,
   tap,
   waitForText,
   waitUntil,
 } from './screens.mjs';
+import { UTRECHT, choosePlace, signedInPhone } from './rideSteps.mjs';
 
 // The stand-in's own answer and its great circles, so that the figure is checked against the
 // very routes the backend gave the page.
@@ -36,7 +34,6 @@ const { greatCirclePoints, haversineMeters } = await tsImport(
 
 const running = appAndBrowser();
 
-const UTRECHT = { latitude: 52.0907, longitude: 5.1214 };
 const DRIVER_NAME = 'Dirk Rijder';
 const TRAVELLER_NAME = 'Tom Reiziger';
 
@@ -91,22 +88,6 @@ function routeMinutes(origin, destination, pickUp) {
   return Math.ceil(seconds / 60);
 }
 
-/** A phone signed in through the Facebook stand-in, on the main layout. */
-async function signedInPhone(name, geolocation) {
-  const phone = await newPhone(running.browser, { geolocation });
-  const page = await phone.newPage();
-  await page.goto(running.app.url);
-  await signInWithFacebookStandin(page, name);
-  await labelled(page, 'Menu').waitFor({ state: 'visible' });
-  return { phone, page };
-}
-
-/** Types the start of a place's name in the open destination dialog and picks it. */
-async function choosePlace(page, typed, place) {
-  await field(page, 'Zoeken naar een bestemming').pressSequentially(typed, { delay: 30 });
-  await shown(page, place).first().click();
-}
-
 /** The driver's record as the tree holds it once it has a route. */
 function driverRecord(uid) {
   return waitUntil(() => {
@@ -129,7 +110,7 @@ async function moveDriver(phone, uid, position) {
 
 test("a request's extra time is measured from where the driver is, 20 km into his trip", async (t) => {
   // The driver sets out from Utrecht to Arnhem, some 55 km along his line.
-  const driver = await signedInPhone(DRIVER_NAME, UTRECHT);
+  const driver = await signedInPhone(running, DRIVER_NAME, UTRECHT);
   const driverUid = await waitUntil(
     () => Object.keys(running.app.tree('users') ?? {})[0],
     "the driver's user record",
@@ -173,7 +154,7 @@ test("a request's extra time is measured from where the driver is, 20 km into hi
       PICK_UP_ASIDE_M,
     ),
   );
-  const traveller = await signedInPhone(TRAVELLER_NAME, waiting);
+  const traveller = await signedInPhone(running, TRAVELLER_NAME, waiting);
   await openDrawerAndChoose(traveller.page, 'Reizen');
   await waitForText(traveller.page, 'Waar wilt u heen?');
   await byTestId(traveller.page, 'destination-bar').click();

@@ -5,40 +5,23 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { appAndBrowser, newPhone, screenshot } from './harness.mjs';
+import { appAndBrowser, screenshot } from './harness.mjs';
 import {
   addCar,
   byTestId,
-  field,
   labelled,
   openDrawerAndChoose,
-  shown,
-  signInWithFacebookStandin,
   tap,
   waitForText,
   waitUntil,
 } from './screens.mjs';
+import { UTRECHT, chooseAmersfoort, signedInPhone } from './rideSteps.mjs';
 
 const running = appAndBrowser();
 
-const UTRECHT = { latitude: 52.0907, longitude: 5.1214 };
 const DRIVER_NAME = 'Dirk Rijder';
 // Markup in a name is outside input like any other: the monitor shows it as text.
 const TRAVELLER_NAME = 'Tom <i>Reiziger</i>';
-
-async function signedInPhone(name, geolocation) {
-  const phone = await newPhone(running.browser, { geolocation });
-  const page = await phone.newPage();
-  await page.goto(running.app.url);
-  await signInWithFacebookStandin(page, name);
-  await labelled(page, 'Menu').waitFor({ state: 'visible' });
-  return { phone, page };
-}
-
-async function chooseAmersfoort(page) {
-  await field(page, 'Zoeken naar een bestemming').pressSequentially('Amersf', { delay: 30 });
-  await shown(page, 'Amersfoort, Nederland').first().click();
-}
 
 /** The monitor in a desktop browser window of its own, opened with the printed address. */
 async function openMonitor() {
@@ -66,7 +49,7 @@ test('the monitor shows the ride live: the request in the tree, the acceptance i
   const { page } = monitor;
   await page.locator('#tree').getByText('(leeg)').waitFor();
 
-  const driver = await signedInPhone(DRIVER_NAME, UTRECHT);
+  const driver = await signedInPhone(running, DRIVER_NAME, UTRECHT);
   const driverUid = await waitUntil(
     () => Object.keys(running.app.tree('users') ?? {})[0],
     "the driver's user record",
@@ -96,7 +79,7 @@ test('the monitor shows the ride live: the request in the tree, the acceptance i
   await page.locator('#devices tbody').getByText(driverUid, { exact: true }).waitFor();
 
   const along = record[Math.floor(record.length / 3)];
-  const traveller = await signedInPhone(TRAVELLER_NAME, {
+  const traveller = await signedInPhone(running, TRAVELLER_NAME, {
     latitude: along.lat,
     longitude: along.lng,
   });

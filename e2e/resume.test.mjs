@@ -10,66 +10,27 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { appAndBrowser, newPhone, screenshotAtRest, waitForRest } from './harness.mjs';
+import { appAndBrowser, screenshotAtRest, waitForRest } from './harness.mjs';
 import {
   addCar,
   byTestId,
-  field,
   labelled,
   openDrawerAndChoose,
-  shown,
-  signInWithFacebookStandin,
   tap,
   waitForText,
   waitUntil,
 } from './screens.mjs';
+import { UTRECHT, chooseAmersfoort, requestRide, signedInPhone } from './rideSteps.mjs';
 
 const running = appAndBrowser();
 
-const UTRECHT = { latitude: 52.0907, longitude: 5.1214 };
 const DRIVER_NAME = 'Dirk Rijder';
 const TRAVELLER_NAME = 'Tom Reiziger';
 const DRIVER_CANCELLED_TEXT = 'Uw bestuurder heeft afgezegd. We zoeken een andere bestuurder…';
 
-/** A phone signed in through the Facebook stand-in, on the main layout. */
-async function signedInPhone(name, geolocation) {
-  const phone = await newPhone(running.browser, { geolocation });
-  const page = await phone.newPage();
-  await page.goto(running.app.url);
-  await signInWithFacebookStandin(page, name);
-  await labelled(page, 'Menu').waitFor({ state: 'visible' });
-  return { phone, page };
-}
-
 /** Waits until the top bar names the page. */
 async function topBarReads(page, title) {
   await page.getByRole('heading', { name: title, exact: true }).filter({ visible: true }).waitFor();
-}
-
-/** Chooses Amersfoort in the open destination dialog of either page. */
-async function chooseAmersfoort(page) {
-  await field(page, 'Zoeken naar een bestemming').pressSequentially('Amersf', { delay: 30 });
-  await shown(page, 'Amersfoort, Nederland').first().click();
-}
-
-/** The traveller asks for a ride to Amersfoort; resolves with the stored request and its key. */
-async function requestRide(page) {
-  await byTestId(page, 'destination-bar').click();
-  await waitForText(page, 'Bestemming kiezen');
-  await chooseAmersfoort(page);
-  await page.locator('[data-testid="destination-dialog"]').waitFor({ state: 'detached' });
-  await page
-    .getByText(/^Reistijd: /)
-    .filter({ visible: true })
-    .first()
-    .waitFor();
-  await tap(page, 'Bestemming indienen');
-  await waitForText(page, 'Uw bestemming is verzonden!');
-  return waitUntil(() => {
-    const requests = running.app.tree('requests') ?? {};
-    const keys = Object.keys(requests);
-    return keys.length === 1 ? { key: keys[0], ...requests[keys[0]] } : null;
-  }, 'the stored request');
 }
 
 /** The driver accepts the request the relay brings him; both phones see the match. */
@@ -183,7 +144,7 @@ test('a ride survives a reload of either phone, and neither reload tells the oth
   const relayLog = await openRelayLog();
 
   // The driver sets out towards Amersfoort.
-  const driver = await signedInPhone(DRIVER_NAME, UTRECHT);
+  const driver = await signedInPhone(running, DRIVER_NAME, UTRECHT);
   const driverUid = await waitUntil(
     () => Object.keys(running.app.tree('users') ?? {})[0],
     "the driver's user record",
@@ -203,13 +164,13 @@ test('a ride survives a reload of either phone, and neither reload tells the oth
 
   // A traveller a third of the way along asks for a ride; the driver accepts.
   const along = route[Math.floor(route.length / 3)];
-  const traveller = await signedInPhone(TRAVELLER_NAME, {
+  const traveller = await signedInPhone(running, TRAVELLER_NAME, {
     latitude: along.lat,
     longitude: along.lng,
   });
   await openDrawerAndChoose(traveller.page, 'Reizen');
   await waitForText(traveller.page, 'Waar wilt u heen?');
-  const first = await requestRide(traveller.page);
+  const first = await requestRide(running, traveller.page);
   await acceptAndMatch(driver.page, traveller.page);
   await acceptedRequest(first.key, driverUid);
   const link = await waitUntil(
@@ -314,7 +275,7 @@ test('a ride survives a reload of either phone, and neither reload tells the oth
     latitude: along.lat + 0.0005,
     longitude: along.lng + 0.0005,
   });
-  const second = await requestRide(traveller.page);
+  const second = await requestRide(running, traveller.page);
   await acceptAndMatch(driver.page, traveller.page);
   await acceptedRequest(second.key, driverUid);
   await waitUntil(

@@ -6,62 +6,22 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { appAndBrowser, newPhone, screenshotAtRest } from './harness.mjs';
+import { appAndBrowser, screenshotAtRest } from './harness.mjs';
 import {
   addCar,
   byTestId,
-  field,
   labelled,
   openDrawerAndChoose,
-  shown,
-  signInWithFacebookStandin,
   tap,
   waitForText,
   waitUntil,
 } from './screens.mjs';
+import { UTRECHT, chooseAmersfoort, requestRide, signedInPhone } from './rideSteps.mjs';
 
 const running = appAndBrowser();
 
-const UTRECHT = { latitude: 52.0907, longitude: 5.1214 };
 const DRIVER_NAME = 'Dirk Rijder';
 const TRAVELLER_NAME = 'Tom Reiziger';
-
-/** A phone signed in through the Facebook stand-in, on the main layout. */
-async function signedInPhone(name, geolocation) {
-  const phone = await newPhone(running.browser, { geolocation });
-  const page = await phone.newPage();
-  await page.goto(running.app.url);
-  await signInWithFacebookStandin(page, name);
-  await labelled(page, 'Menu').waitFor({ state: 'visible' });
-  return { phone, page };
-}
-
-/** Chooses Amersfoort in the open destination dialog of either page. */
-async function chooseAmersfoort(page) {
-  await field(page, 'Zoeken naar een bestemming').pressSequentially('Amersf', { delay: 30 });
-  await shown(page, 'Amersfoort, Nederland').first().click();
-}
-
-/** The traveller asks for a ride to Amersfoort and waits until it is stored. */
-async function requestRide(page) {
-  // The bar says "Waar wilt u heen?", or still shows the last destination.
-  await byTestId(page, 'destination-bar').click();
-  await waitForText(page, 'Bestemming kiezen');
-  await chooseAmersfoort(page);
-  await page.locator('[data-testid="destination-dialog"]').waitFor({ state: 'detached' });
-  await page
-    .getByText(/^Reistijd: /)
-    .filter({ visible: true })
-    .first()
-    .waitFor();
-  await tap(page, 'Bestemming indienen');
-  await waitForText(page, 'Uw bestemming is verzonden!');
-  return waitUntil(() => {
-    const requests = running.app.tree('requests') ?? {};
-    const keys = Object.keys(requests);
-    return keys.length === 1 ? { key: keys[0], ...requests[keys[0]] } : null;
-  }, 'the stored request');
-}
 
 /** The driver sees the request dialog with the passenger and his detour, and accepts. */
 async function acceptRequest(page, shotName) {
@@ -92,7 +52,7 @@ function driverMarkerPlace(page) {
 }
 
 test('two phones carry a ride: request, accept, follow, withdraw; then the driver cancels', async () => {
-  const driver = await signedInPhone(DRIVER_NAME, UTRECHT);
+  const driver = await signedInPhone(running, DRIVER_NAME, UTRECHT);
   const driverUid = await waitUntil(
     () => Object.keys(running.app.tree('users') ?? {})[0],
     "the driver's user record",
@@ -112,7 +72,7 @@ test('two phones carry a ride: request, accept, follow, withdraw; then the drive
 
   // The traveller waits a third of the way along the driver's route.
   const along = record[Math.floor(record.length / 3)];
-  const traveller = await signedInPhone(TRAVELLER_NAME, {
+  const traveller = await signedInPhone(running, TRAVELLER_NAME, {
     latitude: along.lat,
     longitude: along.lng,
   });
@@ -120,7 +80,7 @@ test('two phones carry a ride: request, accept, follow, withdraw; then the drive
   await waitForText(traveller.page, 'Waar wilt u heen?');
 
   // First ride: the relay hands the request to the driver, who accepts.
-  const first = await requestRide(traveller.page);
+  const first = await requestRide(running, traveller.page);
   assert.equal(first.ready, 1);
   await acceptRequest(driver.page, 'ride-1-request-dialog');
   await Promise.all([
@@ -179,7 +139,7 @@ test('two phones carry a ride: request, accept, follow, withdraw; then the drive
     latitude: along.lat + 0.0005,
     longitude: along.lng + 0.0005,
   });
-  const second = await requestRide(traveller.page);
+  const second = await requestRide(running, traveller.page);
   await acceptRequest(driver.page);
   await seesMatch(traveller.page, DRIVER_NAME);
   await waitUntil(

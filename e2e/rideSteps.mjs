@@ -1,0 +1,59 @@
+// The steps the two-phone browser tests share: a phone signed in through the Facebook stand-in,
+// a destination chosen in the open destination dialog, a ride asked for and stored.
+import { newPhone } from './harness.mjs';
+import {
+  byTestId,
+  field,
+  labelled,
+  shown,
+  signInWithFacebookStandin,
+  tap,
+  waitForText,
+  waitUntil,
+} from './screens.mjs';
+
+/** Where the phones start. */
+export const UTRECHT = { latitude: 52.0907, longitude: 5.1214 };
+
+/** A phone signed in through the Facebook stand-in as `name`, on the main layout. */
+export async function signedInPhone(running, name, geolocation) {
+  const phone = await newPhone(running.browser, { geolocation });
+  const page = await phone.newPage();
+  await page.goto(running.app.url);
+  await signInWithFacebookStandin(page, name);
+  await labelled(page, 'Menu').waitFor({ state: 'visible' });
+  return { phone, page };
+}
+
+/** Types `typed` in the open destination dialog of either page and picks `place`. */
+export async function choosePlace(page, typed, place) {
+  await field(page, 'Zoeken naar een bestemming').pressSequentially(typed, { delay: 30 });
+  await shown(page, place).first().click();
+}
+
+/** Chooses Amersfoort in the open destination dialog of either page. */
+export const chooseAmersfoort = (page) => choosePlace(page, 'Amersf', 'Amersfoort, Nederland');
+
+/**
+ * The traveller asks for a ride to Amersfoort; resolves with the stored request and its key
+ * (the tree must hold no other request).
+ */
+export async function requestRide(running, page) {
+  // The bar says "Waar wilt u heen?", or still shows the last destination.
+  await byTestId(page, 'destination-bar').click();
+  await waitForText(page, 'Bestemming kiezen');
+  await chooseAmersfoort(page);
+  await page.locator('[data-testid="destination-dialog"]').waitFor({ state: 'detached' });
+  await page
+    .getByText(/^Reistijd: /)
+    .filter({ visible: true })
+    .first()
+    .waitFor();
+  await tap(page, 'Bestemming indienen');
+  await waitForText(page, 'Uw bestemming is verzonden!');
+  return waitUntil(() => {
+    const requests = running.app.tree('requests') ?? {};
+    const keys = Object.keys(requests);
+    return keys.length === 1 ? { key: keys[0], ...requests[keys[0]] } : null;
+  }, 'the stored request');
+}
