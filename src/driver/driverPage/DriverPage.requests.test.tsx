@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
 import type { JsonReply } from '#/platform/http/types';
@@ -36,6 +36,41 @@ async function onTrip() {
 const figure = () => screen.getByText(/^\+ .* min$/);
 const waypointUrls = (urls: { url: string }[]) =>
   urls.map((request) => request.url).filter((url) => url.includes('waypoints='));
+
+describe('where the passenger is picked up and where he goes', () => {
+  test('the dialog names both places, each looked up once for a request offered again', async () => {
+    const { services, offer } = await onTrip();
+    const geocode = jest
+      .spyOn(services.location, 'reverseGeocode')
+      .mockImplementation(async ({ latitude }) => ({
+        ok: true,
+        value: [
+          latitude === 52.1
+            ? { ...UTRECHT }
+            : { ...UTRECHT, streetName: '', streetNumber: '', locality: 'Amersfoort' },
+        ],
+      }));
+    await offer();
+    const dialog = within(screen.getByTestId('request-dialog'));
+    expect(dialog.getByText(/Ophalen: /)).toHaveTextContent('Ophalen: Oudegracht 12, Utrecht');
+    // A place without a street is its locality alone.
+    expect(dialog.getByText(/Naar: /)).toHaveTextContent('Naar: Amersfoort');
+    await offer();
+    const asked = (latitude: number) =>
+      geocode.mock.calls.filter(([position]) => position.latitude === latitude).length;
+    expect([asked(52.1), asked(52.3)]).toEqual([1, 1]);
+  });
+
+  test('a place the geocoder cannot name is left out of the dialog', async () => {
+    const { services, offer } = await onTrip();
+    services.location.addresses = null;
+    await offer();
+    const dialog = within(screen.getByTestId('request-dialog'));
+    expect(dialog.queryByText(/Ophalen: /)).toBeNull();
+    expect(dialog.queryByText(/Naar: /)).toBeNull();
+    expect(dialog.getByText('Wilt met u meerijden')).toBeTruthy();
+  });
+});
 
 describe('a request', () => {
   test.each<[string, string, JsonReply]>([

@@ -56,6 +56,7 @@ import {
   refreshStarted,
   requestAnswered,
   requestOffered,
+  requestPlaceFound,
   requestTakenByAnother,
   routeArrived,
   takenNoticeExpired,
@@ -156,6 +157,8 @@ export class DriverPageController {
   private readonly routes = new RouteBudget((query) => this.fetchRoute(query));
   /** The geocoder lookups of pick-ups on their way, by passenger and pick-up. */
   private readonly pickUpLookups = new Map<string, Promise<string | null>>();
+  /** The addresses of the requests' pick-ups and destinations, by position. */
+  private readonly requestPlaces = new Map<string, Promise<string | null>>();
   /**
    * The pick-ups ("lat,long") the driver has come within `PICKED_UP_METRES` of on this trip: he
    * has his passenger there, and the route runs on through the pick-ups still ahead.
@@ -263,6 +266,8 @@ export class DriverPageController {
     if (!this.up || !destination) return;
     const seq = this.detours.begin();
     this.update(requestOffered(this.state, request, seq));
+    this.describeRequestPlace(seq, 'pickUp', request.lat, request.long);
+    this.describeRequestPlace(seq, 'destination', request.destLat, request.destLong);
     const origin = this.state.latest;
     void (async () => {
       const [direct, through] = origin
@@ -277,6 +282,37 @@ export class DriverPageController {
       this.update(detourArrived(this.state, seq, minutes));
     })();
   };
+
+  /**
+   * The address of a request's pick-up or destination for its dialog, asked of the geocoder
+   * once per position (a request offered again costs no second look-up); nothing is shown for
+   * a position that is no position or that the geocoder cannot place.
+   */
+  private describeRequestPlace(
+    seq: number,
+    which: 'pickUp' | 'destination',
+    lat: string,
+    long: string,
+  ): void {
+    const position = { latitude: Number(lat), longitude: Number(long) };
+    if (!Number.isFinite(position.latitude) || !Number.isFinite(position.longitude)) return;
+    const key = `${lat},${long}`;
+    let lookup = this.requestPlaces.get(key);
+    if (!lookup) {
+      lookup = this.deps.location
+        .reverseGeocode(position)
+        .then((found) => (found.ok && found.value.length > 0 ? fullAddress(found.value[0]) : null))
+        .catch(() => null);
+      this.requestPlaces.set(key, lookup);
+      // A failed look-up may be asked again for a later request.
+      void lookup.then((text) => {
+        if (text === null) this.requestPlaces.delete(key);
+      });
+    }
+    void lookup.then((text) => {
+      if (this.up && text !== null) this.update(requestPlaceFound(this.state, seq, which, text));
+    });
+  }
 
   /** Accepting the held request, atomically (see `acceptRide`), for the trip running now. */
   readonly acceptRequest = (): void => void this.accept();

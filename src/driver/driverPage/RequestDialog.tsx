@@ -43,6 +43,18 @@ export function RequestDialog({
             {held.request.message}
           </Text>
           <Text style={styles.question}>Wilt met u meerijden</Text>
+          {held.places.pickUp !== null && (
+            <Text style={styles.place} numberOfLines={2}>
+              <Text style={styles.placeLabel}>Ophalen: </Text>
+              {held.places.pickUp}
+            </Text>
+          )}
+          {held.places.destination !== null && (
+            <Text style={styles.place} numberOfLines={2}>
+              <Text style={styles.placeLabel}>Naar: </Text>
+              {held.places.destination}
+            </Text>
+          )}
           <View style={styles.actions}>
             <Pressable
               accessibilityRole="button"
@@ -73,6 +85,8 @@ export function RequestDialog({
 }
 
 const styles = StyleSheet.create({
+  place: { color: CARD_TEXT, alignSelf: 'stretch', textAlign: 'center', marginTop: 4 },
+  placeLabel: { fontWeight: 'bold' },
   backdrop: {
     flex: 1,
     justifyContent: 'center',

@@ -23,6 +23,7 @@ import {
   requestAnswered,
   requestExtraTime,
   requestOffered,
+  requestPlaceFound,
   requestTakenByAnother,
   routeArrived,
   tripEnded,
@@ -320,3 +321,27 @@ describe('the trip', () => {
 function car(ref: string): Car {
   return { ref, name: 'Golf', brand: null, colour: null, license: null };
 }
+
+describe('the places of a held request', () => {
+  const held = requestOffered(INITIAL_DRIVER_PAGE, requestOf(), 7);
+  test.each<[string, Parameters<typeof requestPlaceFound>, unknown]>([
+    [
+      'for the request held',
+      [held, 7, 'pickUp', 'Oudegracht 12, Utrecht'],
+      { pickUp: 'Oudegracht 12, Utrecht', destination: null },
+    ],
+    [
+      'for an earlier request',
+      [held, 6, 'pickUp', 'Oudegracht 12, Utrecht'],
+      { pickUp: null, destination: null },
+    ],
+    ['an empty address', [held, 7, 'destination', ''], { pickUp: null, destination: null }],
+  ])('%s', (_label, args, places) => {
+    expect(requestPlaceFound(...args).held?.places).toEqual(places);
+  });
+
+  test('no request held takes no place', () => {
+    const none = requestPlaceFound(INITIAL_DRIVER_PAGE, 1, 'pickUp', 'Utrecht');
+    expect(none).toBe(INITIAL_DRIVER_PAGE);
+  });
+});

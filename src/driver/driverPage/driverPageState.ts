@@ -83,6 +83,14 @@ export interface HeldRequest {
   /** Which request this is, so that a reply for an earlier one is not taken for it. */
   readonly seq: number;
   readonly figure: RequestFigure;
+  /** Where the passenger is picked up and where he goes, as the geocoder found them; null until then. */
+  readonly places: RequestPlaces;
+}
+
+/** The addresses of a request's pick-up and destination, each null while unknown. */
+export interface RequestPlaces {
+  readonly pickUp: string | null;
+  readonly destination: string | null;
 }
 
 /** What the driver page shows and the figures it works with; the page is its only writer. */
@@ -416,8 +424,27 @@ export function requestOffered(
   request: RequestModal,
   seq: number,
 ): DriverPageState {
-  const held = request.visible ? { request, seq, figure: { kind: 'pending' } as const } : null;
+  const held = request.visible
+    ? {
+        request,
+        seq,
+        figure: { kind: 'pending' } as const,
+        places: { pickUp: null, destination: null },
+      }
+    : null;
   return { ...state, held };
+}
+
+/** The address of a held request's pick-up or destination: taken only for the request still held. */
+export function requestPlaceFound(
+  state: DriverPageState,
+  seq: number,
+  which: keyof RequestPlaces,
+  text: string,
+): DriverPageState {
+  const held = state.held;
+  if (!held || held.seq !== seq || text === '') return state;
+  return { ...state, held: { ...held, places: { ...held.places, [which]: text } } };
 }
 
 /**
