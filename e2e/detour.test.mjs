@@ -11,7 +11,6 @@ import { tsImport } from 'tsx/esm/api';
 
 import { appAndBrowser, screenshotAtRest } from './harness.mjs';
 import {
-  addCar,
   byTestId,
   labelled,
   openDrawerAndChoose,
@@ -19,7 +18,7 @@ import {
   waitForText,
   waitUntil,
 } from './screens.mjs';
-import { UTRECHT, choosePlace, signedInPhone } from './rideSteps.mjs';
+import { UTRECHT, choosePlace, signedInPhone, driverSetsOut } from './rideSteps.mjs';
 
 // The stand-in's own answer and its great circles, so that the figure is checked against the
 // very routes the backend gave the page.
@@ -110,18 +109,10 @@ async function moveDriver(phone, uid, position) {
 
 test("a request's extra time is measured from where the driver is, 20 km into his trip", async (t) => {
   // The driver sets out from Utrecht to Arnhem, some 55 km along his line.
-  const driver = await signedInPhone(running, DRIVER_NAME, UTRECHT);
-  const driverUid = await waitUntil(
-    () => Object.keys(running.app.tree('users') ?? {})[0],
-    "the driver's user record",
-  );
-  await addCar(driver.page);
-  await openDrawerAndChoose(driver.page, 'Bestuurder');
-  await labelled(driver.page, 'Beschikbaar').first().click();
-  await waitForText(driver.page, 'Ander voertuig');
-  await tap(driver.page, 'Bestemming indienen');
-  await choosePlace(driver.page, 'Arnh', 'Arnhem, Nederland');
-  await labelled(driver.page, 'Opslaan').click();
+  const { driver, driverUid } = await driverSetsOut(running, DRIVER_NAME, {
+    typed: 'Arnh',
+    place: 'Arnhem, Nederland',
+  });
   await waitForText(driver.page, 'U bent actief');
   await byTestId(driver.page, 'trip-map').waitFor({ state: 'visible' });
   const { route } = await driverRecord(driverUid);

@@ -7,7 +7,6 @@ import { test } from 'node:test';
 
 import { appAndBrowser, screenshot } from './harness.mjs';
 import {
-  addCar,
   byTestId,
   labelled,
   openDrawerAndChoose,
@@ -15,7 +14,7 @@ import {
   waitForText,
   waitUntil,
 } from './screens.mjs';
-import { UTRECHT, chooseAmersfoort, signedInPhone } from './rideSteps.mjs';
+import { chooseAmersfoort, signedInPhone, driverSetsOut } from './rideSteps.mjs';
 
 const running = appAndBrowser();
 
@@ -49,18 +48,7 @@ test('the monitor shows the ride live: the request in the tree, the acceptance i
   const { page } = monitor;
   await page.locator('#tree').getByText('(leeg)').waitFor();
 
-  const driver = await signedInPhone(running, DRIVER_NAME, UTRECHT);
-  const driverUid = await waitUntil(
-    () => Object.keys(running.app.tree('users') ?? {})[0],
-    "the driver's user record",
-  );
-  await addCar(driver.page);
-  await openDrawerAndChoose(driver.page, 'Bestuurder');
-  await labelled(driver.page, 'Beschikbaar').first().click();
-  await waitForText(driver.page, 'Ander voertuig');
-  await tap(driver.page, 'Bestemming indienen');
-  await chooseAmersfoort(driver.page);
-  await labelled(driver.page, 'Opslaan').click();
+  const { driver, driverUid } = await driverSetsOut(running, DRIVER_NAME);
   await waitForText(driver.page, 'U bent actief');
   const record = await waitUntil(
     () => running.app.tree(`drivers/${driverUid}`)?.route,

@@ -12,7 +12,6 @@ import { test } from 'node:test';
 
 import { appAndBrowser, screenshotAtRest, waitForRest } from './harness.mjs';
 import {
-  addCar,
   byTestId,
   labelled,
   openDrawerAndChoose,
@@ -20,7 +19,7 @@ import {
   waitForText,
   waitUntil,
 } from './screens.mjs';
-import { UTRECHT, chooseAmersfoort, requestRide, signedInPhone } from './rideSteps.mjs';
+import { requestRide, signedInPhone, driverSetsOut } from './rideSteps.mjs';
 
 const running = appAndBrowser();
 
@@ -144,18 +143,7 @@ test('a ride survives a reload of either phone, and neither reload tells the oth
   const relayLog = await openRelayLog();
 
   // The driver sets out towards Amersfoort.
-  const driver = await signedInPhone(running, DRIVER_NAME, UTRECHT);
-  const driverUid = await waitUntil(
-    () => Object.keys(running.app.tree('users') ?? {})[0],
-    "the driver's user record",
-  );
-  await addCar(driver.page);
-  await openDrawerAndChoose(driver.page, 'Bestuurder');
-  await labelled(driver.page, 'Beschikbaar').first().click();
-  await waitForText(driver.page, 'Ander voertuig');
-  await tap(driver.page, 'Bestemming indienen');
-  await chooseAmersfoort(driver.page);
-  await labelled(driver.page, 'Opslaan').click();
+  const { driver, driverUid } = await driverSetsOut(running, DRIVER_NAME);
   await waitForText(driver.page, 'U bent actief');
   const { route } = await waitUntil(() => {
     const record = running.app.tree(`drivers/${driverUid}`);

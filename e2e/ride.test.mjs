@@ -8,7 +8,6 @@ import { test } from 'node:test';
 
 import { appAndBrowser, screenshotAtRest } from './harness.mjs';
 import {
-  addCar,
   byTestId,
   labelled,
   openDrawerAndChoose,
@@ -16,7 +15,7 @@ import {
   waitForText,
   waitUntil,
 } from './screens.mjs';
-import { UTRECHT, chooseAmersfoort, requestRide, signedInPhone } from './rideSteps.mjs';
+import { requestRide, signedInPhone, driverSetsOut } from './rideSteps.mjs';
 
 const running = appAndBrowser();
 
@@ -52,18 +51,7 @@ function driverMarkerPlace(page) {
 }
 
 test('two phones carry a ride: request, accept, follow, withdraw; then the driver cancels', async () => {
-  const driver = await signedInPhone(running, DRIVER_NAME, UTRECHT);
-  const driverUid = await waitUntil(
-    () => Object.keys(running.app.tree('users') ?? {})[0],
-    "the driver's user record",
-  );
-  await addCar(driver.page);
-  await openDrawerAndChoose(driver.page, 'Bestuurder');
-  await labelled(driver.page, 'Beschikbaar').first().click();
-  await waitForText(driver.page, 'Ander voertuig');
-  await tap(driver.page, 'Bestemming indienen');
-  await chooseAmersfoort(driver.page);
-  await labelled(driver.page, 'Opslaan').click();
+  const { driver, driverUid } = await driverSetsOut(running, DRIVER_NAME);
   await waitForText(driver.page, 'U bent actief');
   const record = await waitUntil(
     () => running.app.tree(`drivers/${driverUid}`)?.route,

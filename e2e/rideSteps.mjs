@@ -2,9 +2,11 @@
 // a destination chosen in the open destination dialog, a ride asked for and stored.
 import { newPhone } from './harness.mjs';
 import {
+  addCar,
   byTestId,
   field,
   labelled,
+  openDrawerAndChoose,
   shown,
   signInWithFacebookStandin,
   tap,
@@ -56,4 +58,29 @@ export async function requestRide(running, page) {
     const keys = Object.keys(requests);
     return keys.length === 1 ? { key: keys[0], ...requests[keys[0]] } : null;
   }, 'the stored request');
+}
+
+/**
+ * A driver, signed in as `name` at Utrecht with a car, goes available and starts his trip to the
+ * place that `typed` finds (Amersfoort unless told); resolves with his phone and his uid. The
+ * tree must hold no other user yet.
+ */
+export async function driverSetsOut(
+  running,
+  name,
+  { typed = 'Amersf', place = 'Amersfoort, Nederland' } = {},
+) {
+  const driver = await signedInPhone(running, name, UTRECHT);
+  const driverUid = await waitUntil(
+    () => Object.keys(running.app.tree('users') ?? {})[0],
+    "the driver's user record",
+  );
+  await addCar(driver.page);
+  await openDrawerAndChoose(driver.page, 'Bestuurder');
+  await labelled(driver.page, 'Beschikbaar').first().click();
+  await waitForText(driver.page, 'Ander voertuig');
+  await tap(driver.page, 'Bestemming indienen');
+  await choosePlace(driver.page, typed, place);
+  await labelled(driver.page, 'Opslaan').click();
+  return { driver, driverUid };
 }
