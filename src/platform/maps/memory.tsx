@@ -1,14 +1,28 @@
 import { Image, Text, View } from 'react-native';
 
-import type { MapsComponents, MapViewProps, MarkerProps, PolylineProps } from './types';
+import type { MapFraming, MapsComponents, MapViewProps, MarkerProps, PolylineProps } from './types';
 
-/** Plain views standing in for the map in screen tests: what is drawn is readable. */
-function MapView({ region, style, testID, children }: MapViewProps) {
+function framingText(framing: MapFraming): string {
+  const points = framing.points.map((point) => `${point.latitude},${point.longitude}`).join(' ');
+  const { top, right, bottom, left } = framing.insets;
+  return `toont ${points} vrij van ${top} ${right} ${bottom} ${left}`;
+}
+
+/**
+ * Plain views standing in for the map in screen tests: what is drawn is readable. The map's
+ * label tells what it frames ("toont <points> vrij van <insets>") or, framing nothing, its
+ * region's centre; `fireEvent(map, 'userMove')` is the user moving it.
+ */
+function MapView({ region, framing, onUserMove, style, testID, children }: MapViewProps) {
+  const userMove = { onUserMove } as object;
   return (
     <View
       style={style}
       testID={testID ?? 'map'}
-      accessibilityLabel={`kaart ${region.latitude},${region.longitude}`}
+      accessibilityLabel={
+        framing ? `kaart ${framingText(framing)}` : `kaart ${region.latitude},${region.longitude}`
+      }
+      {...userMove}
     >
       {children}
     </View>

@@ -13,8 +13,33 @@ export interface MapRegion extends MapCoordinate {
   readonly longitudeDelta: number;
 }
 
+/** Room along the map's edges, in pixels, that cards and bars drawn over it cover. */
+export interface MapInsets {
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+  readonly left: number;
+}
+
+/**
+ * What the map keeps in view: all these points, clear of the insets. A single point (or points
+ * a few metres apart) is shown at the span of the map's region around it.
+ */
+export interface MapFraming {
+  readonly points: readonly MapCoordinate[];
+  readonly insets: MapInsets;
+}
+
 export interface MapViewProps {
+  /** The view while nothing is framed: moved to whenever it changes. */
   region: MapRegion;
+  /**
+   * While given, the map shows these points and follows them as they change; the region is then
+   * only the span for a single point. Null or left out: the map stays where it is.
+   */
+  framing?: MapFraming | null;
+  /** The user moved or zoomed the map himself (not called for the map's own moves). */
+  onUserMove?: () => void;
   style?: StyleProp<ViewStyle>;
   testID?: string;
   children?: ReactNode;
@@ -37,7 +62,7 @@ export interface PolylineProps {
 
 /** What the device's map components are made with. */
 export interface DeviceMapsOptions {
-  /** Map tile address with {z}/{x}/{y} for the browser's map; null: a plain background. */
+  /** Map tile address with {z}/{x}/{y} for the browser's map; null: the offline base map. */
   readonly mapTileUrl: string | null;
   /** The app's accent: the browser's plain marker dot. */
   readonly accent: string;
