@@ -4,12 +4,16 @@ import { defaultProfilePicture, markerImage } from '#/images';
 import { useServices } from '#/platform/ServicesProvider';
 import { NavigationButton } from '#/ui/navigationButton/NavigationButton';
 import { Colors } from '#/ui/colours';
+import { CentreMapButton } from '#/ui/mapOverlay/CentreMapButton';
+import { FRAME_MARGIN, useMapCover } from '#/ui/mapOverlay/useMapCover';
+import { useMapFollowing } from '#/ui/mapOverlay/useMapFollowing';
 
 import { AvailabilitySwitch } from './AvailabilitySwitch';
 import { extraTimeText } from './driverTexts';
 import { driverStyles, MAP_SPAN, ROUTE_COLOUR, ROUTE_WIDTH } from './driverPageStyles';
 import { LocatingNotice } from './LocatingNotice';
 import type { TripRoute } from './driverPageState';
+import { tripMapSubject } from './tripMapFraming';
 import type { DriverPageModel } from './useDriverPage';
 
 /** The driver's own marker: his picture in a round frame with a translucent purple ring. */
@@ -52,6 +56,13 @@ export function TripMapView({
     latitude: point.latitude,
     longitude: point.longitude,
   }));
+  // The map keeps the route, the driver and the pick-ups in view, clear of the cards at its
+  // bottom, until the driver moves it himself; the centre control brings it back.
+  const cover = useMapCover();
+  const framed = tripMapSubject(state, route);
+  const follow = useMapFollowing(framed?.subject ?? null);
+  const insets = cover.insets(['bottom']);
+  const framing = framed && follow.following ? { points: framed.points, insets } : null;
   return (
     <View style={[StyleSheet.absoluteFill, styles.column]} testID="trip-map">
       <View style={[driverStyles.card, driverStyles.switchRow, styles.top]}>
@@ -61,9 +72,15 @@ export function TripMapView({
         </View>
         <AvailabilitySwitch value={state.switchOn} onValueChange={controller.toggleStatus} />
       </View>
-      <View style={styles.mapArea}>
+      <View style={styles.mapArea} onLayout={cover.onMapLayout} testID="trip-map-area">
         {region ? (
-          <MapView region={region} style={StyleSheet.absoluteFill} testID="trip-map-view">
+          <MapView
+            region={region}
+            framing={framing}
+            onUserMove={follow.onUserMove}
+            style={StyleSheet.absoluteFill}
+            testID="trip-map-view"
+          >
             {state.destination && state.details ? (
               <Marker
                 coordinate={{ latitude: state.destination.lat, longitude: state.destination.long }}
@@ -100,7 +117,18 @@ export function TripMapView({
             <Text style={styles.noticeText}>Deze reiziger rijdt al met iemand anders mee</Text>
           </View>
         ) : null}
-        <View style={styles.bottom} pointerEvents="box-none">
+        {framed && !follow.following ? (
+          <CentreMapButton
+            onPress={follow.recentre}
+            style={[styles.centre, { bottom: insets.bottom - FRAME_MARGIN + 8 }]}
+          />
+        ) : null}
+        <View
+          style={styles.bottom}
+          pointerEvents="box-none"
+          onLayout={cover.onBottomLayout('bottom')}
+          testID="trip-cards"
+        >
           {state.extraBox ? (
             <View style={[driverStyles.card, styles.extraBox]} testID="extra-time-box">
               <Text style={styles.extraText}>{extraTimeText(state.totalExtra ?? '?')}</Text>
@@ -146,6 +174,7 @@ const styles = StyleSheet.create({
   notice: { position: 'absolute', top: 84, left: 0, right: 0, backgroundColor: Colors.darkPurple },
   locating: { position: 'absolute', top: 0, alignSelf: 'center' },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 4 },
+  centre: { position: 'absolute', right: 12 },
   extraBox: { alignSelf: 'flex-start', paddingVertical: 8 },
   extraText: { color: Colors.accent, fontSize: 18, fontWeight: 'bold' },
   routeRow: { flexDirection: 'row', alignItems: 'center' },

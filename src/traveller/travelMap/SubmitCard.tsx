@@ -1,4 +1,4 @@
-import { Text, View } from 'react-native';
+import { Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { AccentButton } from '#/ui/AccentButton';
 
@@ -19,13 +19,15 @@ export function SubmitCard({
   time,
   distance,
   onSubmit,
+  onLayout,
 }: {
   time: string;
   distance: string;
   onSubmit: () => void;
+  onLayout?: (event: LayoutChangeEvent) => void;
 }) {
   return (
-    <View style={cardStyles.dock} pointerEvents="box-none" testID="submit-card">
+    <View style={cardStyles.dock} pointerEvents="box-none" testID="submit-card" onLayout={onLayout}>
       <View style={cardStyles.card}>
         <RouteLines time={time} distance={distance} />
       </View>

@@ -23,6 +23,14 @@ import type { ResumedRequest } from '../rideRequest/requestRecord';
 import { LatestResult } from '#/core/latestResult';
 import { PageStore } from '#/core/pageStore';
 import { PageTimers } from '#/core/pageTimers';
+import {
+  DRIVER_HERE_METRES,
+  ETA_TICK_MS,
+  etaAt,
+  sameEta,
+  type EtaBasis,
+  type PickupEta,
+} from './pickupEta';
 import { shownRouteOf } from './shownRoute';
 import {
   cardsChanged,
@@ -117,6 +125,11 @@ export class TravelMapController {
   /** One number per spell of waiting, so that a sent-card timer of an earlier one does nothing. */
   private waiting = 0;
   private readonly timers = new PageTimers();
+  /** The latest route from the driver to the traveller: what the time to the pick-up counts from. */
+  private etaBasis: EtaBasis | null = null;
+  /** When each route reply first came: a route the budget keeps counts down from then. */
+  private readonly replyCame = new WeakMap<DirectionsReply, number>();
+  private etaTicking = false;
 
   /** The operations the notification handling calls while the page is up. */
   readonly contentPage: TravelContentPage = {
@@ -156,6 +169,8 @@ export class TravelMapController {
     this.stopWatch = null;
     this.request.close();
     this.timers.clear();
+    this.retryPending = false;
+    this.etaTicking = false;
   }
 
   /** The destination bar's `set`. */
@@ -235,6 +250,7 @@ export class TravelMapController {
     const position = { latitude: driver.lat, longitude: driver.long };
     this.update(withDriver(this.state, driver));
     this.driverRouteStep(position);
+    this.updateEta();
     // His address is looked up again only once he is the budget's distance from where it was.
     const asked = this.driverAddressAt;
     if (asked && metresBetween(latLng(asked), latLng(position)) <= ROUTE_BUDGET.movedMetres) return;
@@ -263,6 +279,7 @@ export class TravelMapController {
     this.driverRoutes.reset();
     this.driverAddresses.reset();
     this.driverAddressAt = null;
+    this.etaBasis = null;
     this.update(waitingCleared(this.state));
     this.readPosition();
     this.watchPosition();
@@ -385,9 +402,42 @@ export class TravelMapController {
       const time = this.deps.navigation.getNavigationDuration(budgeted.reply);
       const coords = this.deps.navigation.getNavigationPolyLine(budgeted.reply);
       if (time === null || coords === null) return debugLog('driver route', 'no route');
-      if (this.driverRoutes.take(ticket)) {
-        this.update(withDriverRoute(this.state, time, coords));
-      }
+      if (!this.driverRoutes.take(ticket)) return;
+      this.update(withDriverRoute(this.state, time, coords));
+      const minutes = this.deps.navigation.getNavigationDurationNew(budgeted.reply);
+      if (minutes !== null) this.etaBasis = { minutes, at: this.cameAt(budgeted.reply) };
+      this.updateEta();
+    });
+  }
+
+  private cameAt(reply: DirectionsReply): number {
+    const known = this.replyCame.get(reply);
+    if (known !== undefined) return known;
+    const now = this.now();
+    this.replyCame.set(reply, now);
+    return now;
+  }
+
+  /**
+   * The time to the pick-up: "there" once the driver is within 100 m of the traveller, otherwise
+   * the latest route's time counted down since it came. While a driver is shown it is counted
+   * down again every few seconds, so that it falls between routes too.
+   */
+  private updateEta(): void {
+    const driver = this.state.driverPosition;
+    if (!this.up || !driver) return;
+    const pickup = this.state.current ?? this.pickup;
+    const here =
+      pickup !== null && metresBetween(latLng(driver), latLng(pickup)) <= DRIVER_HERE_METRES;
+    const eta: PickupEta | null = here
+      ? { kind: 'here' }
+      : this.etaBasis && etaAt(this.etaBasis, this.now());
+    if (!sameEta(eta, this.state.pickupEta)) this.update({ ...this.state, pickupEta: eta });
+    if (this.etaTicking) return;
+    this.etaTicking = true;
+    this.later(ETA_TICK_MS, () => {
+      this.etaTicking = false;
+      this.updateEta();
     });
   }
 
@@ -416,6 +466,7 @@ export class TravelMapController {
     if (this.destination) this.destinationStep(this.destination);
     const driver = this.state.driverPosition;
     if (driver && this.state.coordsBetween.length > 0) this.driverRouteStep(driver);
+    this.updateEta();
   }
 
   private readPosition(): void {

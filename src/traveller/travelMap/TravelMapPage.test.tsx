@@ -16,6 +16,7 @@ import {
   JAN_ADDRESS,
   lines,
   mapCentre,
+  mapFrames,
   markerTitles,
   NIJMEGEN,
   north,
@@ -54,7 +55,7 @@ describe('opening the page (Idle)', () => {
     expect(mapCentre()).toBe('kaart 51.81439,5.852026');
     expect(markerTitles()).toEqual([]);
     await act(async () => reading.resolve({ ok: true, value: HOME }));
-    expect(mapCentre()).toBe('kaart 52.0907,5.1214');
+    expect(mapFrames()).toEqual(['52.0907,5.1214']);
     expect(markerTitles()).toEqual(['U']);
     barShows('Waar wilt u heen?');
     expect(cardsShown()).toEqual([]);
@@ -90,7 +91,8 @@ describe('choosing a destination (Destination chosen)', () => {
     const services = travellerServices();
     await renderTravelPage(services);
     await chooseDestination();
-    expect(mapCentre()).toBe('kaart 51.8425,5.85278');
+    // The whole route is in view, with the traveller at one end and the destination at the other.
+    expect(mapFrames()).toEqual(expect.arrayContaining(['52.0907,5.1214', '51.8425,5.85278']));
     expect(markerTitles()).toEqual(['U', DESTINATION_TITLE]);
     expect(lines()).toEqual(['3 punten #6F0091']);
     expect(screen.getByText('Reistijd: 25 min')).toBeTruthy();
@@ -117,8 +119,8 @@ describe('choosing a destination (Destination chosen)', () => {
     act(() => services.location.moveTo(HOME));
     await flush();
     expect(cardsShown()).toEqual(['submit-card']);
-    // Position updates hold the map on the destination.
-    expect(mapCentre()).toBe('kaart 51.8425,5.85278');
+    // Position updates keep the destination in view.
+    expect(mapFrames()).toContain('51.8425,5.85278');
   });
 
   test.each<[string, JsonReply | undefined]>([
@@ -585,7 +587,7 @@ describe('a driver accepted (Driver known)', () => {
     expect(cardsShown()).toEqual([]);
     expect(markerTitles()).toEqual(['U']);
     expect(lines()).toEqual([]);
-    expect(mapCentre()).toBe('kaart 52.0907,5.1214');
+    expect(mapFrames()).toEqual(['52.0907,5.1214']);
     barShows(DESTINATION_TITLE);
     expect(screen.getByTestId('destination-bar')).toBeTruthy();
     expect(services.location.watchCount).toBe(1);
@@ -598,7 +600,7 @@ describe('a driver accepted (Driver known)', () => {
     expect(services.http.requests).toHaveLength(before + 1);
     expect(markerTitles()).toEqual(['U', DESTINATION_TITLE]);
     expect(cardsShown()).toEqual(['submit-card']);
-    expect(mapCentre()).toBe('kaart 51.8425,5.85278');
+    expect(mapFrames()).toContain('51.8425,5.85278');
   });
 
   test('a late driver position after a withdrawal shows no driver', async () => {

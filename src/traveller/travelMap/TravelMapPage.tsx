@@ -5,6 +5,9 @@ import type { RouteScreenProps } from '#/core/router/routes';
 import { markerImage } from '#/images';
 import { useServices } from '#/platform/ServicesProvider';
 import { Colors } from '#/ui/colours';
+import { CentreMapButton } from '#/ui/mapOverlay/CentreMapButton';
+import { FRAME_MARGIN, useMapCover } from '#/ui/mapOverlay/useMapCover';
+import { useMapFollowing } from '#/ui/mapOverlay/useMapFollowing';
 
 import {
   DestinationInput,
@@ -12,6 +15,7 @@ import {
 } from '../destinationInput/DestinationInput';
 import { DestinationDot, OwnPositionView } from './markerViews';
 import { SubmitCard } from './SubmitCard';
+import { travelMapSubject } from './travelMapFraming';
 import { MAP_SPAN } from './travelMapState';
 import { useTravelMap } from './useTravelMap';
 import { WaitingPanel } from './WaitingPanel';
@@ -35,10 +39,26 @@ export function TravelMapPage(_props: RouteScreenProps) {
     latitudeDelta: MAP_SPAN,
     longitudeDelta: MAP_SPAN,
   };
+  // The map keeps what matters in view, clear of the destination bar and the cards, until the
+  // traveller moves it himself; the centre control brings it back.
+  const cover = useMapCover();
+  const framed = travelMapSubject(state);
+  const follow = useMapFollowing(framed?.subject ?? null);
+  const insets = cover.insets([
+    ...(state.navButton ? ['submit'] : []),
+    ...(state.waitingForDriver ? ['waiting'] : []),
+  ]);
+  const framing = framed && follow.following ? { points: framed.points, insets } : null;
 
   return (
-    <View style={styles.page} testID="travel-page">
-      <MapView region={region} style={StyleSheet.absoluteFill} testID="travel-map">
+    <View style={styles.page} testID="travel-page" onLayout={cover.onMapLayout}>
+      <MapView
+        region={region}
+        framing={framing}
+        onUserMove={follow.onUserMove}
+        style={StyleSheet.absoluteFill}
+        testID="travel-map"
+      >
         {state.coords.length > 0 ? (
           <Polyline coordinates={state.coords} strokeWidth={LINE_WIDTH} strokeColor={LINE_COLOUR} />
         ) : null}
@@ -69,7 +89,12 @@ export function TravelMapPage(_props: RouteScreenProps) {
       </MapView>
       {/* Loaded before the first driver marker needs it. */}
       <Image source={markerImage} style={styles.preload} accessibilityElementsHidden />
-      <View style={styles.barDock} pointerEvents="box-none">
+      <View
+        style={styles.barDock}
+        pointerEvents="box-none"
+        onLayout={cover.onTopLayout}
+        testID="destination-dock"
+      >
         <DestinationInput
           get={controller.getLatLng}
           set={controller.setAddressCity}
@@ -81,6 +106,7 @@ export function TravelMapPage(_props: RouteScreenProps) {
           time={state.routeTime}
           distance={state.routeDistance}
           onSubmit={controller.submit}
+          onLayout={cover.onBottomLayout('submit')}
         />
       ) : null}
       {state.waitingForDriver ? (
@@ -88,6 +114,13 @@ export function TravelMapPage(_props: RouteScreenProps) {
           state={state}
           onPassengerInfo={controller.openPassengerInfo}
           onWithdraw={controller.deleteDestionation}
+          onLayout={cover.onBottomLayout('waiting')}
+        />
+      ) : null}
+      {framed && !follow.following ? (
+        <CentreMapButton
+          onPress={follow.recentre}
+          style={[styles.centre, { bottom: insets.bottom - FRAME_MARGIN + 8 }]}
         />
       ) : null}
     </View>
@@ -97,5 +130,6 @@ export function TravelMapPage(_props: RouteScreenProps) {
 const styles = StyleSheet.create({
   page: { flex: 1, overflow: 'hidden' },
   barDock: { position: 'absolute', top: 10, left: 0, right: 0, alignItems: 'center' },
+  centre: { position: 'absolute', right: 12 },
   preload: { position: 'absolute', width: 1, height: 1, opacity: 0 },
 });

@@ -1,10 +1,19 @@
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 
 import { pictureSource } from '#/core/picture';
 import { AccentButton } from '#/ui/AccentButton';
 import { Colors } from '#/ui/colours';
 
 import { cardStyles } from './cardStyles';
+import { pickupEtaText } from './pickupEta';
 import { RouteLines } from './SubmitCard';
 import { driverDetailLines, type TravelMapState } from './travelMapState';
 
@@ -14,6 +23,8 @@ export interface WaitingPanelProps {
   state: TravelMapState;
   onPassengerInfo: (open: boolean) => void;
   onWithdraw: () => void;
+  /** Where the panel is: the map keeps what it frames clear of it. */
+  onLayout?: (event: LayoutChangeEvent) => void;
 }
 
 /** What the page says while it looks for another driver after one cancelled. */
@@ -26,10 +37,15 @@ export const DRIVER_CANCELLED_TEXT =
  * request is written, the card that says the position is being found), each when its flag is
  * on, then "Bestemming intrekken".
  */
-export function WaitingPanel({ state, onPassengerInfo, onWithdraw }: WaitingPanelProps) {
+export function WaitingPanel({ state, onPassengerInfo, onWithdraw, onLayout }: WaitingPanelProps) {
   const details = driverDetailLines(state);
   return (
-    <View style={cardStyles.dock} pointerEvents="box-none" testID="waiting-panel">
+    <View
+      style={cardStyles.dock}
+      pointerEvents="box-none"
+      testID="waiting-panel"
+      onLayout={onLayout}
+    >
       {state.driverCancelled ? (
         <View style={cardStyles.card} testID="driver-cancelled-card">
           <Text style={cardStyles.bold}>{DRIVER_CANCELLED_TEXT}</Text>
@@ -52,6 +68,11 @@ export function WaitingPanel({ state, onPassengerInfo, onWithdraw }: WaitingPane
           style={cardStyles.card}
           testID="driver-card"
         >
+          {state.pickupEta ? (
+            <Text style={[cardStyles.bold, styles.eta]} testID="pickup-eta">
+              {pickupEtaText(state.pickupEta)}
+            </Text>
+          ) : null}
           <Text style={cardStyles.bold}>Bekijk bestuurder gegevens</Text>
         </Pressable>
       ) : null}
@@ -69,6 +90,9 @@ export function WaitingPanel({ state, onPassengerInfo, onWithdraw }: WaitingPane
           )}
           <View style={styles.detailLines}>
             <Text style={cardStyles.bold}>{details.name}</Text>
+            {state.pickupEta ? (
+              <Text style={[cardStyles.line, styles.eta]}>{pickupEtaText(state.pickupEta)}</Text>
+            ) : null}
             <Text style={cardStyles.line}>{details.car}</Text>
             <Text style={cardStyles.line}>{details.license}</Text>
             <Text style={cardStyles.line}>{details.extraTime}</Text>
@@ -95,6 +119,7 @@ export function WaitingPanel({ state, onPassengerInfo, onWithdraw }: WaitingPane
 
 const styles = StyleSheet.create({
   details: { flexDirection: 'row', alignItems: 'center' },
+  eta: { color: Colors.accent },
   picture: {
     width: DRIVER_PICTURE_SIZE,
     height: DRIVER_PICTURE_SIZE,

@@ -155,9 +155,16 @@ export function requests(services: MemoryServices): Record<string, Record<string
   return tree.requests ?? {};
 }
 
-/** The centre the map shows. */
+/** The centre the map shows while it frames nothing. */
 export function mapCentre(): string {
   return screen.getByTestId('travel-map').props.accessibilityLabel;
+}
+
+/** The points the map keeps in view ("lat,lng"), or null while it frames nothing. */
+export function mapFrames(): string[] | null {
+  const label: string = screen.getByTestId('travel-map').props.accessibilityLabel;
+  const framed = /^kaart toont (.*) vrij van /.exec(label);
+  return framed ? framed[1].split(' ') : null;
 }
 
 /** The titles of the markers on the map, in drawing order. */

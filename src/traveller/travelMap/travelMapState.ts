@@ -5,6 +5,7 @@ import type { GeocodedAddress, Position } from '#/platform/location/types';
 import type { DriverLocation } from '#/core/layout/contentPage';
 
 import type { DestinationPlace } from '../destinationInput/destinationPlace';
+import type { PickupEta } from './pickupEta';
 
 /** Where the map starts before the phone's position is known. */
 export const INITIAL_CENTRE: Position = { latitude: 51.81439, longitude: 5.852026 };
@@ -42,6 +43,8 @@ export interface TravelMapState {
   readonly driverPosition: Position | null;
   readonly coordsBetween: readonly RoutePoint[];
   readonly routeTimeBetween: string | null;
+  /** When the accepted driver will be at the pick-up; null until a route from him is known. */
+  readonly pickupEta: PickupEta | null;
   readonly driverLocation: PageMarker | null;
   readonly driverID: string;
   readonly drivername: string;
@@ -87,6 +90,7 @@ export const INITIAL_TRAVEL_MAP: TravelMapState = {
   driverPosition: null,
   coordsBetween: [],
   routeTimeBetween: null,
+  pickupEta: null,
   driverLocation: null,
   driverID: '',
   drivername: NO_DRIVER,
@@ -275,6 +279,7 @@ export function driverCleared(state: TravelMapState): TravelMapState {
     driverPosition: null,
     coordsBetween: [],
     routeTimeBetween: null,
+    pickupEta: null,
     driverLocation: null,
     drivername: NO_DRIVER,
     driverPic: null,
