@@ -49,6 +49,12 @@ export const PassengerField = {
   DEST_LONG: 'passengerDestLong',
   /** What the pick-up adds to the driver's trip, in minutes. */
   EXTRA_DRIVING_TIME: 'extraDrivingTime',
+  /**
+   * The key of the request the driver accepted for this passenger (`requests/<key>`). The rules
+   * follow it to let the two read each other's phone number while that request is accepted by
+   * this driver; a link written before it existed has none, and then neither number is readable.
+   */
+  REQUEST_KEY: 'requestKey',
 } as const;
 
 /** The fields of a driver record, `drivers/<uid>`, that the app, the relay and the rules share. */
@@ -151,6 +157,8 @@ export interface NewPassengerLink {
   readonly destLong: string;
   /** Minutes; absent when the detour was not known when he was accepted. */
   readonly extraDrivingTime?: number;
+  /** The key of the accepted request under `requests`. */
+  readonly requestKey?: string;
 }
 
 /** `drivers/<uid>/passengers/<passenger uid>` as the driver writes it. */
@@ -162,6 +170,7 @@ export type PassengerLink = {
   readonly [PassengerField.DEST_LAT]: string;
   readonly [PassengerField.DEST_LONG]: string;
   readonly [PassengerField.EXTRA_DRIVING_TIME]?: number;
+  readonly [PassengerField.REQUEST_KEY]?: string;
 };
 
 /**
@@ -179,5 +188,6 @@ export function passengerLink(link: NewPassengerLink): PassengerLink {
     ...(link.extraDrivingTime === undefined
       ? {}
       : { [PassengerField.EXTRA_DRIVING_TIME]: link.extraDrivingTime }),
+    ...(link.requestKey === undefined ? {} : { [PassengerField.REQUEST_KEY]: link.requestKey }),
   };
 }

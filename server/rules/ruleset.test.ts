@@ -1,9 +1,11 @@
 import { parsePath, toStored, type StoredNode } from '../../protocol/tree';
 
 import {
+  appOperations,
   attackTree,
   attemptQuery,
   attemptWrites,
+  phoneReadCases,
   requestOf,
   treeAttacks,
   type Cast,
@@ -43,119 +45,7 @@ describe('the shipped database rules refuse every attack', () => {
 describe('the shipped database rules allow what the app does', () => {
   const tree = attackTree(cast);
   const { victim, attacker, driver } = cast;
-  const accept = { driveruid: attacker, drivername: 'Aad', ready: 3 };
-  const rows: [string, string, TreeAttempt][] = [
-    ['own user record read', victim, { op: 'read', path: `users/${victim}` }],
-    [
-      'own user record merged',
-      victim,
-      { op: 'update', path: `users/${victim}`, fields: { name: 'V', phone: '' } },
-    ],
-    [
-      'own user record created',
-      attacker,
-      { op: 'set', path: `users/${attacker}/place`, value: 'Utrecht' },
-    ],
-    ["another's name read", attacker, { op: 'read', path: `users/${victim}/name` }],
-    ["another's picture read", attacker, { op: 'read', path: `users/${victim}/picture` }],
-    ['own cars read', victim, { op: 'read', path: `cars/${victim}` }],
-    ['own car added', victim, { op: 'set', path: `cars/${victim}/c2`, value: { name: 'Polo' } }],
-    ['own car removed', victim, { op: 'remove', path: `cars/${victim}/c1` }],
-    [
-      'own favourite edited',
-      victim,
-      { op: 'update', path: `locations/${victim}/l1`, fields: { name: 'Werk' } },
-    ],
-    [
-      'own driver record written',
-      victim,
-      { op: 'update', path: `drivers/${victim}`, fields: { lat: 1, long: 2 } },
-    ],
-    ['own driver record removed', victim, { op: 'remove', path: `drivers/${victim}` }],
-    [
-      'own passenger link removed',
-      victim,
-      { op: 'remove', path: `drivers/${victim}/passengers/${driver}` },
-    ],
-    [
-      'own passenger link added',
-      victim,
-      {
-        op: 'set',
-        path: `drivers/${victim}/passengers/p9`,
-        value: { passengerId: 'p9', passengerName: 'P' },
-      },
-    ],
-    [
-      'the record of the driver one rides with',
-      driver,
-      { op: 'subscribe', path: `drivers/${victim}` },
-    ],
-    [
-      'own request created',
-      attacker,
-      { op: 'set', path: 'requests/new', value: requestOf(attacker) },
-    ],
-    [
-      'own requests queried',
-      victim,
-      { op: 'query', path: 'requests', child: 'uid', value: victim },
-    ],
-    ['own request read', victim, { op: 'read', path: 'requests/accepted' }],
-    [
-      'own request offered again',
-      victim,
-      {
-        op: 'update',
-        path: 'requests/accepted',
-        fields: { ready: 1, timestamp: 1_700_000_000_001 },
-      },
-    ],
-    [
-      'its driver removed from own request',
-      victim,
-      { op: 'remove', path: 'requests/accepted/driveruid' },
-    ],
-    ['own request removed', victim, { op: 'remove', path: 'requests/accepted' }],
-    ['a request on offer read', attacker, { op: 'read', path: 'requests/offered/ready' }],
-    [
-      'a request on offer accepted',
-      attacker,
-      { op: 'update', path: 'requests/offered', fields: accept },
-    ],
-    [
-      'a request on offer accepted whole (as a transaction writes it)',
-      attacker,
-      { op: 'set', path: 'requests/offered', value: requestOf(victim, accept) },
-    ],
-    ['a semi-request on offer read', attacker, { op: 'read', path: 'requests/semiOffered' }],
-    [
-      'a semi-request on offer accepted',
-      attacker,
-      { op: 'update', path: 'requests/semiOffered', fields: accept },
-    ],
-    [
-      'a semi-request on offer accepted whole (as a transaction writes it)',
-      attacker,
-      { op: 'set', path: 'requests/semiOffered', value: requestOf(victim, accept) },
-    ],
-    ['the request one accepted read', attacker, { op: 'read', path: 'requests/mine' }],
-    [
-      'the request one accepted given back',
-      attacker,
-      {
-        op: 'update',
-        path: 'requests/mine',
-        fields: { driveruid: null, drivername: null, ready: 1 },
-      },
-    ],
-    [
-      'an upload record',
-      victim,
-      { op: 'set', path: 'uploads/k1', value: { user: victim, type: 'profilePicture', time: 1 } },
-    ],
-  ];
-  test.each(rows)('%s', (_what, uid, attempt) => {
+  test.each(appOperations(cast))('%s', (_what, uid, attempt) => {
     expect(allowed(shipped, uid, attempt, tree)).toBe(true);
   });
 
@@ -192,6 +82,18 @@ describe('the shipped database rules allow what the app does', () => {
     const without = toStored({ drivers: { [victim]: { lat: 1, long: 2 } } });
     expect(shipped.mayRead(driver, ['drivers', victim], tree)).toBe(true);
     expect(shipped.mayRead(driver, ['drivers', victim], without)).toBe(false);
+  });
+
+  describe("the two of a ride read each other's phone only while its request is accepted", () => {
+    test.each(phoneReadCases(cast))('%s', (_when, state, readable) => {
+      expect(shipped.mayRead(victim, ['users', driver, 'phone'], state)).toBe(readable);
+      expect(shipped.mayRead(driver, ['users', victim, 'phone'], state)).toBe(readable);
+    });
+
+    test('no other field of the user record becomes readable with the phone', () => {
+      expect(shipped.mayRead(victim, ['users', driver], tree)).toBe(false);
+      expect(shipped.mayRead(driver, ['users', victim, 'email'], tree)).toBe(false);
+    });
   });
 
   test('the requests are indexed on uid and timestamp', () => {

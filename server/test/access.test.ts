@@ -5,6 +5,7 @@ import type { Op, Requests } from '../../protocol/wire';
 import { MemorySessionStore } from '../../src/platform/local/memorySessionStore';
 import type { PushData } from '../../src/platform/messaging/types';
 import type { UploadObserver } from '../../src/platform/storage/types';
+import { acceptanceFields, givenBackFields, passengerLink } from '../../protocol/rideRecords';
 import { openDatabase } from '../db';
 import { INITIAL_PROFILE_OBJECT } from '../server';
 import { TreeStore } from '../treeStore';
@@ -45,7 +46,9 @@ async function must<T extends { ok: boolean }>(outcome: Promise<T>, what: string
 /**
  * The tree of the attacks, made as the app makes it: each user writes his own records (a
  * semi-request on offer and a semi-accepted one among his requests), a driver accepts a request,
- * and the attacker accepts one himself.
+ * and the attacker accepts one himself. The driver links the victim to the ride; the attacker
+ * drives the victim until he gives the request back, rides with the driver until he withdraws
+ * his own request, and writes himself a link without a request for the driver.
  */
 async function rideTree(victim: Phone, attacker: Phone, driver: Phone): Promise<Cast> {
   const cast = { victim: uidOf(victim), attacker: uidOf(attacker), driver: uidOf(driver) };
@@ -71,7 +74,7 @@ async function rideTree(victim: Phone, attacker: Phone, driver: Phone): Promise<
     }),
     'the driver record',
   );
-  for (const key of ['offered', 'accepted', 'mine']) {
+  for (const key of ['offered', 'accepted', 'mine', 'givenBack']) {
     await must(db.set(`requests/${key}`, requestOf(cast.victim)), `request ${key}`);
   }
   for (const [key, ready] of [
@@ -80,17 +83,45 @@ async function rideTree(victim: Phone, attacker: Phone, driver: Phone): Promise<
   ] as const) {
     await must(db.set(`requests/${key}`, requestOf(cast.victim, { ready })), `request ${key}`);
   }
-  const accept = (phone: Phone, key: string, uid: string) =>
+  const accept = (phone: Phone, key: string, uid: string, traveller = cast.victim) =>
     must(
       phone.database.updateIf(
         `requests/${key}`,
-        { uid: cast.victim, ready: 1, driveruid: null },
+        { uid: traveller, ready: 1, driveruid: null },
         { driveruid: uid, drivername: 'X', ready: 3 },
       ),
       `accepting ${key}`,
     );
+  const link = (phone: Phone, from: string, to: string, requestKey?: string) =>
+    must(
+      phone.database.set(`drivers/${from}/passengers/${to}`, {
+        passengerId: to,
+        passengerName: 'X',
+        ...(requestKey ? { requestKey } : {}),
+      }),
+      `the link of ${from} to ${to}`,
+    );
   await accept(driver, 'accepted', cast.driver);
   await accept(attacker, 'mine', cast.attacker);
+  await must(
+    driver.database.update(`users/${cast.driver}`, {
+      name: 'Dirk Bestuurder',
+      phone: '06-87654321',
+    }),
+    "the driver's user record",
+  );
+  await link(driver, cast.driver, cast.victim, 'accepted');
+  await accept(attacker, 'givenBack', cast.attacker);
+  await link(attacker, cast.attacker, cast.victim, 'givenBack');
+  await must(attacker.database.update('requests/givenBack', givenBackFields()), 'giving back');
+  await must(
+    attacker.database.set('requests/withdrawn', requestOf(cast.attacker)),
+    "the attacker's request",
+  );
+  await accept(driver, 'withdrawn', cast.driver, cast.attacker);
+  await link(driver, cast.driver, cast.attacker, 'withdrawn');
+  await must(attacker.database.remove('requests/withdrawn'), 'withdrawing');
+  await link(attacker, cast.attacker, cast.driver);
   return cast;
 }
 
@@ -241,6 +272,64 @@ describe('the app\u2019s own flows with the rules on', () => {
     await must(driver.database.update(`drivers/${d}`, { lat: 3 }), 'another move');
     await settled(traveller);
     expect(seen).toEqual([1, 2]);
+  });
+});
+
+describe('phone numbers during a ride', () => {
+  beforeEach(async () => {
+    backend = await startTestServer();
+  });
+  afterEach(async () => {
+    await backend.stop();
+  });
+
+  test("the traveller and his driver read each other's number while the ride lasts, and not after it", async () => {
+    const [traveller, driver] = [await signedUpPhone(backend), await signedUpPhone(backend)];
+    const [t, d] = [uidOf(traveller), uidOf(driver)];
+    await must(traveller.database.update(`users/${t}`, { phone: '06 1234 5678' }), 'own phone');
+    await must(driver.database.update(`users/${d}`, { phone: '+31 6-8765 4321' }), 'own phone');
+    const numbers = async () => [
+      await traveller.database.read(`users/${d}/phone`),
+      await driver.database.read(`users/${t}/phone`),
+    ];
+    const readable = (outcomes: { ok: boolean }[]) => outcomes.map((outcome) => outcome.ok);
+    const accept = async () => {
+      const taken = await driver.database.updateIf(
+        'requests/r1',
+        { uid: t, ready: 1, driveruid: null },
+        acceptanceFields({ uid: d, name: 'Dirk' }),
+      );
+      expect(taken).toEqual({ ok: true, value: true });
+      const link = passengerLink({
+        passengerId: t,
+        name: 'Tessa',
+        lat: '52.09',
+        long: '5.12',
+        destLat: '52.37',
+        destLong: '4.89',
+        requestKey: 'r1',
+      });
+      await must(driver.database.set(`drivers/${d}/passengers/${t}`, link), 'the link');
+    };
+
+    await must(traveller.database.set('requests/r1', requestOf(t)), 'the request');
+    expect(readable(await numbers())).toEqual([false, false]);
+    await accept();
+    const during = await numbers();
+    expect(during.map((outcome) => outcome.ok && outcome.value.val())).toEqual([
+      '+31 6-8765 4321',
+      '06 1234 5678',
+    ]);
+
+    // The driver stops: the request goes back on offer, as the traveller's phone puts it.
+    await must(traveller.database.update('requests/r1', { ready: 1 }), 'on offer again');
+    await must(traveller.database.remove('requests/r1/driveruid'), 'without its driver');
+    expect(readable(await numbers())).toEqual([false, false]);
+
+    await accept();
+    expect(readable(await numbers())).toEqual([true, true]);
+    await must(traveller.database.remove('requests/r1'), 'withdrawn');
+    expect(readable(await numbers())).toEqual([false, false]);
   });
 });
 

@@ -129,6 +129,7 @@ describe('a request', () => {
         passengerLong: '5.2',
         passengerDestLat: '52.3',
         passengerDestLong: '5.4',
+        requestKey: 'r1',
         extraDrivingTime: 8,
       },
     });
@@ -207,6 +208,7 @@ describe('a request', () => {
       passengerLong: '5.2',
       passengerDestLat: '52.3',
       passengerDestLong: '5.4',
+      requestKey: 'r1',
     });
     expect(screen.getByTestId('extra-time-box')).toHaveTextContent('+ ? min');
 

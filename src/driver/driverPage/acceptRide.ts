@@ -29,8 +29,10 @@ const WAITING_STATES = [
  * two drivers accepting at once exactly one wins. A conditional write names one value per
  * child, so state 1 is tried first and, when that does not hold, state 20; each try is one step.
  * Only the winner writes the passenger link under his own node, with the detour in minutes or,
- * when it was not known (null), without one; `stillWanted` is asked before that, and a request
- * won for a trip that ended in the meantime is given back instead.
+ * when it was not known (null), without one, and with the request's key; the rules accept that
+ * key only once the request is his, which is why the link waits for the request's write.
+ * `stillWanted` is asked before that, and a request won for a trip that ended in the meantime
+ * is given back instead.
  */
 export async function acceptRide(
   database: DatabaseService,

@@ -122,6 +122,7 @@ describe('acceptRide', () => {
               passengerLong: '5.2',
               passengerDestLat: '52.3',
               passengerDestLong: '5.4',
+              requestKey: 'r1',
               extraDrivingTime: 8,
             },
           },
@@ -141,6 +142,7 @@ describe('acceptRide', () => {
       passengerLong: '5.2',
       passengerDestLat: '52.3',
       passengerDestLong: '5.4',
+      requestKey: 'r1',
     });
   });
 

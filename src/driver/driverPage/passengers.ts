@@ -41,7 +41,8 @@ export function passengersOf(passengers: Snapshot): PassengerLink[] {
 
 /**
  * The passenger link written when the driver accepts a request, replacing any earlier one;
- * without a known detour (null) it holds no extra time.
+ * without a known detour (null) it holds no extra time. It names the request it was accepted
+ * for, which is what lets the two read each other's phone number during the ride.
  */
 export function passengerLinkOf(
   request: RequestModal,
@@ -55,5 +56,6 @@ export function passengerLinkOf(
     destLat: request.destLat,
     destLong: request.destLong,
     extraDrivingTime: extraDrivingTime ?? undefined,
+    requestKey: request.ref,
   });
 }
