@@ -9,6 +9,8 @@ import { DatabaseKeys } from './DatabaseKeys';
 export const RidePaths = {
   /** users/<uid> */
   user: (uid: string) => keyedPath(DatabaseKeys.USER_NODE, uid),
+  /** users/<uid>/phone */
+  phone: (uid: string) => keyedPath(DatabaseKeys.USER_NODE, uid, DatabaseKeys.USER.PHONE),
   /** drivers/<uid> */
   driver: (uid: string) => keyedPath(DatabaseKeys.DRIVER_NODE, uid),
   /** drivers/<driver uid>/passengers/<passenger uid> */

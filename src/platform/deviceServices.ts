@@ -1,6 +1,7 @@
 import { deviceAlerts } from './alerts/device';
 import { DeviceAppState } from './appState/device';
 import type { DeviceServiceOptions, DeviceServices } from './deviceServicesTypes';
+import { DeviceDialler } from './dialler/device';
 import { DeviceFacebook } from './facebook/device';
 import { DeviceImagePicker } from './imagePicker/device';
 import { DeviceKeepAwake } from './keepAwake/device';
@@ -28,6 +29,7 @@ export function createDeviceServices(options: DeviceServiceOptions): DeviceServi
     imagePicker: new DeviceImagePicker(),
     preferences: new DevicePreferences(),
     navigationModule: new DeviceNavigationModule(),
+    dialler: new DeviceDialler(),
     alerts: deviceAlerts,
     localNotifications: new DeviceLocalNotifications(),
     appState: new DeviceAppState(),

@@ -20,6 +20,7 @@ export interface DeviceServices extends Pick<
   | 'imagePicker'
   | 'preferences'
   | 'navigationModule'
+  | 'dialler'
   | 'alerts'
   | 'maps'
   | 'localNotifications'

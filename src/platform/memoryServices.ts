@@ -2,6 +2,7 @@ import { MemoryAlerts } from './alerts/memory';
 import { MemoryAppState } from './appState/memory';
 import { MemoryAuth } from './auth/memory';
 import { MemoryDatabase } from './database/memory';
+import { MemoryDialler } from './dialler/memory';
 import { MemoryFacebook } from './facebook/memory';
 import { MemoryHttp } from './http/memory';
 import { MemoryImagePicker } from './imagePicker/memory';
@@ -27,6 +28,7 @@ export interface MemoryServices extends Services {
   readonly imagePicker: MemoryImagePicker;
   readonly preferences: MemoryPreferences;
   readonly navigationModule: MemoryNavigationModule;
+  readonly dialler: MemoryDialler;
   readonly alerts: MemoryAlerts;
   readonly localNotifications: MemoryLocalNotifications;
   readonly appState: MemoryAppState;
@@ -49,6 +51,7 @@ export function createMemoryServices(): MemoryServices {
     imagePicker: new MemoryImagePicker(),
     preferences: new MemoryPreferences(),
     navigationModule: new MemoryNavigationModule(),
+    dialler: new MemoryDialler(),
     alerts: new MemoryAlerts(),
     localNotifications: new MemoryLocalNotifications(),
     appState: new MemoryAppState(),

@@ -2,6 +2,7 @@ import type { AlertsService } from './alerts/types';
 import type { AppStateService } from './appState/types';
 import type { AuthService } from './auth/types';
 import type { DatabaseService } from './database/types';
+import type { DiallerService } from './dialler/types';
 import type { FacebookService } from './facebook/types';
 import type { HttpService } from './http/types';
 import type { ImagePickerService } from './imagePicker/types';
@@ -40,6 +41,8 @@ export interface Services {
   readonly imagePicker: ImagePickerService;
   readonly preferences: PreferencesService;
   readonly navigationModule: NavigationModuleService;
+  /** The phone's dialler, for calling the other party of a ride. */
+  readonly dialler: DiallerService;
   readonly alerts: AlertsService;
   readonly localNotifications: LocalNotificationsService;
   readonly appState: AppStateService;

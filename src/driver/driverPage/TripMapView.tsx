@@ -12,6 +12,7 @@ import { AvailabilitySwitch } from './AvailabilitySwitch';
 import { extraTimeText } from './driverTexts';
 import { driverStyles, MAP_SPAN, ROUTE_COLOUR, ROUTE_WIDTH } from './driverPageStyles';
 import { LocatingNotice } from './LocatingNotice';
+import { PassengerCalls } from './PassengerCalls';
 import type { TripRoute } from './driverPageState';
 import { tripMapSubject } from './tripMapFraming';
 import type { DriverPageModel } from './useDriverPage';
@@ -129,6 +130,7 @@ export function TripMapView({
           onLayout={cover.onBottomLayout('bottom')}
           testID="trip-cards"
         >
+          <PassengerCalls />
           {state.extraBox ? (
             <View style={[driverStyles.card, styles.extraBox]} testID="extra-time-box">
               <Text style={styles.extraText}>{extraTimeText(state.totalExtra ?? '?')}</Text>

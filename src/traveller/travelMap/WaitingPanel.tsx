@@ -13,6 +13,7 @@ import { AccentButton } from '#/ui/AccentButton';
 import { Colors } from '#/ui/colours';
 
 import { cardStyles } from './cardStyles';
+import { DriverCallButton } from './DriverCallButton';
 import { pickupEtaText } from './pickupEta';
 import { RouteLines } from './SubmitCard';
 import { driverDetailLines, type TravelMapState } from './travelMapState';
@@ -62,19 +63,22 @@ export function WaitingPanel({ state, onPassengerInfo, onWithdraw, onLayout }: W
         </Pressable>
       ) : null}
       {state.driverTimeBox ? (
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => onPassengerInfo(true)}
-          style={cardStyles.card}
-          testID="driver-card"
-        >
-          {state.pickupEta ? (
-            <Text style={[cardStyles.bold, styles.eta]} testID="pickup-eta">
-              {pickupEtaText(state.pickupEta)}
-            </Text>
-          ) : null}
-          <Text style={cardStyles.bold}>Bekijk bestuurder gegevens</Text>
-        </Pressable>
+        // The card opens the driver's details; the call button beside it is a control of its own.
+        <View style={[cardStyles.card, styles.driverCard]} testID="driver-card">
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => onPassengerInfo(true)}
+            style={styles.driverCardTexts}
+          >
+            {state.pickupEta ? (
+              <Text style={[cardStyles.bold, styles.eta]} testID="pickup-eta">
+                {pickupEtaText(state.pickupEta)}
+              </Text>
+            ) : null}
+            <Text style={cardStyles.bold}>Bekijk bestuurder gegevens</Text>
+          </Pressable>
+          <DriverCallButton state={state} />
+        </View>
       ) : null}
       {state.passengerInfo ? (
         <Pressable
@@ -118,6 +122,8 @@ export function WaitingPanel({ state, onPassengerInfo, onWithdraw, onLayout }: W
 }
 
 const styles = StyleSheet.create({
+  driverCard: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  driverCardTexts: { flex: 1 },
   details: { flexDirection: 'row', alignItems: 'center' },
   eta: { color: Colors.accent },
   picture: {
