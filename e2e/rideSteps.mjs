@@ -27,6 +27,27 @@ export async function signedInPhone(running, name, geolocation) {
   return { phone, page };
 }
 
+/**
+ * A phone signed in through the Facebook stand-in without a name, and so registered in step 2 as
+ * `name` (first name, the rest as last name) with the phone number as typed, and without a car
+ * in step 3; on the main layout.
+ */
+export async function registeredPhone(running, name, phoneNumber, geolocation) {
+  const phone = await newPhone(running.browser, { geolocation });
+  const page = await phone.newPage();
+  await page.goto(running.app.url);
+  await signInWithFacebookStandin(page, '');
+  const [first, ...rest] = name.split(' ');
+  await field(page, 'Naam').fill(first);
+  await field(page, 'Achternaam').fill(rest.join(' '));
+  await field(page, 'Telefoonnummer').fill(phoneNumber);
+  await tap(page, 'Volgende');
+  await field(page, 'Kenteken').waitFor({ state: 'visible' });
+  await tap(page, 'Afronden');
+  await labelled(page, 'Menu').waitFor({ state: 'visible' });
+  return { phone, page };
+}
+
 /** Types `typed` in the open destination dialog of either page and picks `place`. */
 export async function choosePlace(page, typed, place) {
   await field(page, 'Zoeken naar een bestemming').pressSequentially(typed, { delay: 30 });
@@ -62,15 +83,18 @@ export async function requestRide(running, page) {
 
 /**
  * A driver, signed in as `name` at Utrecht with a car, goes available and starts his trip to the
- * place that `typed` finds (Amersfoort unless told); resolves with his phone and his uid. The
- * tree must hold no other user yet.
+ * place that `typed` finds (Amersfoort unless told); resolves with his phone and his uid. With a
+ * `phoneNumber` he registers with it first. The tree must hold no other user yet.
  */
 export async function driverSetsOut(
   running,
   name,
-  { typed = 'Amersf', place = 'Amersfoort, Nederland' } = {},
+  { typed = 'Amersf', place = 'Amersfoort, Nederland', phoneNumber } = {},
 ) {
-  const driver = await signedInPhone(running, name, UTRECHT);
+  const driver =
+    phoneNumber === undefined
+      ? await signedInPhone(running, name, UTRECHT)
+      : await registeredPhone(running, name, phoneNumber, UTRECHT);
   const driverUid = await waitUntil(
     () => Object.keys(running.app.tree('users') ?? {})[0],
     "the driver's user record",
