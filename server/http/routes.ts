@@ -12,6 +12,8 @@ import { isMonitorPath, type Monitor } from '../monitor/monitor';
 import type { Backend } from '../phone/backend';
 import type { PlaceIndex } from '../places/placeIndex';
 import { handlePlaceSearch, isPlaceSearchPath } from '../places/routes';
+import { handleTownLabels, isTownLabelsPath } from '../places/townLabelRoutes';
+import { townLabelsOf } from '../places/townLabelSelection';
 import { serveStatic } from '../staticFiles';
 
 import type { AllowedOrigins } from './origins';
@@ -56,6 +58,12 @@ export function backendRoutes(context: RouteContext): Route[] {
       handle: ({ url, response }) => handlePlaceSearch(url, response, context.places()),
     },
     { methods: GET, path: DIRECTIONS_PATH, handle: directions },
+    {
+      methods: GET,
+      path: isTownLabelsPath,
+      handle: ({ url, response }) =>
+        handleTownLabels(url.pathname, response, townLabelsOf(context.places())),
+    },
     // Nothing else lives below /api/, whatever the method.
     { path: { prefix: '/api/' }, handle: ({ response }) => plain(response, 404, 'not found') },
     {

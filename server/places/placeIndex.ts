@@ -89,6 +89,11 @@ export class PlaceIndex {
     return this.places.length;
   }
 
+  /** Every place of the index, in the data's order. */
+  get all(): readonly Place[] {
+    return this.places;
+  }
+
   /** The place with the data set's id, if it is one of the covered region. */
   byId(id: number): Place | undefined {
     const index = this.ids.get(id);
