@@ -1,7 +1,7 @@
 import { createDeviceServices } from '#/platform/deviceServices';
 import { AuthorizedHttp } from '#/platform/http/authorized';
 import { FetchHttp } from '#/platform/http/fetch';
-import { createLocalBackend } from '#/platform/localBackend';
+import { backendAddresses, createLocalBackend } from '#/platform/localBackend';
 import { embeddedPlaceSearchBase } from '#/platform/places/embedded';
 import { createGooglePlaceSearch } from '#/platform/places/google';
 import type { Services } from '#/platform/services';
@@ -19,6 +19,12 @@ export async function createServices(settings: Settings): Promise<Services> {
   const { createFirebaseMessaging, createFacebook, ...device } = createDeviceServices({
     backendBaseUrl: settings.embeddedBackendUrl,
     mapTileUrl: settings.mapTileUrl,
+    mapTileAttribution: settings.mapTileAttribution,
+    // The town names of the browser's offline map come from the embedded backend; a Firebase
+    // deployment has none to ask.
+    townLabelsBaseUrl: settings.firebase
+      ? null
+      : backendAddresses(settings.embeddedBackendUrl).httpBase,
     accent: Colors.accent,
   });
   const directionsKey = settings.directionsKey;

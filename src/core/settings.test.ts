@@ -18,6 +18,7 @@ describe('readSettings', () => {
       placesKey: '',
       placesBaseUrl: null,
       mapTileUrl: null,
+      mapTileAttribution: null,
       embeddedBackendUrl: null,
       rideLimits: RIDE_LIMITS,
     });
@@ -40,6 +41,17 @@ describe('readSettings', () => {
       requestLiveMs: ms ?? RIDE_LIMITS.requestLiveMs,
       driverLiveMs: ms ?? RIDE_LIMITS.driverLiveMs,
     });
+  });
+
+  test('tiles and their credit are read as given', () => {
+    const read = readSettings({
+      EXPO_PUBLIC_MAP_TILE_URL: ' https://tiles.example/{z}/{x}/{y}.png ',
+      EXPO_PUBLIC_MAP_TILE_ATTRIBUTION: '© Voorbeeld',
+    });
+    expect([read.mapTileUrl, read.mapTileAttribution]).toEqual([
+      'https://tiles.example/{z}/{x}/{y}.png',
+      '© Voorbeeld',
+    ]);
   });
 
   test('Firebase is chosen only when all four of its settings are given', () => {

@@ -14,8 +14,10 @@ export interface Settings {
   readonly placesKey: string;
   /** Base address of the place search ("…/place/autocomplete/json" is below it); null: the embedded backend. */
   readonly placesBaseUrl: string | null;
-  /** Map tile address with {z}/{x}/{y}; null: a plain background. */
+  /** Map tile address with {z}/{x}/{y} for the browser's map; null: the offline base map. */
   readonly mapTileUrl: string | null;
+  /** Credit for the tiles' source, shown on the browser's map with them; null: none. */
+  readonly mapTileAttribution: string | null;
   /** Address of the embedded backend; null: the page's own origin in the browser. */
   readonly embeddedBackendUrl: string | null;
   /**
@@ -56,6 +58,7 @@ export function readSettings(source: SettingSource): Settings {
     placesKey: text(source, 'EXPO_PUBLIC_PLACES_KEY') ?? '',
     placesBaseUrl: text(source, 'EXPO_PUBLIC_PLACES_BASE_URL'),
     mapTileUrl: text(source, 'EXPO_PUBLIC_MAP_TILE_URL'),
+    mapTileAttribution: text(source, 'EXPO_PUBLIC_MAP_TILE_ATTRIBUTION'),
     embeddedBackendUrl: text(source, 'EXPO_PUBLIC_BACKEND_URL'),
     rideLimits: {
       ...RIDE_LIMITS,
@@ -81,6 +84,7 @@ function settingSource(): SettingSource {
     EXPO_PUBLIC_PLACES_KEY: process.env.EXPO_PUBLIC_PLACES_KEY,
     EXPO_PUBLIC_PLACES_BASE_URL: process.env.EXPO_PUBLIC_PLACES_BASE_URL,
     EXPO_PUBLIC_MAP_TILE_URL: process.env.EXPO_PUBLIC_MAP_TILE_URL,
+    EXPO_PUBLIC_MAP_TILE_ATTRIBUTION: process.env.EXPO_PUBLIC_MAP_TILE_ATTRIBUTION,
     EXPO_PUBLIC_BACKEND_URL: process.env.EXPO_PUBLIC_BACKEND_URL,
     EXPO_PUBLIC_REQUEST_LIVE_MINUTES: process.env.EXPO_PUBLIC_REQUEST_LIVE_MINUTES,
     EXPO_PUBLIC_DRIVER_LIVE_MINUTES: process.env.EXPO_PUBLIC_DRIVER_LIVE_MINUTES,

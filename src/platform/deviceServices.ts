@@ -33,7 +33,12 @@ export function createDeviceServices(options: DeviceServiceOptions): DeviceServi
     alerts: deviceAlerts,
     localNotifications: new DeviceLocalNotifications(),
     appState: new DeviceAppState(),
-    maps: createDeviceMaps({ mapTileUrl: options.mapTileUrl, accent: options.accent }),
+    maps: createDeviceMaps({
+      mapTileUrl: options.mapTileUrl,
+      mapTileAttribution: options.mapTileAttribution,
+      townLabelsBaseUrl: options.townLabelsBaseUrl,
+      accent: options.accent,
+    }),
     createFirebaseMessaging,
     createFacebook: () => new DeviceFacebook(),
   };

@@ -1,25 +1,114 @@
-import { StyleSheet, type ImageSourcePropType, type ImageURISource } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import {
+  StyleSheet,
+  type ImageSourcePropType,
+  type ImageURISource,
+  type LayoutChangeEvent,
+} from 'react-native';
 import RNMapView, {
+  type LatLng,
   Marker as RNMarker,
   Polyline as RNPolyline,
   PROVIDER_GOOGLE,
 } from 'react-native-maps';
 
+import { cleanInsets, framedBox, framingKey, isRegion, usableInsets } from './framing';
 import type {
   DeviceMapsOptions,
+  MapFraming,
+  MapRegion,
   MapsComponents,
   MapViewProps,
   MarkerProps,
   PolylineProps,
 } from './types';
 
-function MapView({ region, style, testID, children }: MapViewProps) {
+/** Room kept between framed points and the free area's edges: markers stand around them. */
+const FIT_MARGIN_DP = 32;
+
+/** The corners of what frames the points, for fitToCoordinates. */
+function framingCorners(framing: MapFraming, region: MapRegion): LatLng[] {
+  const box = framedBox(framing.points, region);
+  if (!box) return [];
+  return [
+    { latitude: box.south, longitude: box.west },
+    { latitude: box.north, longitude: box.east },
+  ];
+}
+
+/**
+ * Google's map. While a framing is given it fits the framing's points into the area the insets
+ * leave free (again when they change, compared by value, and when the map changes size);
+ * without one it moves to the region when the region changes and otherwise stays where the user
+ * left it. `onUserMove` hears of the user's gestures only, once per gesture.
+ */
+function MapView({ region, framing, onUserMove, style, testID, children }: MapViewProps) {
+  const map = useRef<RNMapView>(null);
+  const [ready, setReady] = useState(false);
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  const [initialRegion] = useState(() => (isRegion(region) ? region : undefined));
+  const userMove = useRef(onUserMove);
+  userMove.current = onUserMove;
+  const reported = useRef(false);
+
+  const latest = useRef({ region, framing });
+  latest.current = { region, framing };
+  const framed = framingKey(framing);
+  const { latitude, longitude, latitudeDelta, longitudeDelta } = region;
+
+  useEffect(() => {
+    const current = latest.current.framing;
+    if (!ready || framed === null || !current) return;
+    const insets = cleanInsets(current.insets);
+    const padding = usableInsets(
+      {
+        top: insets.top + FIT_MARGIN_DP,
+        right: insets.right + FIT_MARGIN_DP,
+        bottom: insets.bottom + FIT_MARGIN_DP,
+        left: insets.left + FIT_MARGIN_DP,
+      },
+      size.width,
+      size.height,
+    );
+    const corners = framingCorners(current, latest.current.region);
+    if (corners.length > 0) {
+      map.current?.fitToCoordinates(corners, { edgePadding: padding, animated: true });
+    }
+  }, [ready, framed, size.width, size.height, latitudeDelta, longitudeDelta]);
+
+  useEffect(() => {
+    if (!ready || framed !== null) return;
+    const shown = { latitude, longitude, latitudeDelta, longitudeDelta };
+    if (isRegion(shown)) map.current?.animateToRegion(shown, 300);
+    // Only a change of the region moves the map, not the end of a framing.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [ready, latitude, longitude, latitudeDelta, longitudeDelta]);
+
+  const heardUser = () => {
+    if (reported.current) return;
+    reported.current = true;
+    userMove.current?.();
+  };
+
   return (
     <RNMapView
+      ref={map}
       provider={PROVIDER_GOOGLE}
-      region={region}
+      initialRegion={initialRegion}
       style={style ?? styles.fill}
       testID={testID}
+      onMapReady={() => setReady(true)}
+      onLayout={(event: LayoutChangeEvent) => {
+        const { width, height } = event.nativeEvent.layout;
+        setSize((known) =>
+          known.width === width && known.height === height ? known : { width, height },
+        );
+      }}
+      onPanDrag={heardUser}
+      onRegionChangeComplete={(_region: MapRegion, details?: { isGesture?: boolean }) => {
+        if (details?.isGesture) heardUser();
+        reported.current = false;
+      }}
     >
       {children}
     </RNMapView>

@@ -2,7 +2,7 @@ import 'leaflet/dist/leaflet.css';
 
 import { Asset } from 'expo-asset';
 import L from 'leaflet';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { ImageSourcePropType } from 'react-native';
 import { StyleSheet, View } from 'react-native';
@@ -15,10 +15,13 @@ import {
   useMap,
 } from 'react-leaflet';
 
+import { addOfflineBaseMap } from './baseMap/offlineBaseMap.web';
+import { addTownLabels } from './baseMap/townLabelLayer.web';
 import { zoomForRegion } from './deviceView';
+import { framingKey, isRegion } from './framing';
+import { LeafletViewKeeper } from './leafletViewKeeper.web';
 import type {
   DeviceMapsOptions,
-  MapRegion,
   MapsComponents,
   MapViewProps,
   MarkerProps,
@@ -28,55 +31,94 @@ import type {
 /** The view size assumed before the map has been laid out. */
 const FALLBACK_SIZE = { x: 360, y: 640 };
 
-/** Keeps the map's view on the region prop, and on it again when the map changes size. */
-function FollowRegion({ region }: { region: MapRegion }) {
+/**
+ * Keeps the map on its framing or its region (LeafletViewKeeper), and tells the user's own
+ * moves. Framings and regions are handed on by value: pages build them anew at each render.
+ */
+function KeepView({
+  region,
+  framing,
+  onUserMove,
+}: Pick<MapViewProps, 'region' | 'framing' | 'onUserMove'>) {
   const map = useMap();
+  const [keeper, setKeeper] = useState<LeafletViewKeeper | null>(null);
+  const userMove = useRef(onUserMove);
+  userMove.current = onUserMove;
+  useEffect(() => {
+    const made = new LeafletViewKeeper(map, { onUserMove: () => userMove.current?.() });
+    setKeeper(made);
+    return () => made.dispose();
+  }, [map]);
   const { latitude, longitude, latitudeDelta, longitudeDelta } = region;
   useEffect(() => {
-    const show = () => {
-      const size = map.getSize();
-      const width = size.x > 0 ? size.x : FALLBACK_SIZE.x;
-      const height = size.y > 0 ? size.y : FALLBACK_SIZE.y;
-      const zoom = zoomForRegion(
-        { latitude, longitude, latitudeDelta, longitudeDelta },
-        width,
-        height,
-      );
-      map.setView([latitude, longitude], zoom, { animate: false });
-    };
-    show();
-    const container = map.getContainer();
-    const observer =
-      typeof ResizeObserver === 'undefined'
-        ? null
-        : new ResizeObserver(() => {
-            map.invalidateSize({ animate: false });
-            show();
-          });
-    observer?.observe(container);
-    return () => observer?.disconnect();
-  }, [map, latitude, longitude, latitudeDelta, longitudeDelta]);
+    keeper?.setRegion({ latitude, longitude, latitudeDelta, longitudeDelta });
+  }, [keeper, latitude, longitude, latitudeDelta, longitudeDelta]);
+  const latestFraming = useRef(framing);
+  latestFraming.current = framing;
+  const framed = framingKey(framing);
+  useEffect(() => {
+    keeper?.setFraming(latestFraming.current);
+  }, [keeper, framed]);
   return null;
 }
 
-function createMapView(mapTileUrl: string | null) {
-  return function MapView({ region, style, testID, children }: MapViewProps) {
-    const initialZoom = zoomForRegion(region, FALLBACK_SIZE.x, FALLBACK_SIZE.y);
+/** The base map drawn without a tile server, with the town names where a backend gives them. */
+function OfflineBaseMap({ townLabelsBaseUrl }: { townLabelsBaseUrl: string | null }) {
+  const map = useMap();
+  useEffect(() => addOfflineBaseMap(map), [map]);
+  useEffect(
+    () => (townLabelsBaseUrl ? addTownLabels(map, townLabelsBaseUrl) : undefined),
+    [map, townLabelsBaseUrl],
+  );
+  return null;
+}
+
+function createMapView({ mapTileUrl, mapTileAttribution, townLabelsBaseUrl }: DeviceMapsOptions) {
+  return function MapView({ region, framing, onUserMove, style, testID, children }: MapViewProps) {
+    const [initial] = useState(() => ({
+      center: isRegion(region)
+        ? ([region.latitude, region.longitude] as [number, number])
+        : DEFAULT_CENTRE,
+      zoom: isRegion(region) ? zoomForRegion(region, FALLBACK_SIZE.x, FALLBACK_SIZE.y) : 8,
+    }));
     return (
       <View style={[styles.fill, style]} testID={testID}>
         <MapContainer
-          center={[region.latitude, region.longitude]}
-          zoom={initialZoom}
+          center={initial.center}
+          zoom={initial.zoom}
           style={mapStyle}
-          attributionControl={mapTileUrl !== null}
+          zoomControl={false}
+          attributionControl
         >
-          {mapTileUrl ? <TileLayer url={mapTileUrl} /> : null}
-          <FollowRegion region={region} />
+          {mapTileUrl ? (
+            <TileLayer url={mapTileUrl} attribution={mapTileAttribution ?? undefined} />
+          ) : (
+            <OfflineBaseMap townLabelsBaseUrl={townLabelsBaseUrl} />
+          )}
+          <KeepView region={region} framing={framing} onUserMove={onUserMove} />
+          <DutchPopups />
           {children}
         </MapContainer>
       </View>
     );
   };
+}
+
+/** The close button of a popup is named in Dutch, as the app's other controls are. */
+function DutchPopups() {
+  const map = useMap();
+  useEffect(() => {
+    const name = (event: L.PopupEvent) => {
+      const button = event.popup.getElement()?.querySelector('.leaflet-popup-close-button');
+      button?.setAttribute('aria-label', 'Sluiten');
+      button?.setAttribute('title', 'Sluiten');
+    };
+    map.on('popupopen', name);
+    return () => {
+      map.off('popupopen', name);
+    };
+  }, [map]);
+  return null;
 }
 
 /** The address and size of a picture given as require("…png") or { uri }. */
@@ -193,12 +235,16 @@ const mapStyle = {
   background: '#eef0f3',
 } as const;
 
+/** Where a map without a usable region starts: the middle of the Netherlands. */
+const DEFAULT_CENTRE: [number, number] = [52.1, 5.3];
+
 const styles = StyleSheet.create({ fill: { flex: 1 } });
 
 /**
- * The browser's map components: Leaflet, on the tiles of the given address or a plain
- * background; a marker without a picture or view is a dot in the accent colour.
+ * The browser's map components: Leaflet, on the tiles of the given address with their
+ * attribution, or on the offline base map; a marker without a picture or view is a dot in the
+ * accent colour.
  */
-export function createLeafletMaps({ mapTileUrl, accent }: DeviceMapsOptions): MapsComponents {
-  return { MapView: createMapView(mapTileUrl), Marker: markerIn(accent), Polyline };
+export function createLeafletMaps(options: DeviceMapsOptions): MapsComponents {
+  return { MapView: createMapView(options), Marker: markerIn(options.accent), Polyline };
 }

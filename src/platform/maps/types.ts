@@ -64,6 +64,13 @@ export interface PolylineProps {
 export interface DeviceMapsOptions {
   /** Map tile address with {z}/{x}/{y} for the browser's map; null: the offline base map. */
   readonly mapTileUrl: string | null;
+  /** Text (HTML, as Leaflet shows it) crediting the tiles' source; null: none. */
+  readonly mapTileAttribution: string | null;
+  /**
+   * Address of the embedded backend whose town names the offline base map shows
+   * ("…/maps/towns/{z}/{x}/{y}" below it); null: no names (a Firebase build).
+   */
+  readonly townLabelsBaseUrl: string | null;
   /** The app's accent: the browser's plain marker dot. */
   readonly accent: string;
 }
