@@ -13,6 +13,7 @@ import RNMapView, {
 } from 'react-native-maps';
 
 import { cleanInsets, framedBox, framingKey, isRegion, usableInsets } from './framing';
+import { useFramingByValue } from './useFramingByValue';
 import type {
   DeviceMapsOptions,
   MapFraming,
@@ -27,8 +28,11 @@ import type {
 const FIT_MARGIN_DP = 32;
 
 /** The corners of what frames the points, for fitToCoordinates. */
-function framingCorners(framing: MapFraming, region: MapRegion): LatLng[] {
-  const box = framedBox(framing.points, region);
+function framingCorners(
+  framing: MapFraming,
+  span: Pick<MapRegion, 'latitudeDelta' | 'longitudeDelta'>,
+): LatLng[] {
+  const box = framedBox(framing.points, span);
   if (!box) return [];
   return [
     { latitude: box.south, longitude: box.west },
@@ -48,18 +52,16 @@ function MapView({ region, framing, onUserMove, style, testID, children }: MapVi
   const [size, setSize] = useState({ width: 0, height: 0 });
   const [initialRegion] = useState(() => (isRegion(region) ? region : undefined));
   const userMove = useRef(onUserMove);
-  userMove.current = onUserMove;
+  useEffect(() => {
+    userMove.current = onUserMove;
+  });
   const reported = useRef(false);
-
-  const latest = useRef({ region, framing });
-  latest.current = { region, framing };
-  const framed = framingKey(framing);
+  const framed = useFramingByValue(framing);
   const { latitude, longitude, latitudeDelta, longitudeDelta } = region;
 
   useEffect(() => {
-    const current = latest.current.framing;
-    if (!ready || framed === null || !current) return;
-    const insets = cleanInsets(current.insets);
+    if (!ready || !framed) return;
+    const insets = cleanInsets(framed.insets);
     const padding = usableInsets(
       {
         top: insets.top + FIT_MARGIN_DP,
@@ -70,18 +72,21 @@ function MapView({ region, framing, onUserMove, style, testID, children }: MapVi
       size.width,
       size.height,
     );
-    const corners = framingCorners(current, latest.current.region);
+    const corners = framingCorners(framed, { latitudeDelta, longitudeDelta });
     if (corners.length > 0) {
       map.current?.fitToCoordinates(corners, { edgePadding: padding, animated: true });
     }
   }, [ready, framed, size.width, size.height, latitudeDelta, longitudeDelta]);
 
+  // Only a change of the region moves the map, not the end of a framing.
+  const framingNow = useRef(framed);
   useEffect(() => {
-    if (!ready || framed !== null) return;
+    framingNow.current = framed;
+  });
+  useEffect(() => {
+    if (!ready || framingKey(framingNow.current) !== null) return;
     const shown = { latitude, longitude, latitudeDelta, longitudeDelta };
     if (isRegion(shown)) map.current?.animateToRegion(shown, 300);
-    // Only a change of the region moves the map, not the end of a framing.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [ready, latitude, longitude, latitudeDelta, longitudeDelta]);
 
   const heardUser = () => {

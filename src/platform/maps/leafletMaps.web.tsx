@@ -18,8 +18,9 @@ import {
 import { addOfflineBaseMap } from './baseMap/offlineBaseMap.web';
 import { addTownLabels } from './baseMap/townLabelLayer.web';
 import { zoomForRegion } from './deviceView';
-import { framingKey, isRegion } from './framing';
+import { isRegion } from './framing';
 import { LeafletViewKeeper } from './leafletViewKeeper.web';
+import { useFramingByValue } from './useFramingByValue';
 import type {
   DeviceMapsOptions,
   MapsComponents,
@@ -43,7 +44,9 @@ function KeepView({
   const map = useMap();
   const [keeper, setKeeper] = useState<LeafletViewKeeper | null>(null);
   const userMove = useRef(onUserMove);
-  userMove.current = onUserMove;
+  useEffect(() => {
+    userMove.current = onUserMove;
+  });
   useEffect(() => {
     const made = new LeafletViewKeeper(map, { onUserMove: () => userMove.current?.() });
     setKeeper(made);
@@ -53,11 +56,9 @@ function KeepView({
   useEffect(() => {
     keeper?.setRegion({ latitude, longitude, latitudeDelta, longitudeDelta });
   }, [keeper, latitude, longitude, latitudeDelta, longitudeDelta]);
-  const latestFraming = useRef(framing);
-  latestFraming.current = framing;
-  const framed = framingKey(framing);
+  const framed = useFramingByValue(framing);
   useEffect(() => {
-    keeper?.setFraming(latestFraming.current);
+    keeper?.setFraming(framed);
   }, [keeper, framed]);
   return null;
 }

@@ -46,8 +46,7 @@ async function worldShapes(): Promise<RegionShapes> {
     import('topojson-client'),
     import('world-atlas/countries-110m.json').then((module) => module.default ?? module),
   ]);
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the package's JSON is untyped
-  const world = topology as any;
+  const world = topology as any; // the package's JSON, untyped
   const land = feature(world, world.objects.land) as unknown as GeoJSON.FeatureCollection;
   const flip = (ring: GeoJSON.Position[]): LatLngPair[] => ring.map(([lng, lat]) => [lat, lng]);
   const polygons: LatLngPair[][][] = [];
