@@ -17,7 +17,7 @@ import {
 
 import { addOfflineBaseMap } from './baseMap/offlineBaseMap.web';
 import { addTownLabels } from './baseMap/townLabelLayer.web';
-import { zoomForRegion } from './deviceView';
+import { MAX_ZOOM, MIN_ZOOM, zoomForRegion } from './deviceView';
 import { isRegion } from './framing';
 import { LeafletViewKeeper } from './leafletViewKeeper.web';
 import { useFramingByValue } from './useFramingByValue';
@@ -89,6 +89,8 @@ function createMapView({ mapTileUrl, mapTileAttribution, townLabelsBaseUrl }: De
           zoom={initial.zoom}
           style={mapStyle}
           zoomControl={false}
+          minZoom={MIN_ZOOM}
+          maxZoom={MAX_ZOOM}
           attributionControl
         >
           {mapTileUrl ? (
