@@ -1,6 +1,7 @@
 import { ProfilePictureStore } from '#/core/pictures/ProfilePictureStore';
 import { coordinateText } from '#/core/directions/coordinateText';
 import type { DirectionsReply } from '#/core/directions/directionsReply';
+import { shareAhead } from '#/core/directions/lineProgress';
 import type { NavigationDataService } from '#/core/directions/NavigationDataService';
 import {
   metresBetween,
@@ -420,7 +421,8 @@ export class TravelMapController {
 
   /**
    * The time to the pick-up: "there" once the driver is within 100 m of the traveller, otherwise
-   * the latest route's time counted down since it came. While a driver is shown it is counted
+   * the latest route's time counted down since it came, and for the part of its line he has
+   * driven. While a driver is shown it is counted
    * down again every few seconds, so that it falls between routes too.
    */
   private updateEta(): void {
@@ -429,9 +431,10 @@ export class TravelMapController {
     const pickup = this.state.current ?? this.pickup;
     const here =
       pickup !== null && metresBetween(latLng(driver), latLng(pickup)) <= DRIVER_HERE_METRES;
+    const line = this.state.coordsBetween;
     const eta: PickupEta | null = here
       ? { kind: 'here' }
-      : this.etaBasis && etaAt(this.etaBasis, this.now());
+      : this.etaBasis && etaAt(this.etaBasis, this.now(), shareAhead(driver, line));
     if (!sameEta(eta, this.state.pickupEta)) this.update({ ...this.state, pickupEta: eta });
     if (this.etaTicking) return;
     this.etaTicking = true;

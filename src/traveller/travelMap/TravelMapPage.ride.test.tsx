@@ -1,3 +1,4 @@
+import polyline from '@mapbox/polyline';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { DriverLocation } from '#/core/layout/contentPage';
@@ -18,8 +19,7 @@ import {
 } from './travelMapFixture';
 
 /** The traveller has asked for a ride; Jan accepted and is on his way from `from`. */
-async function matched(from: DriverLocation = JAN) {
-  const services = travellerServices();
+async function matched(from: DriverLocation = JAN, services = travellerServices()) {
   const view = await renderTravelPage(services);
   await chooseDestination();
   await submitAndWait();
@@ -118,6 +118,34 @@ describe('when the driver will be there', () => {
     act(() => page.setDriverLocation(driverAt(nearer)));
     await flush();
     expect(etaShown()).toBe('Bestuurder is er over 3 min');
+  });
+
+  test('a driver who keeps to his route needs no new one for his time to fall', async () => {
+    // His route runs straight from where he accepted to the traveller: 8 minutes.
+    const services = travellerServices();
+    const straight = polyline.encode([
+      [JAN.lat, JAN.long],
+      [HOME.latitude, HOME.longitude],
+    ]);
+    services.http.answerWith((url) => {
+      if (endsOf(url).origin.lat !== JAN.lat) return { status: 200, body: routeReply(25, '76.4') };
+      const reply = routeReply(8, '1.5');
+      reply.routes[0].overview_polyline.points = straight;
+      return { status: 200, body: reply };
+    });
+    const { page } = await matched(JAN, services);
+    expect(etaShown()).toBe('Bestuurder is er over 8 min');
+    const asked = services.http.requests.length;
+
+    // Three quarters of the way along it, at once: a quarter of the time is left.
+    const on = (share: number) => ({
+      latitude: JAN.lat + (HOME.latitude - JAN.lat) * share,
+      longitude: JAN.long + (HOME.longitude - JAN.long) * share,
+    });
+    act(() => page.setDriverLocation(driverAt(on(0.75))));
+    await flush();
+    expect(services.http.requests).toHaveLength(asked);
+    expect(etaShown()).toBe('Bestuurder is er over 2 min');
   });
 
   test('within 100 m of the traveller: "Uw bestuurder is er"', async () => {

@@ -17,12 +17,17 @@ export interface EtaBasis {
 }
 
 /**
- * The time to the pick-up now: the route's time less what has passed since it came, in whole
- * minutes rounded up and never below one while the driver is not there yet.
+ * The time to the pick-up now: the route's time less what has passed since it came, and no
+ * more than the share of the route still ahead of the driver (1 when unknown) takes, in whole
+ * minutes rounded up and never below one while the driver is not there yet. A driver who keeps
+ * to the route needs no new one for his time to fall as he comes.
  */
-export function etaAt(basis: EtaBasis, now: number): PickupEta {
-  const left = basis.minutes * 60_000 - Math.max(0, now - basis.at);
-  return { kind: 'minutes', minutes: Math.max(1, Math.ceil(left / 60_000)) };
+export function etaAt(basis: EtaBasis, now: number, shareAhead = 1): PickupEta {
+  const route = basis.minutes * 60_000;
+  const byClock = route - Math.max(0, now - basis.at);
+  const byWay = route * Math.min(1, Math.max(0, shareAhead));
+  const left = Math.min(byClock, byWay);
+  return { kind: 'minutes', minutes: Math.max(1, Math.ceil(left / 60_000 - 1e-9)) };
 }
 
 function durationText(minutes: number): string {
