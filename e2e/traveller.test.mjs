@@ -82,7 +82,7 @@ test('a traveller picks a destination, submits it, waits, and withdraws it', asy
   const figures = await standInFigures(UTRECHT, details.result.geometry.location);
   await waitForText(page, `Reistijd: ${figures.time}`);
   await waitForText(page, `Afstand in km's: ${figures.distance}`);
-  await waitForText(page, 'Nijmegen, Nijmegen, Nederland');
+  await waitForText(page, 'Nijmegen, Nederland');
   await byTestId(page, 'destination-dot').waitFor({ state: 'visible' });
   await assertFitsPhone(page);
   await screenshotAtRest(page, 'traveller-3-route');
@@ -136,7 +136,7 @@ test('a traveller picks a destination, submits it, waits, and withdraws it', asy
   await tap(page, 'Ja');
   await waitForRequests((requests) => Object.keys(requests ?? {}).length === 0);
   await shown(page, 'Bestemming intrekken').waitFor({ state: 'hidden' });
-  await waitForText(page, 'Nijmegen, Nijmegen, Nederland');
+  await waitForText(page, 'Nijmegen, Nederland');
   await byTestId(page, 'destination-bar').waitFor({ state: 'visible' });
   assert.equal(await byTestId(page, 'destination-dot').count(), 0);
   assert.equal(await byTestId(page, 'submit-card').count(), 0);

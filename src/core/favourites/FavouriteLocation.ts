@@ -1,4 +1,5 @@
 import { DatabaseKeys } from '#/core/DatabaseKeys';
+import { favouriteDescription } from '#/core/places/addressText';
 import type { Snapshot } from '#/platform/database/snapshot';
 import type { DbValue } from '#/platform/database/types';
 import type { PredefinedPlace } from '#/platform/places/types';
@@ -47,8 +48,8 @@ export function favouriteOf(record: Snapshot): FavouriteLocation {
 }
 
 /**
- * How a favourite is offered in a destination search: "name ( address city )", the address and
- * city as the two lines, and its own position. A favourite without a readable position cannot
+ * How a favourite is offered in a destination search: "name ( address city )" of the parts it
+ * has, the stored address and city as the two lines, and its own position. A favourite without a readable position cannot
  * be driven to, so it is not offered (null).
  */
 export function predefinedPlaceOf(favourite: FavouriteLocation): PredefinedPlace | null {
@@ -56,7 +57,7 @@ export function predefinedPlaceOf(favourite: FavouriteLocation): PredefinedPlace
   const address = favourite.address ?? '';
   const city = favourite.city ?? '';
   return {
-    description: `${favourite.name ?? ''} ( ${address} ${city} )`,
+    description: favouriteDescription(favourite.name, address, city),
     mainText: address,
     secondaryText: city,
     latitude: favourite.lat,

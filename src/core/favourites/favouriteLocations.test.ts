@@ -59,10 +59,10 @@ describe('updateLocations', () => {
     expect(places).toEqual(offered ? [expect.objectContaining(offered)] : []);
   });
 
-  test('a record without texts is offered with empty parts rather than "null"', async () => {
+  test('a record without texts is offered with empty parts rather than "null" or bare brackets', async () => {
     const services = await withLocations({ k1: { lat: 1, long: 2 } });
     expect(await updateLocations(services.backend)).toEqual([
-      expect.objectContaining({ description: ' (   )', mainText: '', secondaryText: '' }),
+      expect.objectContaining({ description: '', mainText: '', secondaryText: '' }),
     ]);
   });
 

@@ -1,21 +1,19 @@
 import type { GeocodedAddress } from '#/platform/location/types';
 
 import { coordinateText } from '#/core/directions/coordinateText';
-
-const joined = (parts: readonly string[], separator: string) =>
-  parts.filter((part) => part !== '').join(separator);
+import { addressCityText, streetCityText, streetText } from '#/core/places/addressText';
 
 /**
  * Street name, a space and number: the address the navigation button is given. A geocoder
  * that knows only the place gives no street; then this is empty rather than a lone space.
  */
 export function streetAddress(address: GeocodedAddress): string {
-  return joined([address.streetName, address.streetNumber], ' ');
+  return streetText(address.streetName, address.streetNumber);
 }
 
 /** Street and number, ", " and locality: how the page writes an address it found; empty parts are left out. */
 export function fullAddress(address: GeocodedAddress): string {
-  return joined([streetAddress(address), address.locality], ', ');
+  return streetCityText(address.streetName, address.streetNumber, address.locality);
 }
 
 /** A position of the page as the directions service takes it ("52.09,5.12"); null for NaN. */
@@ -40,5 +38,5 @@ export function extraTimeText(minutes: number | string): string {
  * (a trip taken up from an older record has no address) is left out with its comma.
  */
 export function destinationText(address: string, city: string): string {
-  return joined([address, city], ', ');
+  return addressCityText(address, city);
 }

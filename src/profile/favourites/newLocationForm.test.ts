@@ -1,7 +1,11 @@
+import type { GeocodedAddress } from '#/platform/location/types';
+
 import {
+  addressFieldText,
   decideNewLocation,
   EMPTY_NEW_LOCATION,
   withChosenPlace,
+  withGeocodedAddress,
   type NewLocationSave,
   type NewLocationState,
 } from './newLocationForm';
@@ -65,4 +69,41 @@ test('a chosen place without a usable position leaves the form unsaveable', () =
     },
   );
   expect(decideNewLocation('Kerkstraat 1', state)).toEqual({ kind: 'nothing' });
+});
+
+describe('the phone\'s own position ("Huidige" / "Bestemming")', () => {
+  const geocoded = (streetName: string, streetNumber: string, locality: string) =>
+    ({
+      streetName,
+      streetNumber,
+      locality,
+      formattedAddress: '',
+      position: { lat: 52.09, lng: 5.12 },
+    }) satisfies GeocodedAddress;
+
+  test.each<[string, GeocodedAddress, string, string]>([
+    [
+      'street and number',
+      geocoded('Kerkstraat', '1', 'Utrecht'),
+      'Kerkstraat 1',
+      'Kerkstraat 1, Utrecht',
+    ],
+    [
+      'a street without a number',
+      geocoded('Kerkstraat', '', 'Utrecht'),
+      'Kerkstraat',
+      'Kerkstraat, Utrecht',
+    ],
+    // A geocoder that knows only the place: the place is the address, not a lone blank.
+    ['only the place', geocoded('', '', 'Utrecht'), 'Utrecht', 'Utrecht'],
+  ])('%s', (_label, address, storedAddress, fieldText) => {
+    const state = withGeocodedAddress({ ...EMPTY_NEW_LOCATION, newLocationName: 'Thuis' }, address);
+    expect(state.newAddress).toBe(storedAddress);
+    expect(addressFieldText(state.newAddress, state.newCity)).toBe(fieldText);
+    expect(decideNewLocation(fieldText, state)).toMatchObject({
+      kind: 'fields',
+      address: storedAddress,
+      city: 'Utrecht',
+    });
+  });
 });

@@ -1,3 +1,4 @@
+import { addressCityText, streetText } from '#/core/places/addressText';
 import type { GeocodedAddress, Position } from '#/platform/location/types';
 import type { PlaceChoice } from '#/platform/places/types';
 
@@ -35,9 +36,13 @@ export function withChosenPlace(state: NewLocationState, choice: PlaceChoice): N
   };
 }
 
-/** Street name, one blank and house number, as the geocoder gave them. */
+/**
+ * Street name, one blank and house number, as the geocoder gave them. A geocoder that knows only
+ * the place gives no street: then the place stands as the address, as it does for a place chosen
+ * in the search, rather than a lone blank.
+ */
 export function streetAddressOf(address: GeocodedAddress): string {
-  return `${address.streetName} ${address.streetNumber}`;
+  return streetText(address.streetName, address.streetNumber) || address.locality.trim();
 }
 
 /** The form after "Huidige" / "Bestemming": the geocoded address and its position. */
@@ -56,7 +61,7 @@ export function withGeocodedAddress(
 
 /** How an address field shows a favourite's address: street and number, ", " and the place. */
 export function addressFieldText(address: string, city: string): string {
-  return `${address}, ${city}`;
+  return addressCityText(address, city);
 }
 
 /** What the check mark of the add form stores. */

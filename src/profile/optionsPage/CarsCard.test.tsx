@@ -44,9 +44,21 @@ async function check() {
 }
 
 describe('cars card', () => {
-  test('lists the cars by type in key order', async () => {
-    await renderOptionsPage(await withCars({ c2: { ...GOLF, name: 'Polo' }, c1: GOLF }));
-    expect(rowNames()).toEqual(['Golf', 'Polo']);
+  test('lists the cars by brand and type in key order, each with its licence below', async () => {
+    await renderOptionsPage(
+      await withCars({
+        c2: { ...GOLF, name: 'Polo', license: 'XX-99-YY' },
+        c1: GOLF,
+        // Older or partly filled records: only the parts they hold, nothing empty shown.
+        c3: { name: 'Clio', license: ' ' },
+        c4: { brand: 'Fiat', name: 'Fiat Panda', license: '1-ABC-23' },
+      }),
+    );
+    expect(rowNames()).toEqual(['Volkswagen Golf', 'Volkswagen Polo', 'Clio', 'Fiat Panda']);
+    const details = card()
+      .queryAllByTestId('entry-detail')
+      .map((detail) => detail.props.children);
+    expect(details).toEqual(['12-ABC-3', 'XX-99-YY', '1-ABC-23']);
   });
 
   test('a new car opens empty on "Donkerblauw"; pressing "Rood" then "OK" shows and stores "Rood"', async () => {
@@ -69,7 +81,7 @@ describe('cars card', () => {
     await check();
     expect(screen.queryByTestId('new-car-dialog')).toBeNull();
     expect(Object.values(stored(services) ?? {})).toEqual([GOLF]);
-    expect(rowNames()).toEqual(['Golf']);
+    expect(rowNames()).toEqual(['Volkswagen Golf']);
   });
 
   test('the licence field takes capitals only and at most eight characters', async () => {
@@ -250,11 +262,11 @@ describe('cars card', () => {
     });
     services.alerts.press('Nee');
     await flush();
-    expect(rowNames()).toEqual(['Golf', 'Polo']);
+    expect(rowNames()).toEqual(['Volkswagen Golf', 'Volkswagen Polo']);
     fireEvent.press(card().getAllByLabelText('Verwijderen')[1]);
     services.alerts.press('Ja');
     await flush();
-    expect(rowNames()).toEqual(['Golf']);
+    expect(rowNames()).toEqual(['Volkswagen Golf']);
     expect(Object.keys(stored(services) ?? {})).toEqual(['c1']);
   });
 });

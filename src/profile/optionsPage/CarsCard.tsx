@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState, type Dispatch } from 'react';
 import { Text, View } from 'react-native';
 
 import { CarStore, type Car } from '#/core/cars/CarStore';
+import { carText } from '#/core/cars/carText';
 import { useServices } from '#/platform/ServicesProvider';
 
 import { showDeleteAlert } from './deleteAlert';
@@ -22,7 +23,8 @@ interface CarDialogs {
 }
 
 /**
- * The card "Auto's": one row per car (its type) with edit and delete, and "Auto toevoegen".
+ * The card "Auto's": one row per car (brand and type, its licence below) with edit and delete,
+ * and "Auto toevoegen".
  * The list is read again after every change; nothing is changed locally.
  */
 export function CarsCard({
@@ -76,7 +78,8 @@ export function CarsCard({
       {cars.map((car) => (
         <EntryRow
           key={car.ref}
-          name={car.name ?? ''}
+          name={carText(car.brand, car.name)}
+          detail={car.license?.trim() ?? ''}
           onEdit={() => editCar(car)}
           onDelete={() => deleteCarAlert(car)}
         />

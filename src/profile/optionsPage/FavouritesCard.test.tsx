@@ -46,9 +46,26 @@ describe('favourites card', () => {
     expect(screen.queryAllByLabelText('Verwijderen')).toEqual([]);
   });
 
-  test('lists the favourites by name in key order', async () => {
-    await renderOptionsPage(await withFavourites({ k2: SPORT, k1: WERK }));
-    expect(rowNames()).toEqual(['Werk', 'Sport']);
+  test('lists the favourites by name in key order, each with its address below', async () => {
+    await renderOptionsPage(
+      await withFavourites({
+        k2: SPORT,
+        k1: WERK,
+        // A town chosen in the search, and an address stored as a lone blank by an older form.
+        k3: { ...WERK, name: 'Oma', address: 'Den Haag', city: 'Den Haag, Nederland' },
+        k4: { ...WERK, name: 'Thuis', address: ' ', city: 'Utrecht' },
+      }),
+    );
+    expect(rowNames()).toEqual(['Werk', 'Sport', 'Oma', 'Thuis']);
+    const details = card()
+      .queryAllByTestId('entry-detail')
+      .map((detail) => detail.props.children);
+    expect(details).toEqual([
+      'Kerkstraat 1, Utrecht',
+      'Laan 3, Zeist',
+      'Den Haag, Nederland',
+      'Utrecht',
+    ]);
   });
 
   test('adding through the form stores the favourite, closes the form and reloads the list', async () => {
@@ -111,7 +128,8 @@ describe('favourites card', () => {
     const services = await withFavourites({ k1: { name: 'Oud', lat: 'onbekend' } });
     await renderOptionsPage(services);
     pencil(0);
-    expect(screen.getByPlaceholderText(', ')).toBeTruthy();
+    // Neither address nor city: the address field shows no lone comma.
+    expect(screen.queryByPlaceholderText(/,/)).toBeNull();
     fireEvent.changeText(screen.getByTestId('edit-location-name'), 'Nieuw');
     await check();
     expect(stored(services)).toEqual({ k1: { name: 'Nieuw', lat: 'onbekend' } });

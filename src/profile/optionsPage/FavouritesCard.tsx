@@ -7,6 +7,7 @@ import {
   removeLocation,
   updateLocation,
 } from '#/core/favourites/favouriteLocations';
+import { addressCityText } from '#/core/places/addressText';
 import { NewLocationForm } from '#/profile/favourites/NewLocationForm';
 import { useServices } from '#/platform/ServicesProvider';
 
@@ -69,6 +70,7 @@ export function FavouritesCard() {
         <EntryRow
           key={location.ref}
           name={location.name ?? ''}
+          detail={addressCityText(location.address, location.city)}
           onEdit={() => editLocation(location)}
           onDelete={() => deleteLocationAlert(location)}
         />

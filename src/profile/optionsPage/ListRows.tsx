@@ -7,21 +7,33 @@ import { TEXT_COLOR } from './optionsStyles';
 
 const ICON_SIZE = 24;
 
-/** One entry of a card's list: its name, a pencil that edits it and a bin that deletes it. */
+/**
+ * One entry of a card's list: its name with a line that tells it apart below it (left out when
+ * empty), a pencil that edits it and a bin that deletes it.
+ */
 export function EntryRow({
   name,
+  detail = '',
   onEdit,
   onDelete,
 }: {
   name: string;
+  detail?: string;
   onEdit: () => void;
   onDelete: () => void;
 }) {
   return (
     <View style={styles.row}>
-      <Text style={styles.name} numberOfLines={1} testID="entry-name">
-        {name}
-      </Text>
+      <View style={styles.texts}>
+        <Text style={styles.name} numberOfLines={1} testID="entry-name">
+          {name}
+        </Text>
+        {detail !== '' ? (
+          <Text style={styles.detail} numberOfLines={1} testID="entry-detail">
+            {detail}
+          </Text>
+        ) : null}
+      </View>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Wijzigen"
@@ -62,7 +74,9 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#E0E0E0',
   },
+  texts: { flex: 1, paddingVertical: 4 },
   name: { flex: 1, color: TEXT_COLOR, fontSize: 15 },
+  detail: { color: '#7A7A7A', fontSize: 13 },
   addLabel: { color: Colors.accent },
   icon: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
 });

@@ -60,7 +60,7 @@ describe('DestinationInput', () => {
         },
       ],
     ]);
-    expect(screen.getByText('Nijmegen, Nijmegen, Nederland')).toBeTruthy();
+    expect(screen.getByText('Nijmegen, Nederland')).toBeTruthy();
     expect(screen.queryByPlaceholderText('Zoeken naar een bestemming')).toBeNull();
   });
 

@@ -1,3 +1,4 @@
+import { addressCityText } from '#/core/places/addressText';
 import type { PlaceChoice } from '#/platform/places/types';
 
 /** What the bar shows before a destination is chosen, and after it is reset. */
@@ -24,7 +25,7 @@ export function destinationOf(choice: PlaceChoice): DestinationPlace {
   };
 }
 
-/** The bar's text for a chosen place: address, ", ", city. */
+/** The bar's text for a chosen place: address, ", ", city, of the parts it has. */
 export function whereToGoOf(place: DestinationPlace): string {
-  return `${place.destinationAdress}, ${place.destinationCity}`;
+  return addressCityText(place.destinationAdress, place.destinationCity);
 }

@@ -25,7 +25,7 @@ afterEach(() => {
 /** The clock of `renderTravelPage`. */
 const NOW = 1_700_000_000_000;
 const MINUTE = 60 * 1000;
-const DESTINATION_TITLE = 'Nijmegen, Nijmegen, Nederland';
+const DESTINATION_TITLE = 'Nijmegen, Nederland';
 
 /** Piet's request to Nijmegen, written `age` ago, as the page wrote it before the reload. */
 function pietsRequest(age: number) {

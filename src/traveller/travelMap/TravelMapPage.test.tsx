@@ -33,7 +33,7 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const DESTINATION_TITLE = 'Nijmegen, Nijmegen, Nederland';
+const DESTINATION_TITLE = 'Nijmegen, Nederland';
 const barShows = (text: string) =>
   expect(within(screen.getByTestId(/^destination-bar/)).getByText(text)).toBeTruthy();
 
@@ -179,7 +179,7 @@ describe('choosing a destination (Destination chosen)', () => {
       replies[0].resolve({ ok: true, value: { status: 200, body: routeReply(25, '76.4') } }),
     );
     expect(screen.getByText('Reistijd: 12 min')).toBeTruthy();
-    expect(markerTitles()).toEqual(['U', 'Arnhem, Arnhem, Nederland']);
+    expect(markerTitles()).toEqual(['U', 'Arnhem, Nederland']);
   });
 });
 
@@ -422,7 +422,7 @@ describe('the driver detail card', () => {
     const texts = within(screen.getByTestId('driver-details'))
       .getAllByText(/.*/)
       .map((text) => text.props.children);
-    expect(texts).toEqual(['Nog geen bestuurder', ' ', '', ' ', '  ']);
+    expect(texts).toEqual(['Nog geen bestuurder', ' ', '', ' ', '']);
     fireEvent.press(screen.getByTestId('driver-details'));
     expect(cardsShown()).toEqual(['waiting-panel', 'route-card', 'driver-card']);
     expect(screen.getByText('Bekijk bestuurder gegevens')).toBeTruthy();

@@ -3,6 +3,7 @@ import type { DirectionsReply } from '#/core/directions/directionsReply';
 import type { RoutePoint } from '#/core/directions/PolylineCodec';
 import type { GeocodedAddress, Position } from '#/platform/location/types';
 import type { DriverLocation } from '#/core/layout/contentPage';
+import { addressCityText, streetCityText } from '#/core/places/addressText';
 
 import type { DestinationPlace } from '../destinationInput/destinationPlace';
 import type { PickupEta } from './pickupEta';
@@ -149,7 +150,7 @@ export function withDestination(state: TravelMapState, place: DestinationPlace):
     centre: coordinate,
     address: place.destinationAdress,
     city: place.destinationCity,
-    pointer: { coordinate, title: `${place.destinationAdress}, ${place.destinationCity}` },
+    pointer: { coordinate, title: addressCityText(place.destinationAdress, place.destinationCity) },
   };
 }
 
@@ -325,8 +326,6 @@ export function driverDetailLines(state: TravelMapState): DriverDetailLines {
       : `${text(state.carBrand)} ${text(state.carColor)}`,
     license: text(state.carLicense),
     extraTime: `${shown ? '+' : ''} ${text(state.routeTimeBetween)}`,
-    address:
-      `${text(state.driverStreetName)} ${text(state.driverStreetNumber)}` +
-      `${shown ? ',' : ''} ${text(state.driverCityName)}`,
+    address: streetCityText(state.driverStreetName, state.driverStreetNumber, state.driverCityName),
   };
 }
