@@ -1,4 +1,9 @@
-import { placesOfEntries, readShippedPlaces } from './placeData';
+import {
+  airportsOfEntries,
+  placesOfEntries,
+  readShippedAirports,
+  readShippedPlaces,
+} from './placeData';
 
 const entry = (overrides: Record<string, unknown> = {}) => ({
   cityId: 2745912,
@@ -57,4 +62,58 @@ test('the shipped data covers the region and only the region', () => {
     id: 2745912,
   });
   expect(places.some((place) => place.name === 'Paris')).toBe(false);
+});
+
+describe('airports', () => {
+  const airport = (overrides: Record<string, unknown> = {}) => ({
+    iata: 'AMS',
+    lon: '4.763385',
+    iso: 'NL',
+    status: 1,
+    name: 'Amsterdam Airport Schiphol',
+    continent: 'EU',
+    type: 'airport',
+    lat: '52.30907',
+    size: 'large',
+    ...overrides,
+  });
+
+  test('an open airport of the region becomes an airport, its position read from text', () => {
+    expect(
+      airportsOfEntries([
+        airport(),
+        airport({ iata: 'RTM', name: 'Rotterdam Airport', size: 'medium' }),
+      ]),
+    ).toEqual([
+      {
+        iata: 'AMS',
+        name: 'Amsterdam Airport Schiphol',
+        country: 'NL',
+        lat: 52.30907,
+        lng: 4.763385,
+        size: 'large',
+      },
+      expect.objectContaining({ iata: 'RTM', size: 'medium' }),
+    ]);
+  });
+
+  test.each<[string, Record<string, unknown>]>([
+    ['a small airfield', { size: 'small' }],
+    ['a closed one', { status: 0, type: 'closed', size: null }],
+    ['a heliport', { type: 'heliport', size: null }],
+    ['one without a name', { name: null }],
+    ['one without a position', { lat: undefined, lon: undefined }],
+    ['a position that is no number', { lat: 'noord' }],
+    ['one outside the region', { iso: 'ES' }],
+    ['the south of France', { iso: 'FR', lat: '43.6' }],
+    ['a code that is no IATA code', { iata: 'am' }],
+  ])('leaves out %s', (_what, overrides) => {
+    expect(airportsOfEntries([airport(overrides)])).toEqual([]);
+  });
+
+  test('the shipped data holds the large airports of the region', () => {
+    const codes = readShippedAirports().map((found) => found.iata);
+    expect(codes).toEqual(expect.arrayContaining(['AMS', 'EIN', 'RTM', 'BRU', 'CGN']));
+    expect(codes).not.toContain('MAD');
+  });
 });

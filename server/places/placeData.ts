@@ -92,3 +92,76 @@ export function readShippedPlaces(): Place[] {
     delete require.cache[path];
   }
 }
+
+/** An airport: a place people travel to that is no town. */
+export interface Airport {
+  /** Its IATA code ("AMS"), unique among airports. */
+  readonly iata: string;
+  readonly name: string;
+  /** ISO 3166 country code, e.g. "NL". */
+  readonly country: string;
+  readonly lat: number;
+  readonly lng: number;
+  readonly size: 'large' | 'medium';
+}
+
+/** One entry of the airports package, with the members read here. */
+interface AirportEntry {
+  readonly iata?: unknown;
+  readonly name?: unknown;
+  readonly iso?: unknown;
+  readonly lat?: unknown;
+  readonly lon?: unknown;
+  readonly size?: unknown;
+  readonly type?: unknown;
+  readonly status?: unknown;
+}
+
+const IATA_CODE = /^[A-Z0-9]{3}$/;
+
+/** A position member that the package writes as text ("52.30907"), or as a number. */
+function degrees(value: unknown): number | null {
+  const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof number === 'number' && Number.isFinite(number) ? number : null;
+}
+
+/**
+ * The open, large and medium airports of the covered region that have a name, a code and a
+ * position; heliports, seaplane bases, closed and small fields are left out. One airport per
+ * code: the first.
+ */
+export function airportsOfEntries(entries: readonly AirportEntry[]): Airport[] {
+  const airports = new Map<string, Airport>();
+  for (const entry of entries) {
+    const { iata, name, iso, size } = entry;
+    if (entry.type !== 'airport' || entry.status !== 1) continue;
+    if (size !== 'large' && size !== 'medium') continue;
+    if (typeof iata !== 'string' || !IATA_CODE.test(iata) || airports.has(iata)) continue;
+    if (typeof name !== 'string' || name.trim() === '') continue;
+    if (typeof iso !== 'string' || !(iso in COUNTRY_NAMES)) continue;
+    const lat = degrees(entry.lat);
+    const lng = degrees(entry.lon);
+    if (lat === null || lng === null || Math.abs(lat) > 90 || Math.abs(lng) > 180) continue;
+    if (iso === 'FR' && lat < FRANCE_SOUTH_LIMIT) continue;
+    airports.set(iata, {
+      iata,
+      name: name.replace(/\s+/g, ' ').trim(),
+      country: iso,
+      lat,
+      lng,
+      size,
+    });
+  }
+  return [...airports.values()];
+}
+
+/** Reads the covered region's airports from the airports package (MIT). */
+export function readShippedAirports(): Airport[] {
+  const require = createRequire(__filename);
+  const path = require.resolve('airports');
+  try {
+    return airportsOfEntries(require(path) as AirportEntry[]);
+  } finally {
+    delete require.cache[path];
+  }
+}

@@ -1,7 +1,7 @@
 /**
  * Ids of the place search's suggestions, of our own making and stable across restarts:
  * "gn:<GeoNames id>" for a place, "gn:<GeoNames id>:<street>" for a typed street in a place,
- * the street as Base64url of its UTF-8 text. They come back from phones, so every part is
+ * the street as Base64url of its UTF-8 text, and "ap:<IATA code>" for an airport. They come back from phones, so every part is
  * checked on the way in.
  */
 
@@ -50,4 +50,17 @@ export function parsePlaceId(text: string): PlaceRef | null {
   // Only the one spelling we write counts: this also turns away bytes that are not UTF-8.
   if (placeIdOf(placeId, street) !== text || !isStreetText(street)) return null;
   return { placeId, street };
+}
+
+const AIRPORT_PREFIX = 'ap:';
+const AIRPORT_ID_PATTERN = /^ap:([A-Z0-9]{3})$/;
+
+/** The id of an airport. */
+export function airportIdOf(iata: string): string {
+  return `${AIRPORT_PREFIX}${iata}`;
+}
+
+/** The IATA code an airport id names; null for anything else. */
+export function parseAirportId(text: string): string | null {
+  return AIRPORT_ID_PATTERN.exec(text)?.[1] ?? null;
 }

@@ -82,7 +82,8 @@ describe('autocomplete', () => {
     ['Munster', 'Munster', 'Munster, Duitsland'],
     ['Münster', 'Munster', 'Munster, Duitsland'],
     ['Rijsel', 'Rijsel', 'Rijsel, Frankrijk'],
-    ['Luxemburg', 'Luxemburg', 'Luxemburg, Luxemburg'],
+    // The city of the same name as its country is named once.
+    ['Luxemburg', 'Luxemburg', 'Luxemburg'],
   ])('the Dutch name: %j is offered as %j', (input, main, secondary) => {
     expect(texts(input)[0]).toEqual([main, secondary]);
   });
@@ -143,6 +144,85 @@ describe('autocomplete', () => {
         }
       }
     }
+  });
+});
+
+describe('ranking what a Dutch user types', () => {
+  const mains = (input: string) => texts(input).map(([main]) => main);
+
+  test.each<[string, string[]]>([
+    // A large Dutch city that starts with the text before a German village that is the text.
+    ['Rott', ['Rotterdam', 'Rotterdam Airport']],
+    ['Den', ['Den Haag', "'s-Hertogenbosch", 'Den Helder']],
+    ['Schiphol', ['Amsterdam Airport Schiphol']],
+    ['Ams', ['Amsterdam']],
+    // The whole name of a large city abroad before a Dutch village that starts with it.
+    ['Munster', ['Munster']],
+    ['Zaventem', ['Zaventem']],
+  ])('%j begins with %j', (input, first) => {
+    expect(mains(input).slice(0, first.length)).toEqual(first);
+  });
+
+  test('"Rott" lists the German village Rott only after the places at home', () => {
+    const found = texts('Rott');
+    const village = found.findIndex(([, secondary]) => secondary === 'Rott, Duitsland');
+    const home = found.filter(([, secondary]) => /Nederland|België/.test(secondary)).length;
+    expect(village).toBeGreaterThanOrEqual(home);
+  });
+
+  test.each([['Den'], ['Rott'], ['Bre']])(
+    '%j offers the places at home before those abroad',
+    (input) => {
+      const atHome = texts(input).map(([, secondary]) => /, (Nederland|België)$/.test(secondary));
+      expect(atHome).toEqual([...atHome].sort((a, b) => Number(b) - Number(a)));
+      expect(atHome[0]).toBe(true);
+    },
+  );
+
+  test('"xyzzy" finds nothing, and says so in the status', () => {
+    expect(autocomplete('xyzzy', index)).toEqual({ status: 'ZERO_RESULTS', predictions: [] });
+  });
+});
+
+describe('airports', () => {
+  test('an airport is offered by a word of its name, with the town it lies by as its place', () => {
+    const [schiphol] = autocomplete('Schiphol', index).predictions;
+    expect(schiphol).toMatchObject({
+      place_id: 'ap:AMS',
+      structured_formatting: { main_text: 'Amsterdam Airport Schiphol' },
+      types: ['airport', 'point_of_interest', 'establishment'],
+    });
+    const where = schiphol.structured_formatting.secondary_text;
+    expect(where).toMatch(/^[^,]+, Nederland$/);
+    expect(schiphol.description).toBe(`Amsterdam Airport Schiphol, ${where}`);
+    expect(placeDetails('ap:AMS', index)).toEqual({
+      status: 'OK',
+      html_attributions: [],
+      result: {
+        place_id: 'ap:AMS',
+        name: 'Amsterdam Airport Schiphol',
+        formatted_address: schiphol.description,
+        geometry: { location: { lat: 52.30907, lng: 4.763385 } },
+        types: ['airport', 'point_of_interest', 'establishment'],
+      },
+    });
+  });
+
+  test('a country after the text keeps the airports of that country', () => {
+    expect(texts('Brussels Airport, België')[0]).toEqual(['Brussels Airport', expect.any(String)]);
+    expect(texts('Schiphol, België')).toEqual([]);
+  });
+
+  test('a typed street lies in a town, never in an airport', () => {
+    expect(texts('Stationsweg 1, Schiphol')).toEqual([]);
+  });
+
+  test.each<[string, string]>([
+    ['ap:XXX', 'NOT_FOUND'],
+    ['ap:ams', 'INVALID_REQUEST'],
+    ['ap:AMSX', 'INVALID_REQUEST'],
+  ])('details of %j: %s', (id, status) => {
+    expect(placeDetails(id, index).status).toBe(status);
   });
 });
 

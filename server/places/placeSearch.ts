@@ -1,7 +1,16 @@
+import { joinPlaceTexts } from '../../protocol/placeTexts';
+
 import { normalise } from './normalise';
-import { COUNTRY_NAMES, type Place } from './placeData';
-import { isStreetText, parsePlaceId, placeIdOf, tidyStreet } from './placeIds';
-import type { PlaceIndex } from './placeIndex';
+import { COUNTRY_NAMES, type Airport, type Place } from './placeData';
+import {
+  airportIdOf,
+  isStreetText,
+  parseAirportId,
+  parsePlaceId,
+  placeIdOf,
+  tidyStreet,
+} from './placeIds';
+import type { Found, PlaceIndex } from './placeIndex';
 
 /** Longer inputs are refused. */
 export const MAX_INPUT_LENGTH = 200;
@@ -38,6 +47,7 @@ export interface DetailsReply {
 }
 
 const LOCALITY_TYPES = ['locality', 'political', 'geocode'];
+const AIRPORT_TYPES = ['airport', 'point_of_interest', 'establishment'];
 // A typed street is not checked against any street data: it is only what the user wrote.
 const TYPED_STREET_TYPES = ['geocode'];
 
@@ -67,7 +77,16 @@ function countryOf(text: string | undefined): string | undefined {
 }
 
 function placeLine(place: Place): string {
-  return `${place.name}, ${COUNTRY_NAMES[place.country]}`;
+  return joinPlaceTexts([place.name, COUNTRY_NAMES[place.country]]);
+}
+
+/**
+ * Where an airport lies, as its secondary text: the town its position belongs to and the
+ * country, or the country alone when no town is near.
+ */
+function airportPlaceLine(airport: Airport, index: PlaceIndex): string {
+  const town = index.nearest(airport.lat, airport.lng);
+  return joinPlaceTexts([town?.name, COUNTRY_NAMES[airport.country]]);
 }
 
 /**
@@ -83,13 +102,30 @@ function placePrediction(place: Place): Prediction {
   };
 }
 
+/** An airport: its name, and the town it belongs to, which the app keeps as the city. */
+function airportPrediction(airport: Airport, index: PlaceIndex): Prediction {
+  const where = airportPlaceLine(airport, index);
+  return {
+    description: joinPlaceTexts([airport.name, where]),
+    place_id: airportIdOf(airport.iata),
+    structured_formatting: { main_text: airport.name, secondary_text: where },
+    types: AIRPORT_TYPES,
+  };
+}
+
+function foundPrediction(found: Found, index: PlaceIndex): Prediction {
+  return found.kind === 'place'
+    ? placePrediction(found.place)
+    : airportPrediction(found.airport, index);
+}
+
 /**
  * The typed street in a known place. Its position is the place's, since the data knows no
  * streets, and the description says so.
  */
 function streetPrediction(street: string, place: Place): Prediction {
   return {
-    description: `${street}, ${placeLine(place)} (kaartpositie: ${place.name})`,
+    description: `${joinPlaceTexts([street, placeLine(place)])} (kaartpositie: ${place.name})`,
     place_id: placeIdOf(place.id, street),
     structured_formatting: { main_text: street, secondary_text: placeLine(place) },
     types: TYPED_STREET_TYPES,
@@ -116,7 +152,11 @@ function streetsWithoutComma(text: string, index: PlaceIndex): Prediction[] {
 function predictionsWithComma(parts: readonly string[], index: PlaceIndex): Prediction[] {
   const [head, second, third] = parts;
   const country = countryOf(second);
-  if (country) return index.search(head, MAX_PREDICTIONS, country).map(placePrediction);
+  if (country) {
+    return index
+      .suggest(head, MAX_PREDICTIONS, country)
+      .map((found) => foundPrediction(found, index));
+  }
   if (!isStreetText(head) || normalise(second) === '') return [];
   return index
     .search(second, MAX_PREDICTIONS, countryOf(third))
@@ -133,8 +173,8 @@ function distinct(predictions: readonly Prediction[]): Prediction[] {
 }
 
 /**
- * Suggestions for what was typed: places whose name starts with it, and a typed street in the
- * known place that follows it. Refuses a missing, empty or over-long input.
+ * Suggestions for what was typed: places and airports whose name (or a word of it) starts with
+ * it, and a typed street in the known place that follows it. Refuses a missing, empty or over-long input.
  */
 export function autocomplete(input: string | null, index: PlaceIndex): AutocompleteReply {
   if (input === null || input === '') {
@@ -151,7 +191,7 @@ export function autocomplete(input: string | null, index: PlaceIndex): Autocompl
   const found =
     parts.length === 1
       ? [
-          ...index.search(parts[0], MAX_PREDICTIONS).map(placePrediction),
+          ...index.suggest(parts[0], MAX_PREDICTIONS).map((found) => foundPrediction(found, index)),
           ...streetsWithoutComma(parts[0], index),
         ]
       : predictionsWithComma(parts, index);
@@ -159,8 +199,23 @@ export function autocomplete(input: string | null, index: PlaceIndex): Autocompl
   return { status: predictions.length > 0 ? 'OK' : 'ZERO_RESULTS', predictions };
 }
 
+function airportDetails(id: string, iata: string, index: PlaceIndex): DetailsReply {
+  const airport = index.airport(iata);
+  if (!airport) return { status: 'NOT_FOUND', html_attributions: [] };
+  const result: PlaceDetails = {
+    place_id: id,
+    name: airport.name,
+    formatted_address: joinPlaceTexts([airport.name, airportPlaceLine(airport, index)]),
+    geometry: { location: { lat: airport.lat, lng: airport.lng } },
+    types: AIRPORT_TYPES,
+  };
+  return { status: 'OK', html_attributions: [], result };
+}
+
 /** The details of a suggestion by its id: its name, address and position. */
 export function placeDetails(id: string | null, index: PlaceIndex): DetailsReply {
+  const airport = id === null ? null : parseAirportId(id);
+  if (id !== null && airport !== null) return airportDetails(id, airport, index);
   const ref = id === null ? null : parsePlaceId(id);
   if (id === null || ref === null) {
     return {
@@ -184,7 +239,7 @@ export function placeDetails(id: string | null, index: PlaceIndex): DetailsReply
       : {
           place_id: id,
           name: ref.street,
-          formatted_address: `${ref.street}, ${placeLine(place)}`,
+          formatted_address: joinPlaceTexts([ref.street, placeLine(place)]),
           geometry,
           types: TYPED_STREET_TYPES,
         };

@@ -1,3 +1,4 @@
+import { joinPlaceTexts } from '../../protocol/placeTexts';
 import type { ReverseGeocodeResult, ReverseGeocodeSource } from '../geocode';
 
 import { COUNTRY_NAMES } from './placeData';
@@ -6,7 +7,8 @@ import type { PlaceIndex } from './placeIndex';
 /**
  * Reverse geocoding from the place data: the locality of the place a position belongs to. The
  * data has no streets, so street name and number stay empty rather than being guessed; the
- * position is the one asked about. No place within reach: no address.
+ * position is the one asked about. An airport is no locality: a position on one belongs to the
+ * town it lies by. No place within reach: no address.
  */
 export function placeAddresses(index: () => PlaceIndex): ReverseGeocodeSource {
   return async (lat, lng) => {
@@ -16,7 +18,7 @@ export function placeAddresses(index: () => PlaceIndex): ReverseGeocodeSource {
       streetName: '',
       streetNumber: '',
       locality: place.name,
-      formattedAddress: `${place.name}, ${COUNTRY_NAMES[place.country]}`,
+      formattedAddress: joinPlaceTexts([place.name, COUNTRY_NAMES[place.country]]),
       position: { lat, lng },
     };
     return [address];

@@ -93,6 +93,12 @@ describe('reverse geocoding from the place data', () => {
     expect(address.formattedAddress.startsWith(`${locality}, `)).toBe(true);
   });
 
+  test('a point on an airport gets the town it lies by, not the airport', async () => {
+    const [address] = await addresses(52.30907, 4.763385);
+    expect(address.locality).not.toBe('');
+    expect(address.locality).not.toMatch(/Airport|Schiphol/);
+  });
+
   test('a point far from every known place has no address', async () => {
     expect(await addresses(54.5, 3.0)).toEqual([]);
   });
