@@ -139,7 +139,7 @@ test.each<[string, unknown]>([
   expect(onChoose).not.toHaveBeenCalled();
 });
 
-test('favourites come first, stay while typing, and yield their own position without a request', () => {
+test('favourites that fit the text come first, stay while typing, and yield their own position without a request', () => {
   const onChoose = jest.fn();
   render(
     <PlaceSearchField
@@ -149,7 +149,7 @@ test('favourites come first, stay while typing, and yield their own position wit
       onChoose={onChoose}
     />,
   );
-  type('Zoeken naar een bestemming', 'Oudegracht');
+  type('Zoeken naar een bestemming', 'utrecht');
   act(() => jest.advanceTimersByTime(200));
   FakeRequest.sent[0].answer(PREDICTIONS);
   const rows = screen.getAllByText(/Nederland/).map((row) => row.props.children);
@@ -158,6 +158,47 @@ test('favourites come first, stay while typing, and yield their own position wit
   fireEvent.press(screen.getByText(HOME.description));
   expect(FakeRequest.sent).toHaveLength(1);
   expect(onChoose).toHaveBeenCalledWith(HOME);
+});
+
+test('a favourite that does not fit the text steps aside for the suggestions', () => {
+  render(
+    <PlaceSearchField
+      placeholder="Zoeken naar een bestemming"
+      autoFocus
+      predefinedPlaces={[HOME]}
+      onChoose={jest.fn()}
+    />,
+  );
+  type('Zoeken naar een bestemming', 'Oudegracht');
+  act(() => jest.advanceTimersByTime(200));
+  FakeRequest.sent[0].answer(PREDICTIONS);
+  expect(screen.queryByText(HOME.description)).toBeNull();
+  expect(screen.getByText('Oudegracht 12, Utrecht, Nederland')).toBeTruthy();
+});
+
+test('a search that finds nothing says so, once it has answered', () => {
+  render(
+    <PlaceSearchField
+      placeholder="Zoeken naar een bestemming"
+      autoFocus
+      predefinedPlaces={[HOME]}
+      onChoose={jest.fn()}
+    />,
+  );
+  type('Zoeken naar een bestemming', 'xyzzy');
+  // Before the search has started, an empty list is no answer yet.
+  act(() => jest.advanceTimersByTime(200));
+  expect(screen.queryByText('Geen plaatsen gevonden')).toBeNull();
+  FakeRequest.sent[0].answer({ status: 'ZERO_RESULTS', predictions: [] });
+  act(() => jest.advanceTimersByTime(1000));
+  expect(screen.getByText('Geen plaatsen gevonden')).toBeTruthy();
+  expect(screen.queryByText(HOME.description)).toBeNull();
+
+  // Text that finds something again takes the notice away.
+  type('Zoeken naar een bestemming', 'Oudegracht');
+  act(() => jest.advanceTimersByTime(200));
+  FakeRequest.sent[1].answer(PREDICTIONS);
+  expect(screen.queryByText('Geen plaatsen gevonden')).toBeNull();
 });
 
 test('shows no attribution mark and no current-location row', () => {

@@ -7,7 +7,9 @@ import {
 
 import { debugLog } from '../debugLog';
 import { bearer, type IdTokenSource } from '../http/idToken';
+import { favouritesMatching } from './favouritesMatching';
 import { choiceOf, libraryPlaceOf } from './googleChoice';
+import { NoPlacesFoundAfter } from './noPlacesFound';
 import type { PlaceSearchFieldProps, PlacesComponents } from './types';
 
 /** Where the place service is and the key sent to it. */
@@ -40,10 +42,18 @@ const logNotFound = (reply?: unknown) =>
 const logTimeout = () => debugLog('places search', 'timed out');
 
 /**
+ * The list's empty row. The library shows it whenever the list is empty and no request is out,
+ * which includes the pause before a search starts; so it waits past that pause.
+ */
+const EmptyList = () => <NoPlacesFoundAfter delayMs={SEARCH_DEBOUNCE_MS + 100} />;
+
+/**
  * The place-search field on the autocomplete library, speaking the place service's autocomplete
  * and details format: language "nl", kind "address", from two characters on, 200 ms after the
  * last keystroke; the chosen suggestion's details are fetched for its position, a predefined
- * place gives its own. No current-location row, no attribution mark.
+ * place gives its own. The favourites that fit what was typed stay above the suggestions; when
+ * neither a favourite nor the search has anything, the list says "Geen plaatsen gevonden". No
+ * current-location row, no attribution mark.
  *
  * The suggestion list takes room in the layout below the input, so the field grows while it is
  * open: put it in a wrapper without a fixed height. A wrapper that floats over other content (a
@@ -100,6 +110,7 @@ export function createGooglePlaceSearch({
   }: PlaceSearchFieldProps) {
     const field = useRef<GooglePlacesAutocompleteRef>(null);
     const { url, refresh } = useRequestUrl();
+    const [typed, setTyped] = useState('');
     useImperativeHandle(
       handleRef,
       () => ({
@@ -109,13 +120,21 @@ export function createGooglePlaceSearch({
       [],
     );
     // The library rebuilds its rows whenever this array changes identity.
-    const places = useMemo(() => (predefinedPlaces ?? []).map(libraryPlaceOf), [predefinedPlaces]);
+    const places = useMemo(
+      () =>
+        favouritesMatching(predefinedPlaces ?? [], typed, MIN_SEARCH_LENGTH).map(libraryPlaceOf),
+      [predefinedPlaces, typed],
+    );
     const textInputProps = useMemo(
       () => ({
         autoFocus,
         editable,
         placeholderTextColor: 'grey',
-        ...(refresh ? { onFocus: refresh, onChangeText: refresh } : {}),
+        onChangeText: (text: string) => {
+          setTyped(text);
+          refresh?.();
+        },
+        ...(refresh ? { onFocus: refresh } : {}),
       }),
       [autoFocus, editable, refresh],
     );
@@ -146,6 +165,7 @@ export function createGooglePlaceSearch({
         onFail={logFailure}
         onNotFound={logNotFound}
         onTimeout={logTimeout}
+        listEmptyComponent={EmptyList}
         keyboardShouldPersistTaps="handled"
         // Rows as plain pressables (no horizontal scroller each) and the list without a scroller
         // of its own: it grows with its rows inside the screen's own scroll view.

@@ -1,3 +1,5 @@
+import { joinPlaceTexts, placePieces } from '#protocol/placeTexts';
+
 import type { PlaceChoice, PredefinedPlace } from './types';
 
 /** A predefined place as the autocomplete library takes it, carrying the favourite it came from. */
@@ -42,7 +44,8 @@ function finite(value: unknown): number | null {
 
 /**
  * What choosing a row yields: for a predefined place the favourite itself; for a suggestion its
- * description, main and secondary text, and the position of its details. Null when the details
+ * description, main and secondary text (taken from the description when the reply lacks them),
+ * and the position of its details. Null when the details
  * carry no position, so that nothing half-known is handed on.
  */
 export function choiceOf(row: unknown, details: unknown): PlaceChoice | null {
@@ -66,11 +69,11 @@ export function choiceOf(row: unknown, details: unknown): PlaceChoice | null {
   const longitude = finite(location?.lng);
   if (latitude === null || longitude === null) return null;
   const formatting = record(data.structured_formatting);
-  return {
-    description: text(data.description),
-    mainText: text(formatting?.main_text),
-    secondaryText: text(formatting?.secondary_text),
-    latitude,
-    longitude,
-  };
+  const description = text(data.description);
+  // A reply without the two lines still has its description: its first piece is the main text,
+  // the rest the place.
+  const [first = '', ...rest] = placePieces(description);
+  const mainText = text(formatting?.main_text).trim() || first;
+  const secondaryText = text(formatting?.secondary_text).trim() || joinPlaceTexts(rest);
+  return { description, mainText, secondaryText, latitude, longitude };
 }

@@ -1,6 +1,8 @@
 import { useImperativeHandle, useState } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 
+import { favouritesMatching } from './favouritesMatching';
+import { NoPlacesFound } from './noPlacesFound';
 import type { PlaceChoice, PlaceSearchFieldProps, PlacesComponents } from './types';
 
 /** Suggestions the in-process field offers, for screen tests. */
@@ -8,7 +10,11 @@ export const memoryPlaceSuggestions: PlaceChoice[] = [];
 
 const MIN_LENGTH = 2;
 
-/** A plain field for screen tests: predefined places first, then the matching suggestions. */
+/**
+ * A plain field for screen tests: the predefined places that fit the text first, then the
+ * matching suggestions; from three characters on an empty list says "Geen plaatsen gevonden",
+ * as the real field does.
+ */
 function PlaceSearchField({
   placeholder,
   autoFocus,
@@ -25,7 +31,10 @@ function PlaceSearchField({
     query.length >= MIN_LENGTH
       ? memoryPlaceSuggestions.filter((place) => place.description.toLowerCase().includes(query))
       : [];
-  const rows: PlaceChoice[] = open ? [...predefinedPlaces, ...suggestions] : [];
+  const rows: PlaceChoice[] = open
+    ? [...favouritesMatching(predefinedPlaces, text, MIN_LENGTH), ...suggestions]
+    : [];
+  const nothingFound = open && query.length > MIN_LENGTH && rows.length === 0;
   return (
     <View>
       <TextInput
@@ -51,6 +60,7 @@ function PlaceSearchField({
           <Text>{row.description}</Text>
         </Pressable>
       ))}
+      {nothingFound ? <NoPlacesFound /> : null}
     </View>
   );
 }

@@ -71,9 +71,15 @@ describe('DestinationInput', () => {
     });
     const { calls } = await renderInput(services);
     openDialog();
-    fireEvent.changeText(searchField(), 'Nijm');
+    // A favourite is listed first, and stays while the text fits it.
+    memoryPlaceSuggestions.push({ ...NIJMEGEN, description: 'Zeisterweg, Nijmegen, Nederland' });
+    fireEvent.changeText(searchField(), 'Zeist');
     const rows = screen.getAllByText(/Nederland|Werk/).map((row) => row.props.children);
-    expect(rows).toEqual(['Werk ( Kerkstraat 1 Zeist )', 'Nijmegen, Nederland']);
+    expect(rows).toEqual(['Werk ( Kerkstraat 1 Zeist )', 'Zeisterweg, Nijmegen, Nederland']);
+    // One that does not fit the text steps aside for the suggestions.
+    fireEvent.changeText(searchField(), 'Nijm');
+    expect(screen.queryByText('Werk ( Kerkstraat 1 Zeist )')).toBeNull();
+    fireEvent.changeText(searchField(), 'wer');
     fireEvent.press(screen.getByText('Werk ( Kerkstraat 1 Zeist )'));
     expect(calls[1]).toEqual([
       'get',
@@ -85,6 +91,15 @@ describe('DestinationInput', () => {
       },
     ]);
     expect(screen.getByText('Kerkstraat 1, Zeist')).toBeTruthy();
+  });
+
+  test('a search that finds nothing says so and reports nothing', async () => {
+    const { calls } = await renderInput();
+    openDialog();
+    fireEvent.changeText(searchField(), 'xyzzy');
+    expect(screen.getByText('Geen plaatsen gevonden')).toBeTruthy();
+    fireEvent.press(screen.getByText('Geen plaatsen gevonden'));
+    expect(calls).toEqual([]);
   });
 
   test('unreadable favourites: search results only', async () => {
