@@ -1,14 +1,9 @@
-import { Modal, StyleSheet, View } from 'react-native';
-
 import type { PlaceChoice, PredefinedPlace } from '#/platform/places/types';
-import { useServices } from '#/platform/ServicesProvider';
-import { Colors } from '#/ui/colours';
-import { EditHeaderBarWithSave } from '#/ui/headerBars/EditHeaderBarWithSave';
-import { ScreenBackground } from '#/ui/ScreenBackground';
+import { DestinationSearchDialog } from '#/ui/destinationSearch/DestinationSearchDialog';
 
 /**
- * The full-screen dialog "Bestemming indienen": the place search, with the favourites first.
- * Back closes it and keeps a picked destination; the check mark starts the trip.
+ * The driver's "Bestemming indienen": the destination search, sliding in. A choice becomes the
+ * trip's destination; the check mark starts the trip, and back closes it keeping the choice.
  */
 export function DestinationDialog({
   visible,
@@ -23,33 +18,15 @@ export function DestinationDialog({
   onClose: () => void;
   onSubmit: () => void;
 }) {
-  const { PlaceSearchField } = useServices().places;
   return (
-    <Modal
+    <DestinationSearchDialog
       visible={visible}
+      title="Bestemming indienen"
       animationType="slide"
-      onRequestClose={onClose}
-      testID="destination-dialog"
-    >
-      <ScreenBackground>
-        <EditHeaderBarWithSave
-          title="Bestemming indienen"
-          onBackPressed={onClose}
-          onSavePressed={onSubmit}
-        />
-        <View style={styles.search}>
-          <PlaceSearchField
-            placeholder="Zoeken naar een bestemming"
-            autoFocus
-            predefinedPlaces={predefinedPlaces}
-            onChoose={onChoose}
-          />
-        </View>
-      </ScreenBackground>
-    </Modal>
+      favourites={predefinedPlaces}
+      onChoose={onChoose}
+      onClose={onClose}
+      onSave={onSubmit}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  search: { margin: 16, padding: 12, backgroundColor: Colors.white, borderRadius: 4 },
-});

@@ -1,9 +1,5 @@
-import { Modal, ScrollView, StyleSheet, View } from 'react-native';
-
 import type { PlaceChoice, PredefinedPlace } from '#/platform/places/types';
-import { useServices } from '#/platform/ServicesProvider';
-import { Colors } from '#/ui/colours';
-import { EditHeaderBar } from '#/ui/headerBars/EditHeaderBar';
+import { DestinationSearchDialog } from '#/ui/destinationSearch/DestinationSearchDialog';
 
 export interface DestinationDialogProps {
   visible: boolean;
@@ -15,8 +11,8 @@ export interface DestinationDialogProps {
 }
 
 /**
- * The full-screen dialog "Bestemming kiezen": the place-search field, focused, with the
- * favourites first. Favourites are only offered here, never added.
+ * The traveller's "Bestemming kiezen": the destination search, fading in; a choice is the
+ * destination at once, so there is no check mark. Favourites are only offered here, never added.
  */
 export function DestinationDialog({
   visible,
@@ -24,34 +20,14 @@ export function DestinationDialog({
   onClose,
   onChoose,
 }: DestinationDialogProps) {
-  const { PlaceSearchField } = useServices().places;
   return (
-    <Modal
+    <DestinationSearchDialog
       visible={visible}
+      title="Bestemming kiezen"
       animationType="fade"
-      transparent={false}
-      onRequestClose={onClose}
-      testID="destination-dialog"
-    >
-      <View style={styles.screen}>
-        <EditHeaderBar title="Bestemming kiezen" onBackPressed={onClose} />
-        {/* Taps on the suggestions reach them while the keyboard is open. */}
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          {visible ? (
-            <PlaceSearchField
-              placeholder="Zoeken naar een bestemming"
-              autoFocus
-              predefinedPlaces={favourites}
-              onChoose={onChoose}
-            />
-          ) : null}
-        </ScrollView>
-      </View>
-    </Modal>
+      favourites={favourites}
+      onChoose={onChoose}
+      onClose={onClose}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.white },
-  content: { flexGrow: 1, padding: 12 },
-});
