@@ -53,8 +53,12 @@ test('a signed-in user edits his name, adds a favourite and a car, keeps them af
   // A closing dialog gives the focus back when it is gone: wait for that before typing elsewhere.
   await page.locator('[data-testid="new-location-form"]').waitFor({ state: 'detached' });
 
+  // The row names the town once: "Utrecht" chosen in the search has "Utrecht, Nederland" as its place.
+  await waitForText(page, 'Utrecht, Nederland');
+
   await addCarOnOptionsPage(page);
-  await waitForText(page, 'Golf');
+  await waitForText(page, 'Volkswagen Golf');
+  await waitForText(page, 'AB-12-CD');
   await screenshot(page, 'options-page');
 
   const [uid] = Object.keys(running.app.tree('users'));
@@ -71,7 +75,7 @@ test('a signed-in user edits his name, adds a favourite and a car, keeps them af
   await labelled(page, 'Menu').waitFor({ state: 'visible' });
   await openDrawerAndChoose(page, 'Profiel');
   await waitForText(page, 'Werk');
-  await waitForText(page, 'Golf');
+  await waitForText(page, 'Volkswagen Golf');
 
   await labelled(page, 'Menu').click();
   await tap(page, 'Uitloggen');
