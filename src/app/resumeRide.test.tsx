@@ -85,7 +85,7 @@ describe('starting again during a ride', () => {
     expect(title()).toHaveTextContent('Reizen', { exact: true });
     expect(screen.getByText('Bestemming intrekken')).toBeTruthy();
     expect(
-      within(screen.getByTestId(/^destination-bar/)).getByText('Amersfoort, Amersfoort, Nederland'),
+      within(screen.getByTestId(/^destination-bar/)).getByText('Amersfoort, Nederland'),
     ).toBeTruthy();
     expect(services.backend.database.dump()).toEqual({
       requests: { r1: pietsRequest(90 * MINUTE) },
