@@ -7,7 +7,6 @@ import {
   field,
   labelled,
   openDrawerAndChoose,
-  shown,
   signInWithFacebookStandin,
   tap,
   waitForText,
@@ -51,7 +50,12 @@ export async function registeredPhone(running, name, phoneNumber, geolocation) {
 /** Types `typed` in the open destination dialog of either page and picks `place`. */
 export async function choosePlace(page, typed, place) {
   await field(page, 'Zoeken naar een bestemming').pressSequentially(typed, { delay: 30 });
-  await shown(page, place).first().click();
+  // In the dialog: the bar behind it may show the same place from the last ride.
+  await byTestId(page, 'destination-dialog')
+    .getByText(place, { exact: true })
+    .filter({ visible: true })
+    .first()
+    .click();
 }
 
 /** Chooses Amersfoort in the open destination dialog of either page. */
