@@ -118,7 +118,7 @@ test('step 3 capitalises the plate as it is typed; a car in "rood" shows red on 
 
   await labelled(page, 'Menu').click();
   await labelled(page, 'Profiel').click();
-  await waitForText(page, 'Golf');
+  await waitForText(page, 'Volkswagen Golf');
   await byTestId(page, 'cars-card').getByLabel('Wijzigen', { exact: true }).click();
   await waitForText(page, 'Auto aanpassen');
   const circle = byTestId(page, 'car-colour-circle');
