@@ -18,7 +18,7 @@ import {
   waitForText,
   waitUntil,
 } from './screens.mjs';
-import { UTRECHT, choosePlace, signedInPhone, driverSetsOut } from './rideSteps.mjs';
+import { UTRECHT, choosePlace, signedInPhone, driverSetsOut, moveDriver } from './rideSteps.mjs';
 
 // The stand-in's own answer and its great circles, so that the figure is checked against the
 // very routes the backend gave the page.
@@ -95,18 +95,6 @@ function driverRecord(uid) {
   }, 'the driver record with its route');
 }
 
-/** Moves the driver's phone and waits until his record holds the new position. */
-async function moveDriver(phone, uid, position) {
-  await phone.context.setGeolocation(position);
-  await waitUntil(() => {
-    const record = running.app.tree(`drivers/${uid}`);
-    return (
-      Math.abs(record?.lat - position.latitude) < 1e-9 &&
-      Math.abs(record?.long - position.longitude) < 1e-9
-    );
-  }, `the driver's position ${position.latitude},${position.longitude} in his record`);
-}
-
 test("a request's extra time is measured from where the driver is, 20 km into his trip", async (t) => {
   // The driver sets out from Utrecht to Arnhem, some 55 km along his line.
   const { driver, driverUid } = await driverSetsOut(running, DRIVER_NAME, {
@@ -129,7 +117,7 @@ test("a request's extra time is measured from where the driver is, 20 km into hi
   let here = null;
   for (const point of along.slice(1)) {
     here = browserPosition(point);
-    await moveDriver(driver.phone, driverUid, here);
+    await moveDriver(running, driver.phone, driverUid, here);
     if (haversineMeters(start, point) >= DRIVEN_M) break;
   }
   const driven = haversineMeters(start, { lat: here.latitude, lng: here.longitude });

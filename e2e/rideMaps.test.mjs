@@ -15,7 +15,7 @@ import {
   waitForText,
   waitUntil,
 } from './screens.mjs';
-import { driverSetsOut, requestRide, signedInPhone } from './rideSteps.mjs';
+import { driverSetsOut, requestRide, signedInPhone, moveDriver } from './rideSteps.mjs';
 
 const running = appAndBrowser();
 
@@ -109,18 +109,6 @@ async function minutesToPickUp(page) {
   return Number(found[1] ?? 0) * 60 + Number(found[2] ?? 0);
 }
 
-/** Moves the driver's phone and waits until his record holds the new position. */
-async function moveDriver(phone, uid, position) {
-  await phone.context.setGeolocation(position);
-  await waitUntil(() => {
-    const record = running.app.tree(`drivers/${uid}`);
-    return (
-      Math.abs(record?.lat - position.latitude) < 1e-9 &&
-      Math.abs(record?.long - position.longitude) < 1e-9
-    );
-  }, `the driver's position ${position.latitude},${position.longitude} in his record`);
-}
-
 /** Drags the map with the mouse, as a user pans it. */
 async function pan(page, mapTestId) {
   const map = await byTestId(page, mapTestId).boundingBox();
@@ -167,7 +155,7 @@ test('both ride maps keep the ride in view, clear of their cards; the traveller 
   // Three moves of the driver towards the traveller, each in his record before the next.
   const start = { lat: route[0].lat, lng: route[0].lng };
   for (const share of [0.3, 0.6, 0.9]) {
-    await moveDriver(driver.phone, driverUid, {
+    await moveDriver(running, driver.phone, driverUid, {
       latitude: Number((start.lat + (along.lat - start.lat) * share).toFixed(6)),
       longitude: Number((start.lng + (along.lng - start.lng) * share).toFixed(6)),
     });

@@ -112,3 +112,15 @@ export async function driverSetsOut(
   await labelled(driver.page, 'Opslaan').click();
   return { driver, driverUid };
 }
+
+/** Moves the driver's phone and waits until his record holds the new position. */
+export async function moveDriver(running, phone, uid, position) {
+  await phone.context.setGeolocation(position);
+  await waitUntil(() => {
+    const record = running.app.tree(`drivers/${uid}`);
+    return (
+      Math.abs(record?.lat - position.latitude) < 1e-9 &&
+      Math.abs(record?.long - position.longitude) < 1e-9
+    );
+  }, `the driver's position ${position.latitude},${position.longitude} in his record`);
+}

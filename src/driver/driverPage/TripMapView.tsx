@@ -5,8 +5,7 @@ import { useServices } from '#/platform/ServicesProvider';
 import { NavigationButton } from '#/ui/navigationButton/NavigationButton';
 import { Colors } from '#/ui/colours';
 import { CentreMapButton } from '#/ui/mapOverlay/CentreMapButton';
-import { FRAME_MARGIN, useMapCover } from '#/ui/mapOverlay/useMapCover';
-import { useMapFollowing } from '#/ui/mapOverlay/useMapFollowing';
+import { useFramedMap } from '#/ui/mapOverlay/useFramedMap';
 
 import { AvailabilitySwitch } from './AvailabilitySwitch';
 import { extraTimeText } from './driverTexts';
@@ -59,11 +58,7 @@ export function TripMapView({
   }));
   // The map keeps the route, the driver and the pick-ups in view, clear of the cards at its
   // bottom, until the driver moves it himself; the centre control brings it back.
-  const cover = useMapCover();
-  const framed = tripMapSubject(state, route);
-  const follow = useMapFollowing(framed?.subject ?? null);
-  const insets = cover.insets(['bottom']);
-  const framing = framed && follow.following ? { points: framed.points, insets } : null;
+  const map = useFramedMap(tripMapSubject(state, route), ['bottom']);
   return (
     <View style={[StyleSheet.absoluteFill, styles.column]} testID="trip-map">
       <View style={[driverStyles.card, driverStyles.switchRow, styles.top]}>
@@ -73,12 +68,12 @@ export function TripMapView({
         </View>
         <AvailabilitySwitch value={state.switchOn} onValueChange={controller.toggleStatus} />
       </View>
-      <View style={styles.mapArea} onLayout={cover.onMapLayout} testID="trip-map-area">
+      <View style={styles.mapArea} onLayout={map.cover.onMapLayout} testID="trip-map-area">
         {region ? (
           <MapView
             region={region}
-            framing={framing}
-            onUserMove={follow.onUserMove}
+            framing={map.framing}
+            onUserMove={map.onUserMove}
             style={StyleSheet.absoluteFill}
             testID="trip-map-view"
           >
@@ -118,16 +113,11 @@ export function TripMapView({
             <Text style={styles.noticeText}>Deze reiziger rijdt al met iemand anders mee</Text>
           </View>
         ) : null}
-        {framed && !follow.following ? (
-          <CentreMapButton
-            onPress={follow.recentre}
-            style={[styles.centre, { bottom: insets.bottom - FRAME_MARGIN + 8 }]}
-          />
-        ) : null}
+        {map.centre ? <CentreMapButton {...map.centre} /> : null}
         <View
           style={styles.bottom}
           pointerEvents="box-none"
-          onLayout={cover.onBottomLayout('bottom')}
+          onLayout={map.cover.onBottomLayout('bottom')}
           testID="trip-cards"
         >
           <PassengerCalls />
@@ -176,7 +166,6 @@ const styles = StyleSheet.create({
   notice: { position: 'absolute', top: 84, left: 0, right: 0, backgroundColor: Colors.darkPurple },
   locating: { position: 'absolute', top: 0, alignSelf: 'center' },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 4 },
-  centre: { position: 'absolute', right: 12 },
   extraBox: { alignSelf: 'flex-start', paddingVertical: 8 },
   extraText: { color: Colors.accent, fontSize: 18, fontWeight: 'bold' },
   routeRow: { flexDirection: 'row', alignItems: 'center' },

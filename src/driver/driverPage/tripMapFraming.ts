@@ -1,18 +1,13 @@
 import type { MapCoordinate } from '#/platform/maps/types';
+import type { MapSubject } from '#/ui/mapOverlay/useFramedMap';
 
 import type { DriverPageState, TripRoute } from './driverPageState';
-
-/** What the trip map should show now, and a name for it that changes when that changes. */
-export interface TripMapSubject {
-  readonly subject: string;
-  readonly points: readonly MapCoordinate[];
-}
 
 /**
  * What matters on the trip map: the route with both its ends, the driver himself and the
  * pick-ups of his passengers. A new destination is a new subject. Null while nothing is known.
  */
-export function tripMapSubject(state: DriverPageState, route: TripRoute): TripMapSubject | null {
+export function tripMapSubject(state: DriverPageState, route: TripRoute): MapSubject | null {
   const destination = state.destination
     ? [{ latitude: state.destination.lat, longitude: state.destination.long }]
     : [];

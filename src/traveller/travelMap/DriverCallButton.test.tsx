@@ -4,15 +4,7 @@ import { failure } from '#/platform/outcome';
 import type { MemoryServices } from '#/platform/memoryServices';
 import { advance, flush } from '#/testing/timers';
 
-import {
-  cardsShown,
-  chooseDestination,
-  JAN,
-  JAN_ADDRESS,
-  renderTravelPage,
-  submitAndWait,
-  travellerServices,
-} from './travelMapFixture';
+import { cardsShown, JAN, renderMatched, travellerServices } from './travelMapFixture';
 
 afterEach(() => {
   jest.useRealTimers();
@@ -27,16 +19,7 @@ async function matchedWith(
   const services = travellerServices();
   if (user) await services.backend.database.set('users/d1', user as never);
   prepare?.(services);
-  const view = await renderTravelPage(services);
-  await chooseDestination();
-  await submitAndWait();
-  services.location.addresses = [JAN_ADDRESS];
-  act(() => {
-    view.page.setDriverID('d1');
-    view.page.setDriverLocation(JAN);
-  });
-  await flush();
-  return { services, ...view };
+  return renderMatched(services);
 }
 
 const callButton = () => screen.queryByLabelText('Bellen');

@@ -12,6 +12,7 @@ import {
   mapCentre,
   mapFrames,
   north,
+  renderMatched,
   renderTravelPage,
   routeReply,
   submitAndWait,
@@ -19,17 +20,8 @@ import {
 } from './travelMapFixture';
 
 /** The traveller has asked for a ride; Jan accepted and is on his way from `from`. */
-async function matched(from: DriverLocation = JAN, services = travellerServices()) {
-  const view = await renderTravelPage(services);
-  await chooseDestination();
-  await submitAndWait();
-  act(() => {
-    view.page.setDriverID('d1');
-    view.page.setDriverLocation(from);
-  });
-  await flush();
-  return { services, ...view };
-}
+const matched = (from: DriverLocation = JAN, services = travellerServices()) =>
+  renderMatched(services, from);
 
 function driverAt(position: { latitude: number; longitude: number }): DriverLocation {
   return { ...JAN, lat: position.latitude, long: position.longitude };

@@ -13,13 +13,13 @@ import {
   HOME,
   HOME_ADDRESS,
   JAN,
-  JAN_ADDRESS,
   lines,
   mapCentre,
   mapFrames,
   markerTitles,
   NIJMEGEN,
   north,
+  renderMatched,
   renderTravelPage,
   requests,
   routeReply,
@@ -430,19 +430,7 @@ describe('the driver detail card', () => {
 });
 
 describe('a driver accepted (Driver known)', () => {
-  async function withDriver() {
-    const services = travellerServices();
-    const view = await renderTravelPage(services);
-    await chooseDestination();
-    await submitAndWait();
-    services.location.addresses = [JAN_ADDRESS];
-    act(() => {
-      view.page.setDriverID('d1');
-      view.page.setDriverLocation(JAN);
-    });
-    await flush();
-    return { services, ...view };
-  }
+  const withDriver = () => renderMatched(travellerServices());
 
   test('his marker, his line to the traveller, the driver card and his details', async () => {
     await withDriver();

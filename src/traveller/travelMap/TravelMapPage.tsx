@@ -6,8 +6,7 @@ import { markerImage } from '#/images';
 import { useServices } from '#/platform/ServicesProvider';
 import { Colors } from '#/ui/colours';
 import { CentreMapButton } from '#/ui/mapOverlay/CentreMapButton';
-import { FRAME_MARGIN, useMapCover } from '#/ui/mapOverlay/useMapCover';
-import { useMapFollowing } from '#/ui/mapOverlay/useMapFollowing';
+import { useFramedMap } from '#/ui/mapOverlay/useFramedMap';
 
 import {
   DestinationInput,
@@ -41,21 +40,17 @@ export function TravelMapPage(_props: RouteScreenProps) {
   };
   // The map keeps what matters in view, clear of the destination bar and the cards, until the
   // traveller moves it himself; the centre control brings it back.
-  const cover = useMapCover();
-  const framed = travelMapSubject(state);
-  const follow = useMapFollowing(framed?.subject ?? null);
-  const insets = cover.insets([
+  const map = useFramedMap(travelMapSubject(state), [
     ...(state.navButton ? ['submit'] : []),
     ...(state.waitingForDriver ? ['waiting'] : []),
   ]);
-  const framing = framed && follow.following ? { points: framed.points, insets } : null;
 
   return (
-    <View style={styles.page} testID="travel-page" onLayout={cover.onMapLayout}>
+    <View style={styles.page} testID="travel-page" onLayout={map.cover.onMapLayout}>
       <MapView
         region={region}
-        framing={framing}
-        onUserMove={follow.onUserMove}
+        framing={map.framing}
+        onUserMove={map.onUserMove}
         style={StyleSheet.absoluteFill}
         testID="travel-map"
       >
@@ -92,7 +87,7 @@ export function TravelMapPage(_props: RouteScreenProps) {
       <View
         style={styles.barDock}
         pointerEvents="box-none"
-        onLayout={cover.onTopLayout}
+        onLayout={map.cover.onTopLayout}
         testID="destination-dock"
       >
         <DestinationInput
@@ -106,7 +101,7 @@ export function TravelMapPage(_props: RouteScreenProps) {
           time={state.routeTime}
           distance={state.routeDistance}
           onSubmit={controller.submit}
-          onLayout={cover.onBottomLayout('submit')}
+          onLayout={map.cover.onBottomLayout('submit')}
         />
       ) : null}
       {state.waitingForDriver ? (
@@ -114,15 +109,10 @@ export function TravelMapPage(_props: RouteScreenProps) {
           state={state}
           onPassengerInfo={controller.openPassengerInfo}
           onWithdraw={controller.deleteDestionation}
-          onLayout={cover.onBottomLayout('waiting')}
+          onLayout={map.cover.onBottomLayout('waiting')}
         />
       ) : null}
-      {framed && !follow.following ? (
-        <CentreMapButton
-          onPress={follow.recentre}
-          style={[styles.centre, { bottom: insets.bottom - FRAME_MARGIN + 8 }]}
-        />
-      ) : null}
+      {map.centre ? <CentreMapButton {...map.centre} /> : null}
     </View>
   );
 }
@@ -130,6 +120,5 @@ export function TravelMapPage(_props: RouteScreenProps) {
 const styles = StyleSheet.create({
   page: { flex: 1, overflow: 'hidden' },
   barDock: { position: 'absolute', top: 10, left: 0, right: 0, alignItems: 'center' },
-  centre: { position: 'absolute', right: 12 },
   preload: { position: 'absolute', width: 1, height: 1, opacity: 0 },
 });

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { defaultPassengerImage } from '#/images';
 import { bundledPicture } from '#/core/picture';
@@ -147,6 +147,23 @@ export async function chooseDestination(place: { description: string } = NIJMEGE
 export async function submitAndWait() {
   fireEvent.press(screen.getByText('Bestemming indienen'));
   await advance(4000);
+}
+
+/**
+ * The traveller has asked for a ride to Nijmegen and `driver` (Jan unless told, user id d1)
+ * accepted and is on his way; his position is found at Biltstraat 5.
+ */
+export async function renderMatched(services: MemoryServices, driver: DriverLocation = JAN) {
+  const view = await renderTravelPage(services);
+  await chooseDestination();
+  await submitAndWait();
+  services.location.addresses = [JAN_ADDRESS];
+  act(() => {
+    view.page.setDriverID('d1');
+    view.page.setDriverLocation(driver);
+  });
+  await flush();
+  return { services, ...view };
 }
 
 /** The stored requests, by key. */

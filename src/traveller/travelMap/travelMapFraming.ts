@@ -1,12 +1,7 @@
 import type { MapCoordinate } from '#/platform/maps/types';
+import type { MapSubject } from '#/ui/mapOverlay/useFramedMap';
 
 import type { TravelMapState } from './travelMapState';
-
-/** What the travel map should show now, and a name for it that changes when that changes. */
-export interface TravelMapSubject {
-  readonly subject: string;
-  readonly points: readonly MapCoordinate[];
-}
 
 function key(point: MapCoordinate): string {
   return `${point.latitude},${point.longitude}`;
@@ -18,7 +13,7 @@ function key(point: MapCoordinate): string {
  * with a destination but no route yet, the destination and the traveller; otherwise the
  * traveller himself. Null before anything is known: the map stays on its start.
  */
-export function travelMapSubject(state: TravelMapState): TravelMapSubject | null {
+export function travelMapSubject(state: TravelMapState): MapSubject | null {
   const own = state.current ? [state.current] : [];
   if (state.driverPosition) {
     return {

@@ -1,26 +1,23 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
 import { Colors } from '#/ui/colours';
 
 const ICON_SIZE = 26;
 const PRESSED_GROUND = '#D3D3D3';
 
-/** The round button that brings the map back to what matters after the user moved it. */
-export function CentreMapButton({
-  onPress,
-  style,
-}: {
-  onPress: () => void;
-  style?: StyleProp<ViewStyle>;
-}) {
+/**
+ * The round button that brings the map back to what matters after the user moved it; it stands
+ * at the map's right edge, `bottom` pixels above the map's bottom.
+ */
+export function CentreMapButton({ onPress, bottom }: { onPress: () => void; bottom: number }) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="Kaart centreren"
       onPress={onPress}
       testID="centre-map"
-      style={({ pressed }) => [styles.button, pressed ? styles.pressed : null, style]}
+      style={({ pressed }) => [styles.button, { bottom }, pressed ? styles.pressed : null]}
     >
       <MaterialCommunityIcons name="crosshairs-gps" size={ICON_SIZE} color={Colors.darkPurple} />
     </Pressable>
@@ -29,6 +26,8 @@ export function CentreMapButton({
 
 const styles = StyleSheet.create({
   button: {
+    position: 'absolute',
+    right: 12,
     width: 48,
     height: 48,
     borderRadius: 24,
