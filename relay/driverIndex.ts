@@ -4,14 +4,12 @@
  * cells within reach of the pick-up, first roughly (32-bit copies of their points, kept in the
  * cell), then the drivers who may be within reach exactly, instead of every driver.
  *
- * Rows are bands of CELL_DEG of latitude; each row is cut into columns about as wide as the row
- * is high in metres (wider towards the poles). A segment is laid into the grid by sampling it
- * at most SAMPLE_M apart: every point of it then lies within SAMPLE_M / 2 of a sample, so a
- * query that reaches SAMPLE_M further than asked misses no segment that passes within the
- * distance asked.
+ * The cells are those of `routeCells.ts`: a segment is listed in each cell a sample of it falls
+ * in, and a query reads the cells within the radius plus the sampling distance, so it misses no
+ * segment that passes within the radius.
  */
 
-import { LocalFrame, METRES_PER_DEGREE } from './geo';
+import type { LocalFrame } from './geo';
 import {
   nearestOnRoute,
   routeEntry,
@@ -20,42 +18,10 @@ import {
   type RouteEntry,
 } from './match';
 import { MAX_ROUTE_POINTS, readDriver } from './records';
+import { cellsNear, segmentCells } from './routeCells';
 
-const CELL_DEG = 0.025;
-const CELL_M = CELL_DEG * METRES_PER_DEGREE;
-const SAMPLE_M = CELL_M / 2;
-/** Columns never get narrower than this share of a row's height in degrees (near the poles). */
-const MIN_COS = 0.02;
-const ROWS = Math.ceil(180 / CELL_DEG) + 2;
-/** Further than any query reaches, in degrees of latitude. */
-const REACH_MARGIN_DEG = 0.5;
 /** A cell's entry is slot × SEGMENT_CODES + segment. */
 const SEGMENT_CODES = 2 ** Math.ceil(Math.log2(MAX_ROUTE_POINTS));
-
-function rowOf(lat: number): number {
-  return Math.floor((lat + 90) / CELL_DEG);
-}
-
-/** The width in degrees of a row's columns. */
-function columnWidth(row: number): number {
-  const centre = (row + 0.5) * CELL_DEG - 90;
-  return CELL_DEG / Math.max(Math.cos((centre * Math.PI) / 180), MIN_COS);
-}
-
-function columnsIn(row: number): number {
-  return Math.ceil(360 / columnWidth(row));
-}
-
-function columnOf(row: number, lng: number): number {
-  const column = Math.floor((lng + 180) / columnWidth(row));
-  const count = columnsIn(row);
-  return ((column % count) + count) % count;
-}
-
-/** Below 2³¹ (a row has at most 14,400 columns), so that the map hashes small integers. */
-function cellKey(row: number, column: number): number {
-  return row * 16_384 + column;
-}
 
 /**
  * The segments listed in one cell: their end points as 32-bit floats, side by side, for a quick
@@ -153,7 +119,6 @@ export class DriverIndex implements AvailableDrivers {
     const keys: number[] = [];
     for (let segment = 0; segment < segments; segment++) {
       const code = slot * SEGMENT_CODES + segment;
-      keys.length = 0;
       segmentCells(route, segment, keys);
       for (const key of keys) {
         let cell = this.cells.get(key);
@@ -193,10 +158,6 @@ export class DriverIndex implements AvailableDrivers {
     visit: (driver: RouteEntry, nearest: Nearest) => void,
     bound: () => number = () => Infinity,
   ): void {
-    const reach = radiusM + SAMPLE_M;
-    if (reach > REACH_MARGIN_DEG * METRES_PER_DEGREE) {
-      throw new RangeError(`the index answers within ${REACH_MARGIN_DEG}° only`);
-    }
     if (++this.query === 0xffffffff) {
       this.seen.fill(0);
       this.query = 1;
@@ -204,50 +165,23 @@ export class DriverIndex implements AvailableDrivers {
     const stamp = this.query;
     const touched: number[] = [];
     const quickLimit = radiusM + QUICK_MARGIN_M;
-    const { lat, lng } = pickup;
-    const reachDeg = reach / METRES_PER_DEGREE;
-    const firstRow = Math.max(0, rowOf(Math.max(lat - reachDeg, -90)));
-    const lastRow = Math.min(ROWS - 1, rowOf(Math.min(lat + reachDeg, 90)));
     // Distances are measured as a match measures them: flat around the pick-up.
-    const spanDeg = pickup.cosLat > 1e-9 ? reachDeg / pickup.cosLat : 360;
-    for (let row = firstRow; row <= lastRow; row++) {
-      const count = columnsIn(row);
-      const width = columnWidth(row);
-      let from = 0;
-      let to = count - 1;
-      if (spanDeg < 180) {
-        from = Math.floor((lng - spanDeg + 180) / width);
-        to = Math.floor((lng + spanDeg + 180) / width);
-        if (to - from + 1 >= count) {
-          from = 0;
-          to = count - 1;
-        }
+    cellsNear(pickup, radiusM, (key) => {
+      const cell = this.cells.get(key);
+      if (cell === undefined) return;
+      const { points, codes } = cell;
+      for (let i = 0; i < cell.length; i++) {
+        const k = 4 * i;
+        pickup.segment(points[k], points[k + 1], points[k + 2], points[k + 3], scratch);
+        if (scratch.distance > quickLimit) continue;
+        const slot = Math.floor(codes[i] / SEGMENT_CODES);
+        if (this.seen[slot] !== stamp) {
+          this.seen[slot] = stamp;
+          this.quickM[slot] = scratch.distance;
+          touched.push(slot);
+        } else if (scratch.distance < this.quickM[slot]) this.quickM[slot] = scratch.distance;
       }
-      // How far the row is from the pick-up north or south (0 when he is in it).
-      const rowSouth = row * CELL_DEG - 90;
-      const rowGapM = Math.max(rowSouth - lat, lat - (rowSouth + CELL_DEG), 0) * METRES_PER_DEGREE;
-      for (let column = from; column <= to; column++) {
-        // A corner cell of the block that lies wholly beyond the reach is passed over.
-        const west = column * width - 180;
-        const columnGapM =
-          Math.max(west - lng, lng - (west + width), 0) * pickup.cosLat * METRES_PER_DEGREE;
-        if (rowGapM * rowGapM + columnGapM * columnGapM > reach * reach) continue;
-        const cell = this.cells.get(cellKey(row, ((column % count) + count) % count));
-        if (cell === undefined) continue;
-        const { points, codes } = cell;
-        for (let i = 0; i < cell.length; i++) {
-          const k = 4 * i;
-          pickup.segment(points[k], points[k + 1], points[k + 2], points[k + 3], scratch);
-          if (scratch.distance > quickLimit) continue;
-          const slot = Math.floor(codes[i] / SEGMENT_CODES);
-          if (this.seen[slot] !== stamp) {
-            this.seen[slot] = stamp;
-            this.quickM[slot] = scratch.distance;
-            touched.push(slot);
-          } else if (scratch.distance < this.quickM[slot]) this.quickM[slot] = scratch.distance;
-        }
-      }
-    }
+    });
     // Each driver within reach is measured exactly, as a scan of every driver measures him,
     // nearest first, until no driver further off can have a detour within the bound.
     const quickM = this.quickM;
@@ -265,40 +199,5 @@ export class DriverIndex implements AvailableDrivers {
     seen.set(this.seen);
     this.seen = seen;
     this.quickM = new Float64Array(size);
-  }
-}
-
-/** Adds the cell of a point to `out`, unless it is there. */
-function addCell(lat: number, lng: number, out: number[]): void {
-  const row = rowOf(Math.min(Math.max(lat, -90), 90 - 1e-9));
-  const key = cellKey(row, columnOf(row, lng));
-  // Samples come in order along a segment: a cell seen before is nearly always the last one.
-  if (out[out.length - 1] !== key && !out.includes(key)) out.push(key);
-}
-
-/** The cells one segment of the route passes through, each once, into `out`. */
-function segmentCells(route: Float64Array, segment: number, out: number[]): void {
-  const j = 2 * segment;
-  const aLat = route[j];
-  const aLng = route[j + 1];
-  const bLat = route[j + 2];
-  let dLng = route[j + 3] - aLng;
-  if (dLng > 180) dLng -= 360;
-  else if (dLng < -180) dLng += 360;
-  // Long enough for every frame a match may measure it in: one around a point up to a query's
-  // reach away, where degrees of longitude are at their longest.
-  const nearestEquator =
-    Math.sign(aLat) !== Math.sign(bLat) ? 0 : Math.min(Math.abs(aLat), Math.abs(bLat));
-  const cos = Math.cos((Math.max(nearestEquator - REACH_MARGIN_DEG, 0) * Math.PI) / 180);
-  const dy = (bLat - aLat) * METRES_PER_DEGREE;
-  const dx = dLng * cos * METRES_PER_DEGREE;
-  const steps = Math.max(1, Math.ceil(Math.sqrt(dx * dx + dy * dy) / SAMPLE_M));
-  addCell(aLat, aLng, out);
-  for (let step = 1; step <= steps; step++) {
-    const t = step / steps;
-    let lng = aLng + t * dLng;
-    if (lng >= 180) lng -= 360;
-    else if (lng < -180) lng += 360;
-    addCell(aLat + t * (bLat - aLat), lng, out);
   }
 }

@@ -1,4 +1,11 @@
 /** The notification relay's decisions: pure, shared by the embedded backend and Cloud Functions. */
+export {
+  cellIndexWrites,
+  cellNamesNear,
+  driversToRead,
+  movesCellEntries,
+  routeCellEntries,
+} from './cellIndex';
 export { DriverIndex } from './driverIndex';
 export {
   DriverList,

@@ -44,8 +44,11 @@ export interface TreeView {
 
 /** What a change needs read from the tree, for a host that reads it ahead. */
 export interface Reads {
-  /** All available drivers. */
-  readonly drivers: boolean;
+  /**
+   * The available drivers around this point (a pick-up): the relay asks the view only for those
+   * whose route passes within PICKUP_RADIUS_M of it. Null when it asks for none.
+   */
+  readonly drivers: { readonly lat: number; readonly lng: number } | null;
   /** Passenger links, as [driver uid, passenger uid]. */
   readonly links: readonly (readonly [string, string])[];
   /** The requests of these passengers. */
@@ -54,7 +57,7 @@ export interface Reads {
   readonly pending: boolean;
 }
 
-const NOTHING: Reads = { drivers: false, links: [], requestsOf: [], pending: false };
+const NOTHING: Reads = { drivers: null, links: [], requestsOf: [], pending: false };
 
 /** What relayChange and upkeepFor will read from the view for this change. */
 export function readsFor(change: RecordChange): Reads {
@@ -64,7 +67,7 @@ export function readsFor(change: RecordChange): Reads {
     const after = readRequest(change.after);
     return {
       ...NOTHING,
-      drivers: isOnOffer(after) && !isOnOffer(before),
+      drivers: isOnOffer(after) && !isOnOffer(before) ? { lat: after.lat, lng: after.lng } : null,
       links: newAcceptance(before, after) ? [[after!.driverUid!, after!.uid]] : [],
       requestsOf: droppedBy(before, change.after) === null ? [] : [before!.uid],
     };

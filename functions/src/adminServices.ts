@@ -23,6 +23,9 @@ export function adminServices(): RelayServices & LeftoverServices {
       (await database.ref(path).orderByChild(child).equalTo(value).get()).val(),
     queryUpTo: async (path, child, value) =>
       (await database.ref(path).orderByChild(child).endAt(value).get()).val(),
+    update: async (writes) => {
+      await database.ref().update({ ...writes });
+    },
     removeAll: async (paths) => {
       await database.ref().update(Object.fromEntries(paths.map((path) => [path, null])));
     },

@@ -6,9 +6,16 @@
  */
 
 import { RequestField } from '../../protocol/rideRecords';
-import { DriverList } from '../../relay/match';
+import {
+  cellIndexWrites,
+  cellNamesNear,
+  driversToRead,
+  movesCellEntries,
+} from '../../relay/cellIndex';
+import { LocalFrame } from '../../relay/geo';
+import { DriverList, PICKUP_RADIUS_M } from '../../relay/match';
 import type { MessageData, Outgoing } from '../../relay/messages';
-import { isAccepted, readDriver, readRequest, Tree } from '../../relay/records';
+import { isAccepted, isKey, readDriver, readRequest, Tree } from '../../relay/records';
 import { isGone, readsFor, relayChange, type RecordChange, type TreeView } from '../../relay/relay';
 import { givenBack, upkeepFor, type Upkeep } from '../../relay/upkeep';
 
@@ -25,6 +32,8 @@ export interface RelayServices {
   claim(ref: string, id: string): Promise<boolean>;
   /** Forgets the mark of a request that is no longer accepted (removed, or given back). */
   release(ref: string): Promise<void>;
+  /** Writes several paths at once (null removes), in one multi-path update. */
+  update(writes: Readonly<Record<string, string | null>>): Promise<void>;
   /**
    * Changes the value at the path in one transaction: `change` is given the value there (null
    * when absent) and returns the new one (null removes it), or undefined to leave it as it is.
@@ -38,6 +47,12 @@ export interface RelayServices {
 
 /** Where the relay keeps its marks of acceptances told; clients can neither read nor write it. */
 export const MARKS_NODE = 'relay/accepted';
+
+/**
+ * Where the relay keeps its index of the available drivers, by cell of their routes
+ * (`<cell>/<driver uid>`, see relay/cellIndex.ts); clients can neither read nor write it.
+ */
+export const CELLS_NODE = 'relay/cells';
 
 function entries(value: unknown): [string, unknown][] {
   return value !== null && typeof value === 'object' && !Array.isArray(value)
@@ -53,16 +68,7 @@ async function viewFor(change: RecordChange, services: RelayServices): Promise<T
   const requestsOf = new Map<string, [string, unknown][]>();
   let pending: [string, unknown][] = [];
   const work: Promise<void>[] = [];
-  if (reads.drivers) {
-    work.push(
-      services.read(Tree.DRIVERS).then((value) => {
-        for (const [uid, record] of entries(value)) {
-          const route = readDriver(record)?.route;
-          if (route) drivers.add(uid, route);
-        }
-      }),
-    );
-  }
+  if (reads.drivers !== null) work.push(readDriversAround(reads.drivers, drivers, services));
   // The relay names only ids that are database keys, so these paths are what they say.
   for (const [driver, passenger] of reads.links) {
     work.push(
@@ -95,10 +101,64 @@ async function viewFor(change: RecordChange, services: RelayServices): Promise<T
 }
 
 /**
+ * The drivers whose route passes within the relay's reach of the point, into `drivers`: the
+ * cells around it are read from the index, then only the records of the drivers listed there
+ * whose route comes within reach. The records decide: a driver whose entry is stale is matched
+ * on the route he has now.
+ */
+async function readDriversAround(
+  point: { readonly lat: number; readonly lng: number },
+  drivers: DriverList,
+  services: RelayServices,
+): Promise<void> {
+  const pickup = new LocalFrame(point.lat, point.lng);
+  const cells = await Promise.all(
+    cellNamesNear(pickup, PICKUP_RADIUS_M).map((name) => services.read(`${CELLS_NODE}/${name}`)),
+  );
+  const uids = driversToRead(pickup, PICKUP_RADIUS_M, cells);
+  const records = await Promise.all(uids.map((uid) => services.read(`${Tree.DRIVERS}/${uid}`)));
+  uids.forEach((uid, i) => {
+    const route = readDriver(records[i])?.route;
+    if (route) drivers.add(uid, route);
+  });
+}
+
+/**
+ * Keeps the index in line with a driver record whose route changed (or came, or went), in one
+ * multi-path update. It is written from the record as it is now, read afresh, so that a run
+ * that comes after a later write's run does not list the driver where he no longer drives.
+ */
+async function keepCellIndex(change: RecordChange, services: RelayServices): Promise<void> {
+  if (change.node !== Tree.DRIVERS || !isKey(change.key)) return;
+  if (!movesCellEntries(change.before, change.after)) return;
+  try {
+    const current = await services.read(`${Tree.DRIVERS}/${change.key}`);
+    const writes = cellIndexWrites(change.key, [change.before, change.after], current);
+    const paths = Object.entries(writes).map(([path, value]) => [`${CELLS_NODE}/${path}`, value]);
+    if (paths.length > 0) await services.update(Object.fromEntries(paths));
+  } catch (error) {
+    services.log(
+      `relay: cell index of ${change.key.slice(0, 40)} not written: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+}
+
+/**
  * Handles one written record: works out the messages and sends them, then makes the upkeep's
- * writes; returns how many messages went.
+ * writes, and keeps the drivers' index beside it; returns how many messages went.
  */
 export async function relayWrite(change: RecordChange, services: RelayServices): Promise<number> {
+  const indexing = keepCellIndex(change, services);
+  try {
+    return await tell(change, services);
+  } finally {
+    // The run ends only when the index is written, whatever became of the messages.
+    await indexing;
+  }
+}
+
+/** The messages and the upkeep of one written record; returns how many messages went. */
+async function tell(change: RecordChange, services: RelayServices): Promise<number> {
   const view = await viewFor(change, services);
   const messages = relayChange(change, view);
   const plain: Outgoing[] = [];

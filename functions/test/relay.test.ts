@@ -3,7 +3,7 @@ import functionsTest from 'firebase-functions-test';
 import { relayDrivers, relayRequests } from '../src/index';
 import { relayFunctions } from '../src/relayFunctions';
 import { MARKS_NODE } from '../src/relayHost';
-import { memoryServices, type Node } from './fixtures/memoryTree';
+import { memoryServices, withCellIndex, type Node } from './fixtures/memoryTree';
 
 // Offline: no project, nothing reaches Firebase; the messaging call and the database reads are
 // replaced by the in-memory services below.
@@ -39,8 +39,9 @@ function write(path: string, before: unknown, after: unknown, params: Record<str
   };
 }
 
+/** The triggers over the tree, whose drivers are listed in the index as the relay keeps it. */
 function triggers(tree: Node) {
-  const memory = memoryServices(tree);
+  const memory = memoryServices(withCellIndex(tree));
   const { relayRequests: requests, relayDrivers: drivers } = relayFunctions(() => memory.services);
   return {
     ...memory,
@@ -102,9 +103,7 @@ test('an acceptance is told once, whichever write lands last and however the run
   // Both writes are in by the time both runs read: both see a complete acceptance, at once.
   await Promise.all([two.request('r1', offered, accepted), two.driver('bram', bram, bramWithAnna)]);
   expect(two.sent).toEqual(acceptedPair);
-  expect((both as Node).relay).toEqual({
-    accepted: { r1: 'bram 1700000000000' },
-  });
+  expect(((both as Node).relay as Node).accepted).toEqual({ r1: 'bram 1700000000000' });
 
   // Offered again later and accepted again by him: a new acceptance, told again.
   const again = { ...accepted, timestamp: 1_700_000_900_000 };
@@ -136,7 +135,7 @@ test('removals: the driver of a removed request, the passengers of a removed dri
     },
     { topic: 'kees', data: { type: 'driverStopping', driverName: 'Bram', ref: 'r2' } },
   ]);
-  expect(tree.relay).toEqual({ accepted: {} });
+  expect((tree.relay as Node).accepted).toEqual({});
   expect(MARKS_NODE).toBe('relay/accepted');
 });
 
@@ -171,7 +170,7 @@ test('a driver who goes gives his passengers their requests back, and they are o
   expect(run.sent.slice(1).map(({ topic, data }) => [topic, data.type, data.ref])).toEqual([
     ['cor', 'request', 'r1'],
   ]);
-  expect(tree.relay).toEqual({ accepted: {} });
+  expect((tree.relay as Node).accepted).toEqual({});
 
   // Her phone puts it back as well, or the driver's run comes again: nothing more is written.
   await run.driver('bram', bramWithAnna, null);

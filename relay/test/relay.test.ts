@@ -1,5 +1,6 @@
 import { parseRelayMessage } from '../../src/core/relayContract';
 import { DriverIndex } from '../driverIndex';
+import { PICKUP_RADIUS_M } from '../match';
 import type { Outgoing } from '../messages';
 import { readsFor, relayChange, relayChanges, type RecordChange, type TreeView } from '../relay';
 
@@ -267,11 +268,14 @@ describe('the messages for a change of the tree', () => {
   test.each(rows)('"%s" reads only what readsFor says', (_label, change, tree) => {
     const reads = readsFor(change);
     const inner = viewOf(tree, indexOf(tree));
-    let usedDrivers = false;
     const view: TreeView = {
-      get drivers() {
-        usedDrivers = true;
-        return inner.drivers;
+      // A host reads only the drivers around the point readsFor names.
+      drivers: {
+        pickups: (frame, radiusM, visit, bound) => {
+          expect(reads.drivers).toEqual({ lat: frame.lat, lng: frame.lng });
+          expect(radiusM).toBeLessThanOrEqual(PICKUP_RADIUS_M);
+          inner.drivers.pickups(frame, radiusM, visit, bound);
+        },
       },
       passengerLink: (d, p) => {
         expect(reads.links).toContainEqual([d, p]);
@@ -287,7 +291,6 @@ describe('the messages for a change of the tree', () => {
       },
     };
     relayChange(change, view);
-    if (usedDrivers) expect(reads.drivers).toBe(true);
   });
 });
 
