@@ -1,9 +1,9 @@
 import functionsTest from 'firebase-functions-test';
 
 import { relayDrivers, relayRequests } from '../src/index';
-import { relayFunctions } from '../src/relayFunctions';
 import { MARKS_NODE } from '../src/relayHost';
-import { memoryServices, withCellIndex, type Node } from './fixtures/memoryTree';
+import type { Node } from './fixtures/memoryTree';
+import { relayTriggers } from './fixtures/relayTriggers';
 
 // Offline: no project, nothing reaches Firebase; the messaging call and the database reads are
 // replaced by the in-memory services below.
@@ -29,28 +29,7 @@ const accepted = { ...offered, ready: 3, driveruid: 'bram', drivername: 'Bram' }
 const link = { passengerId: 'anna', passengerName: 'Anna', extraDrivingTime: 3 };
 const bramWithAnna = { ...bram, passengers: { anna: link } };
 
-function write(path: string, before: unknown, after: unknown, params: Record<string, string>) {
-  return {
-    data: fft.makeChange(
-      fft.database.makeDataSnapshot(before as never, path),
-      fft.database.makeDataSnapshot(after as never, path),
-    ),
-    params,
-  };
-}
-
-/** The triggers over the tree, whose drivers are listed in the index as the relay keeps it. */
-function triggers(tree: Node) {
-  const memory = memoryServices(withCellIndex(tree));
-  const { relayRequests: requests, relayDrivers: drivers } = relayFunctions(() => memory.services);
-  return {
-    ...memory,
-    request: (key: string, before: unknown, after: unknown) =>
-      fft.wrap(requests)(write(`requests/${key}`, before, after, { key })),
-    driver: (uid: string, before: unknown, after: unknown) =>
-      fft.wrap(drivers)(write(`drivers/${uid}`, before, after, { uid })),
-  };
-}
+const triggers = (tree: Node) => relayTriggers(fft, tree);
 
 test('the triggers watch every request and every driver record', () => {
   expect(relayRequests.__endpoint.eventTrigger).toMatchObject({

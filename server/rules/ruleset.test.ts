@@ -96,8 +96,30 @@ describe('the shipped database rules allow what the app does', () => {
     });
   });
 
-  test('the requests are indexed on uid and timestamp', () => {
-    expect(shipped.indexesAt(['requests'])).toEqual(['uid', 'timestamp']);
+  test('the requests are indexed on every child they are asked for by', () => {
+    expect(shipped.indexesAt(['requests'])).toEqual(['uid', 'ready', 'timestamp']);
+  });
+
+  // The relay's own nodes: its marks of acceptances told, and its index of the drivers by cell.
+  const relayTree = toStored({
+    drivers: { driver: { drivername: 'Dirk' } },
+    relay: { accepted: { r1: 'driver 1' }, cells: { '5683_100': { driver: '1,2;3,4' } } },
+  });
+  test.each<[string, TreeAttempt]>([
+    ['read the index', { op: 'read', path: 'relay/cells' }],
+    ['read a cell', { op: 'read', path: 'relay/cells/5683_100' }],
+    ['subscribe to a cell', { op: 'subscribe', path: 'relay/cells/5683_100' }],
+    [
+      'list oneself in a cell',
+      { op: 'set', path: 'relay/cells/5683_101/driver', value: '1,2;3,4' },
+    ],
+    ['take oneself out of a cell', { op: 'remove', path: 'relay/cells/5683_100/driver' }],
+    ['read the marks', { op: 'read', path: 'relay/accepted' }],
+    ['remove a mark', { op: 'remove', path: 'relay/accepted/r1' }],
+  ])('no client may %s, not even the driver listed', (_what, attempt) => {
+    for (const uid of ['driver', cast.attacker, null]) {
+      expect(allowed(shipped, uid, attempt, relayTree)).toBe(false);
+    }
   });
 });
 
