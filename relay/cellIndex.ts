@@ -132,34 +132,74 @@ export function cellNamesNear(pickup: LocalFrame, radiusM: number): string[] {
 
 const scratch = { distance: 0, along: 0 };
 
+/** A driver listed near a pick-up, and the least detour the index leaves him. */
+export interface Candidate {
+  readonly uid: string;
+  /**
+   * His detour is surely no less: how near his entries come to the pick-up, and (when the
+   * cells around the destination were read) to the destination, less ENTRY_MARGIN_M each. A
+   * driver whose entry cannot be read may come as near as can be.
+   */
+  readonly leastDetourM: number;
+}
+
+/** The cells read around one place, and the distance they were read for. */
+export interface CellsRead {
+  readonly at: LocalFrame;
+  readonly radiusM: number;
+  /** The values of the cells `cellNamesNear(at, radiusM)` names, null for one that is absent. */
+  readonly cells: Iterable<unknown>;
+}
+
 /**
- * The drivers whose records to read for a match within `radiusM` of the frame's origin, given
- * the values of the cells `cellNamesNear` names (null or anything for a cell that is absent or
- * unreadable): those with an entry within reach, and those whose entry cannot be read. Each
- * uid once, in the order found.
+ * Per driver listed in the cells, how near his entries come to the place: those within the
+ * radius (and ENTRY_MARGIN_M) only, 0 for one whose entry cannot be read.
  */
-export function driversToRead(
-  pickup: LocalFrame,
-  radiusM: number,
-  cells: Iterable<unknown>,
-): string[] {
-  const found = new Set<string>();
+function entryDistances({ at, radiusM, cells }: CellsRead): Map<string, number> {
+  const nearest = new Map<string, number>();
   const limit = radiusM + ENTRY_MARGIN_M;
   for (const cell of cells) {
     if (cell === null || typeof cell !== 'object' || Array.isArray(cell)) continue;
     for (const [uid, value] of Object.entries(cell as Record<string, unknown>)) {
-      if (found.has(uid) || !isKey(uid)) continue;
+      if (!isKey(uid)) continue;
       const runs = readCellEntry(value);
-      if (runs === null || runs.some((run) => comesWithin(run, pickup, limit))) found.add(uid);
+      const near = runs === null ? 0 : nearestOf(runs, at);
+      if (near <= limit && near < (nearest.get(uid) ?? Infinity)) nearest.set(uid, near);
     }
   }
-  return [...found];
+  return nearest;
 }
 
-function comesWithin(run: Float64Array, pickup: LocalFrame, limit: number): boolean {
-  for (let j = 0; j + 3 < run.length; j += 2) {
-    pickup.segment(run[j], run[j + 1], run[j + 2], run[j + 3], scratch);
-    if (scratch.distance <= limit) return true;
+/**
+ * The drivers whose records may be wanted for a match within the pick-up cells' radius, least
+ * detour first (then by uid): those with an entry within reach of the pick-up, and those whose
+ * entry cannot be read. Each uid once. With the cells around the destination, a driver whose
+ * route the index shows to pass no nearer to it than their radius has at least that distance
+ * added: his route comes no nearer to the destination, after the pick-up or anywhere.
+ */
+export function candidatesNear(pickup: CellsRead, destination?: CellsRead): Candidate[] {
+  const atPickup = entryDistances(pickup);
+  const atDestination = destination === undefined ? null : entryDistances(destination);
+  const least = (metres: number) => Math.max(0, metres - ENTRY_MARGIN_M);
+  return [...atPickup]
+    .map(([uid, near]) => {
+      const far =
+        atDestination === null ? 0 : least(atDestination.get(uid) ?? destination!.radiusM);
+      return { uid, leastDetourM: least(near) + far };
+    })
+    .sort(
+      (a, b) => a.leastDetourM - b.leastDetourM || (a.uid < b.uid ? -1 : a.uid > b.uid ? 1 : 0),
+    );
+}
+
+/** The distance from the frame's origin to the nearest of the runs' segments. */
+function nearestOf(runs: readonly Float64Array[], pickup: LocalFrame): number {
+  let nearest = Infinity;
+  for (const run of runs) {
+    for (let j = 0; j + 3 < run.length; j += 2) {
+      pickup.segment(run[j], run[j + 1], run[j + 2], run[j + 3], scratch);
+      if (scratch.distance < nearest) nearest = scratch.distance;
+    }
   }
-  return false;
+  return nearest;
 }

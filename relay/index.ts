@@ -1,11 +1,14 @@
 /** The notification relay's decisions: pure, shared by the embedded backend and Cloud Functions. */
 export {
+  candidatesNear,
   cellIndexWrites,
   cellNamesNear,
-  driversToRead,
   movesCellEntries,
   routeCellEntries,
+  type Candidate,
+  type CellsRead,
 } from './cellIndex';
+export { nextDriverReads, wantsDestinationCells, type DriversWanted } from './driverReads';
 export { DriverIndex } from './driverIndex';
 export {
   DriverList,

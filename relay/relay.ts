@@ -5,6 +5,7 @@
  */
 
 import { matchDrivers, fitRoute, byDetour, MAX_DRIVERS, type AvailableDrivers } from './match';
+import type { DriversWanted } from './driverReads';
 import { degreesText, type Outgoing } from './messages';
 import {
   isAccepted,
@@ -45,10 +46,11 @@ export interface TreeView {
 /** What a change needs read from the tree, for a host that reads it ahead. */
 export interface Reads {
   /**
-   * The available drivers around this point (a pick-up): the relay asks the view only for those
-   * whose route passes within PICKUP_RADIUS_M of it. Null when it asks for none.
+   * The available drivers for this trip: the relay asks the view only for those whose route
+   * passes within PICKUP_RADIUS_M of its pick-up, and chooses among them as matchDrivers does
+   * for the trip, leaving out `exclude`. Null when it asks for none.
    */
-  readonly drivers: { readonly lat: number; readonly lng: number } | null;
+  readonly drivers: DriversWanted | null;
   /** Passenger links, as [driver uid, passenger uid]. */
   readonly links: readonly (readonly [string, string])[];
   /** The requests of these passengers. */
@@ -67,7 +69,7 @@ export function readsFor(change: RecordChange): Reads {
     const after = readRequest(change.after);
     return {
       ...NOTHING,
-      drivers: isOnOffer(after) && !isOnOffer(before) ? { lat: after.lat, lng: after.lng } : null,
+      drivers: isOnOffer(after) && !isOnOffer(before) ? wantedFor(after) : null,
       links: newAcceptance(before, after) ? [[after!.driverUid!, after!.uid]] : [],
       requestsOf: droppedBy(before, change.after) === null ? [] : [before!.uid],
     };
@@ -81,6 +83,11 @@ export function readsFor(change: RecordChange): Reads {
     requestsOf: newLinks(before, after),
     pending: after.route !== null && !sameRoute(before?.route ?? null, after.route),
   };
+}
+
+function wantedFor(request: RideRequest): DriversWanted {
+  const { lat, lng, destLat, destLng } = request;
+  return { trip: { lat, lng, destLat, destLng }, exclude: request.uid };
 }
 
 /** The messages for one change. */

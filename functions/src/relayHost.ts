@@ -7,11 +7,17 @@
 
 import { RequestField } from '../../protocol/rideRecords';
 import {
+  candidatesNear,
   cellIndexWrites,
   cellNamesNear,
-  driversToRead,
   movesCellEntries,
+  type CellsRead,
 } from '../../relay/cellIndex';
+import {
+  nextDriverReads,
+  wantsDestinationCells,
+  type DriversWanted,
+} from '../../relay/driverReads';
 import { LocalFrame } from '../../relay/geo';
 import { DriverList, PICKUP_RADIUS_M } from '../../relay/match';
 import type { MessageData, Outgoing } from '../../relay/messages';
@@ -68,7 +74,7 @@ async function viewFor(change: RecordChange, services: RelayServices): Promise<T
   const requestsOf = new Map<string, [string, unknown][]>();
   let pending: [string, unknown][] = [];
   const work: Promise<void>[] = [];
-  if (reads.drivers !== null) work.push(readDriversAround(reads.drivers, drivers, services));
+  if (reads.drivers !== null) work.push(readDriversFor(reads.drivers, drivers, services));
   // The relay names only ids that are database keys, so these paths are what they say.
   for (const [driver, passenger] of reads.links) {
     work.push(
@@ -101,26 +107,42 @@ async function viewFor(change: RecordChange, services: RelayServices): Promise<T
 }
 
 /**
- * The drivers whose route passes within the relay's reach of the point, into `drivers`: the
- * cells around it are read from the index, then only the records of the drivers listed there
- * whose route comes within reach. The records decide: a driver whose entry is stale is matched
- * on the route he has now.
+ * The drivers the trip's match needs, into `drivers`: the cells around its pick-up are read
+ * from the index (where many drivers pass, those around its destination too), then the records
+ * of the drivers listed there within reach, least possible detour first and in rounds, until
+ * no driver left can be one of those chosen. The records decide: a driver
+ * whose entry is stale is matched on the route he has now.
  */
-async function readDriversAround(
-  point: { readonly lat: number; readonly lng: number },
+async function readDriversFor(
+  wanted: DriversWanted,
   drivers: DriverList,
   services: RelayServices,
 ): Promise<void> {
-  const pickup = new LocalFrame(point.lat, point.lng);
-  const cells = await Promise.all(
-    cellNamesNear(pickup, PICKUP_RADIUS_M).map((name) => services.read(`${CELLS_NODE}/${name}`)),
-  );
-  const uids = driversToRead(pickup, PICKUP_RADIUS_M, cells);
-  const records = await Promise.all(uids.map((uid) => services.read(`${Tree.DRIVERS}/${uid}`)));
-  uids.forEach((uid, i) => {
-    const route = readDriver(records[i])?.route;
-    if (route) drivers.add(uid, route);
-  });
+  const around = async (lat: number, lng: number): Promise<CellsRead> => {
+    const at = new LocalFrame(lat, lng);
+    const names = cellNamesNear(at, PICKUP_RADIUS_M);
+    const cells = await Promise.all(names.map((name) => services.read(`${CELLS_NODE}/${name}`)));
+    return { at, radiusM: PICKUP_RADIUS_M, cells };
+  };
+  const { trip } = wanted;
+  const pickup = await around(trip.lat, trip.lng);
+  let candidates = candidatesNear(pickup);
+  if (wantsDestinationCells(candidates)) {
+    candidates = candidatesNear(pickup, await around(trip.destLat, trip.destLng));
+  }
+  let read = 0;
+  for (;;) {
+    const round = nextDriverReads(wanted, candidates, read, drivers);
+    if (round.length === 0) return;
+    read += round.length;
+    const records = await Promise.all(
+      round.map(({ uid }) => services.read(`${Tree.DRIVERS}/${uid}`)),
+    );
+    round.forEach(({ uid }, i) => {
+      const route = readDriver(records[i])?.route;
+      if (route) drivers.add(uid, route);
+    });
+  }
 }
 
 /**

@@ -1,6 +1,7 @@
 import { parseRelayMessage } from '../../src/core/relayContract';
 import { DriverIndex } from '../driverIndex';
 import { PICKUP_RADIUS_M } from '../match';
+import { readRequest } from '../records';
 import type { Outgoing } from '../messages';
 import { readsFor, relayChange, relayChanges, type RecordChange, type TreeView } from '../relay';
 
@@ -269,10 +270,11 @@ describe('the messages for a change of the tree', () => {
     const reads = readsFor(change);
     const inner = viewOf(tree, indexOf(tree));
     const view: TreeView = {
-      // A host reads only the drivers around the point readsFor names.
+      // A host reads only the drivers around the pick-up of the trip readsFor names.
       drivers: {
         pickups: (frame, radiusM, visit, bound) => {
-          expect(reads.drivers).toEqual({ lat: frame.lat, lng: frame.lng });
+          expect(reads.drivers?.trip).toMatchObject({ lat: frame.lat, lng: frame.lng });
+          expect(reads.drivers?.exclude).toBe(readRequest(change.after)?.uid);
           expect(radiusM).toBeLessThanOrEqual(PICKUP_RADIUS_M);
           inner.drivers.pickups(frame, radiusM, visit, bound);
         },
