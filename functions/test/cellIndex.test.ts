@@ -5,7 +5,7 @@ import functionsTest from 'firebase-functions-test';
 
 import { cellNamesNear, routeCellEntries } from '../../relay/cellIndex';
 import { LocalFrame } from '../../relay/geo';
-import { DriverList, matchDrivers, PICKUP_RADIUS_M } from '../../relay/match';
+import { DriverList, matchDrivers, nearestOnRoute, PICKUP_RADIUS_M } from '../../relay/match';
 import { readDriver, readRequest } from '../../relay/records';
 import { offset, type LatLng } from '../../relay/test/fixtures';
 import { sweepLeftovers } from '../src/leftoverFunctions';
@@ -68,6 +68,11 @@ function cellsOf(tree: Node, uid: string): string[] {
 
 const cellsOfRoute = (route: LatLng[]) =>
   [...routeCellEntries(Float64Array.from(route.flatMap((p) => [p.lat, p.lng]))).keys()].sort();
+
+/** How near the route comes to the frame's origin. */
+function fitWithin(route: Float64Array, at: LocalFrame): number {
+  return nearestOnRoute(route, at)?.pickupM ?? Infinity;
+}
 
 const driverReads = (reads: readonly string[]) => reads.filter((p) => p.startsWith('drivers'));
 
@@ -208,6 +213,16 @@ describe('the drivers a request goes to are those a reading of every driver find
     // Out to Amersfoort and back: passes every pick-up along it twice.
     henk: [...toAmersfoort, ...toAmersfoort.slice().reverse()],
   };
+  // And 60 more out of Utrecht to the other towns, so that more pass there than one round
+  // reads and the cells around the destination count too.
+  let fanSeed = 99;
+  const fanRandom = () => (fanSeed = (fanSeed * 16807) % 2147483647) / 2147483647;
+  const towns = [AMSTERDAM, ROTTERDAM, AMERSFOORT, GRONINGEN];
+  for (let i = 0; i < 60; i++) {
+    const from = offset(UTRECHT, (fanRandom() - 0.5) * 5000, (fanRandom() - 0.5) * 5000);
+    const to = offset(towns[i % 4], (fanRandom() - 0.5) * 6000, (fanRandom() - 0.5) * 6000);
+    routes[`fan${String(i).padStart(2, '0')}`] = drive(from, to);
+  }
   const drivers = Object.fromEntries(
     Object.entries(routes).map(([uid, route]) => [uid, driverOn(route, uid)]),
   );
@@ -220,10 +235,14 @@ describe('the drivers a request goes to are those a reading of every driver find
     return matchDrivers(trip, list, trip.uid).map(({ uid }) => uid);
   }
 
+  // One tree for all: a new request's run writes nothing.
+  const run = relayTriggers(fft, { drivers: { ...drivers } });
+  let requests = 0;
+
   async function byIndex(request: unknown): Promise<string[]> {
-    const run = relayTriggers(fft, { drivers: { ...drivers } });
-    await run.request('r1', null, request);
-    return run.sent.map(({ topic }) => topic);
+    const before = run.sent.length;
+    await run.request(`r${++requests}`, null, request);
+    return run.sent.slice(before).map(({ topic }) => topic);
   }
 
   const mid = toAmersfoort[12];
@@ -271,7 +290,11 @@ describe('the drivers a request goes to are those a reading of every driver find
     const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
     const found = new Set<string>();
     for (let i = 0; i < 150; i++) {
-      const pickup = { lat: 51.85 + random() * 0.6, lng: 4.4 + random() * 1.1 };
+      // Every other one in Utrecht, where most routes pass.
+      const pickup =
+        i % 2 === 0
+          ? offset(UTRECHT, (random() - 0.5) * 8000, (random() - 0.5) * 8000)
+          : { lat: 51.85 + random() * 0.6, lng: 4.4 + random() * 1.1 };
       const destination = offset(pickup, (random() - 0.5) * 60_000, (random() - 0.5) * 60_000);
       const request = requestFrom(pickup, destination);
       const chosen = await byIndex(request);
@@ -281,6 +304,34 @@ describe('the drivers a request goes to are those a reading of every driver find
     // The trips reach most of the routes, so the comparison is not one of empty lists.
     expect(found.size).toBeGreaterThanOrEqual(5);
   });
+});
+
+test('where many drivers pass, a request reads those that may be chosen and no more', async () => {
+  // 60 drivers to Amersfoort, 100 m apart sideways, and 60 to Amsterdam: all within reach of
+  // a pick-up in Utrecht, the first ten to Amersfoort the best for a trip there.
+  const drivers: Node = {};
+  for (let i = 0; i < 60; i++) {
+    drivers[`a${String(i).padStart(2, '0')}`] = driverOn(
+      toAmersfoort.map((p) => offset(p, 0, i * 100)),
+    );
+    drivers[`b${String(i).padStart(2, '0')}`] = driverOn(
+      drive(offset(UTRECHT, 0, i * 30), AMSTERDAM),
+    );
+  }
+  const run = relayTriggers(fft, { drivers: { ...drivers } });
+  const request = requestFrom(offset(UTRECHT, 300, -200), AMERSFOORT);
+  await run.request('r1', null, request);
+  const chosen = Array.from({ length: 10 }, (_, i) => `a0${i}`);
+  expect(run.sent.map(({ topic }) => topic)).toEqual(chosen);
+  // Some 90 pass within 3 km (30 to Amersfoort, all 60 to Amsterdam): not half of them are read.
+  const pickup = new LocalFrame(request.lat, request.long);
+  const within = Object.values(drivers).filter(
+    (record) => fitWithin(readDriver(record)!.route!, pickup) <= PICKUP_RADIUS_M,
+  );
+  expect(within.length).toBeGreaterThan(85);
+  const read = driverReads(run.reads);
+  expect(read.length).toBeLessThan(within.length / 2);
+  expect(read).toEqual(expect.arrayContaining(chosen.map((uid) => `drivers/${uid}`)));
 });
 
 test('every query of the relay and the sweep is on a child the rules index', async () => {
