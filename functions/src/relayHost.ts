@@ -110,8 +110,8 @@ async function viewFor(change: RecordChange, services: RelayServices): Promise<T
  * The drivers the trip's match needs, into `drivers`: the cells around its pick-up are read
  * from the index (where many drivers pass, those around its destination too), then the records
  * of the drivers listed there within reach, least possible detour first and in rounds, until
- * no driver left can be one of those chosen. The records decide: a driver
- * whose entry is stale is matched on the route he has now.
+ * no driver left can be one of those chosen. The records decide: a driver whose entry is stale
+ * is matched on the route he has now.
  */
 async function readDriversFor(
   wanted: DriversWanted,
