@@ -1,6 +1,6 @@
 /**
  * The expressions of the database's access rules: a small JavaScript-like language with
- * literals, names (`auth`, `data`, `newData`, `root`, `now`, `query`, `$variables`), member
+ * literals (texts, numbers, patterns `/…/`), names (`auth`, `data`, `newData`, `root`, `now`, `query`, `$variables`), member
  * access, method calls, `!`, arithmetic, comparisons (`==` is strict, as `===`), `&&`, `||` and
  * `?:`. An expression is parsed once; evaluating it never throws: anything that goes wrong
  * (a member of null, a method that does not exist, a type mismatch) makes the rule false.
@@ -29,6 +29,7 @@ type Token =
   | { readonly type: 'string'; readonly value: string }
   | { readonly type: 'name'; readonly value: string }
   | { readonly type: 'punct'; readonly value: string }
+  | { readonly type: 'regex'; readonly value: RegExp }
   | { readonly type: 'end' };
 
 const PUNCTUATION = [
@@ -57,6 +58,37 @@ const PUNCTUATION = [
   '?',
   ':',
 ];
+
+/** Whether a "/" after this token divides (it follows a value) rather than opens a pattern. */
+function followsOperand(token: Token | undefined): boolean {
+  if (!token) return false;
+  if (token.type === 'punct') return token.value === ')' || token.value === ']';
+  return true;
+}
+
+/**
+ * A pattern literal (`/^[0-9]+$/`, flag `i` only) from the "/" at `start`: the text up to the
+ * next "/" that is neither escaped nor inside a class.
+ */
+function regexLiteral(source: string, start: number): { pattern: RegExp; end: number } {
+  let j = start + 1;
+  let inClass = false;
+  while (j < source.length && (inClass || source[j] !== '/')) {
+    if (source[j] === '\\') j++;
+    else if (source[j] === '[') inClass = true;
+    else if (source[j] === ']') inClass = false;
+    j++;
+  }
+  if (j >= source.length) throw new RuleSyntaxError(`unterminated pattern in "${source}"`);
+  const body = source.slice(start + 1, j);
+  const flags = /^[a-z]*/.exec(source.slice(j + 1))![0];
+  if (flags !== '' && flags !== 'i') throw new RuleSyntaxError(`bad pattern flags in "${source}"`);
+  try {
+    return { pattern: new RegExp(body, flags), end: j + 1 + flags.length };
+  } catch {
+    throw new RuleSyntaxError(`bad pattern in "${source}"`);
+  }
+}
 
 function tokenize(source: string): Token[] {
   const tokens: Token[] = [];
@@ -90,6 +122,12 @@ function tokenize(source: string): Token[] {
       if (j >= source.length) throw new RuleSyntaxError(`unterminated text in "${source}"`);
       tokens.push({ type: 'string', value });
       i = j + 1;
+      continue;
+    }
+    if (char === '/' && !followsOperand(tokens[tokens.length - 1])) {
+      const { pattern, end } = regexLiteral(source, i);
+      tokens.push({ type: 'regex', value: pattern });
+      i = end;
       continue;
     }
     const punct = PUNCTUATION.find((candidate) => source.startsWith(candidate, i));
@@ -136,7 +174,7 @@ export function parseExpression(source: string): Expr {
   const primary = (): Expr => {
     const token = peek();
     at++;
-    if (token.type === 'number' || token.type === 'string') {
+    if (token.type === 'number' || token.type === 'string' || token.type === 'regex') {
       return { kind: 'literal', value: token.value };
     }
     if (token.type === 'name') {
@@ -275,6 +313,10 @@ function stringMember(text: string, name: string): unknown {
       return new RuleMethod(() => text.toUpperCase());
     case 'replace':
       return new RuleMethod((args) => text.split(stringArg(args, 0)).join(stringArg(args, 1)));
+    case 'matches':
+      return new RuleMethod(([pattern]) =>
+        pattern instanceof RegExp ? pattern.test(text) : fail(),
+      );
     default:
       return fail();
   }

@@ -1,10 +1,11 @@
-import { parsePath, toStored, type StoredNode } from '../../protocol/tree';
+import { parsePath, toStored, withNodeAt, type StoredNode } from '../../protocol/tree';
 
 import {
   appOperations,
   attackTree,
   attemptQuery,
   attemptWrites,
+  newRequestOf,
   phoneReadCases,
   requestOf,
   treeAttacks,
@@ -15,7 +16,7 @@ import { holds, parseExpression, RuleSyntaxError } from './expression';
 import { Ruleset } from './ruleset';
 import { isImage, StorageRules } from './storageRules';
 
-const cast: Cast = { victim: 'victim', attacker: 'attacker', driver: 'driver' };
+const cast: Cast = { victim: 'victim', attacker: 'attacker', driver: 'driver', rider: 'rider' };
 const shipped = Ruleset.fromFile();
 
 /** Whether the rules let `uid` do the attempt on the tree. */
@@ -50,15 +51,20 @@ describe('the shipped database rules allow what the app does', () => {
   });
 
   test('a request can not be created without its state, or with fields the app does not know', () => {
-    const { ready: _ready, ...withoutState } = requestOf(attacker);
+    const { ready: _ready, ...withoutState } = requestOf(victim);
+    const create = (value: unknown): TreeAttempt => ({
+      op: 'update',
+      path: '',
+      fields: newRequestOf(victim, 'new', value),
+    });
+    expect(allowed(shipped, victim, create(requestOf(victim)), tree)).toBe(true);
     for (const value of [
       withoutState,
-      requestOf(attacker, { extra: 1 }),
-      requestOf(attacker, { lat: 'x' }),
+      requestOf(victim, { extra: 1 }),
+      requestOf(victim, { lat: 'x' }),
+      requestOf(victim, { destcity: 'x'.repeat(201) }),
     ]) {
-      expect(allowed(shipped, attacker, { op: 'set', path: 'requests/new', value }, tree)).toBe(
-        false,
-      );
+      expect(allowed(shipped, victim, create(value), tree)).toBe(false);
     }
   });
 
@@ -78,10 +84,38 @@ describe('the shipped database rules allow what the app does', () => {
     ).toBe(false);
   });
 
-  test('the driver record stops being readable when its passenger link goes', () => {
-    const without = toStored({ drivers: { [victim]: { lat: 1, long: 2 } } });
-    expect(shipped.mayRead(driver, ['drivers', victim], tree)).toBe(true);
-    expect(shipped.mayRead(driver, ['drivers', victim], without)).toBe(false);
+  describe("a passenger reads his driver's position, car and his own link only while his ride lasts", () => {
+    const { rider } = cast;
+    const changed = (segments: string[], value: unknown) =>
+      withNodeAt(tree, segments, toStored(value, segments.length));
+    const request = ['requests', 'riderVictim'];
+    const link = ['drivers', rider, 'passengers', victim];
+    test.each([
+      ['during the ride', tree, true],
+      ['after it went back on offer', changed(request, requestOf(victim)), false],
+      ['after the request was removed', changed(request, null), false],
+      [
+        'while another driver has it',
+        changed(request, requestOf(victim, { ready: 3, driveruid: driver })),
+        false,
+      ],
+      ['after the link was removed', changed(link, null), false],
+      [
+        'through a link without its request',
+        changed(link, { passengerId: victim, passengerName: 'Vera' }),
+        false,
+      ],
+    ] as const)('%s', (_when, state, readable) => {
+      for (const path of ['lat', 'long', 'carlicense', `passengers/${victim}`]) {
+        expect(shipped.mayRead(victim, ['drivers', rider, ...parsePath(path)], state)).toBe(
+          readable,
+        );
+      }
+      // Never the whole record, its route, or a fellow passenger's link.
+      for (const path of ['', 'route', 'passengers', `passengers/${attacker}`]) {
+        expect(shipped.mayRead(victim, ['drivers', rider, ...parsePath(path)], state)).toBe(false);
+      }
+    });
   });
 
   describe("the two of a ride read each other's phone only while its request is accepted", () => {
@@ -207,11 +241,15 @@ describe('rule expressions', () => {
     ['"text"', false],
     ['!1', false],
     ['[1, 2] == [1, 2]', false],
+    ['$id.matches(/^[a-c]{3}$/) && !$id.matches(/^ab$/) && "ABC".matches(/^abc$/i)', true],
+    ['$id.matches(/[/]b/)', false],
+    ['now / 2 / 5 === 1', true],
+    ['$id.matches("abc")', false],
   ])('%s holds: %s', (source, expected) => {
     expect(holds(parseExpression(source), scope)).toBe(expected);
   });
 
-  test.each([['a &&'], ['(1'], ['"open'], ['a # b'], ['a.'], ['1 2']])(
+  test.each([['a &&'], ['(1'], ['"open'], ['a # b'], ['a.'], ['1 2'], ['/ab'], ['/a(/'], ['/a/g']])(
     '"%s" is refused when the rules are read',
     (source) => {
       expect(() => parseExpression(source)).toThrow(RuleSyntaxError);

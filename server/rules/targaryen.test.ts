@@ -19,7 +19,7 @@ import { DATABASE_RULES_FILE } from './ruleset';
  */
 
 const rules = require(DATABASE_RULES_FILE) as object;
-const cast: Cast = { victim: 'victim', attacker: 'attacker', driver: 'driver' };
+const cast: Cast = { victim: 'victim', attacker: 'attacker', driver: 'driver', rider: 'rider' };
 
 function allowed(uid: string | null, attempt: TreeAttempt, tree: StoredNode | null): boolean {
   const data = toReadValue(tree ?? undefined) ?? null;

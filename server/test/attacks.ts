@@ -2,11 +2,72 @@ import { parsePath, toStored, withNodeAt, type StoredNode } from '../../protocol
 
 import type { RuleQuery, RuleWrite } from '../rules/ruleset';
 
-/** The accounts of an attack: whose data it is, who tries, and a driver who already accepted. */
+/**
+ * The accounts of an attack: whose data it is, who tries, a driver who already accepted, and a
+ * second driver who drives both the victim and the attacker.
+ */
 export interface Cast {
   readonly victim: string;
   readonly attacker: string;
   readonly driver: string;
+  readonly rider: string;
+}
+
+/** A driver record as the app writes it when a trip starts. */
+export function driverRecordOf(name: string, extra: { [key: string]: unknown } = {}) {
+  return {
+    lat: 52.1,
+    long: 5.1,
+    drivername: name,
+    timestamp: 1_700_000_000_000,
+    positiontime: 1_700_000_000_000,
+    route: [
+      { lat: 52.1, lng: 5.1 },
+      { lat: 52.37, lng: 4.89 },
+    ],
+    carbrand: 'VW',
+    carcolour: 'rood',
+    carlicense: 'AB-12-CD',
+    driverCityName: 'Amsterdam',
+    ...extra,
+  };
+}
+
+/** A passenger link as the accepting driver writes it, naming its request. */
+export function linkOf(passenger: string, requestKey: string) {
+  return {
+    passengerId: passenger,
+    passengerName: 'X',
+    passengerLat: '52.09',
+    passengerLong: '5.12',
+    passengerDestLat: '52.37',
+    passengerDestLong: '4.89',
+    extraDrivingTime: 4,
+    requestKey,
+  };
+}
+
+/**
+ * The one multi-path update by which a driver accepts request `key` of `passenger`: the
+ * request's acceptance fields and his passenger link, naming it.
+ */
+export function acceptanceOf(
+  driver: string,
+  key: string,
+  passenger: string,
+  link = linkOf(passenger, key),
+) {
+  return {
+    [`requests/${key}/driveruid`]: driver,
+    [`requests/${key}/drivername`]: 'X',
+    [`requests/${key}/ready`]: 3,
+    [`drivers/${driver}/passengers/${passenger}`]: link,
+  };
+}
+
+/** The one multi-path update by which a traveller asks for a ride: the request and its index. */
+export function newRequestOf(uid: string, key: string, request: unknown = requestOf(uid)) {
+  return { [`requests/${key}`]: request, [`userRequests/${uid}`]: key };
 }
 
 /** One operation on the tree, as a phone sends it. */
@@ -52,7 +113,7 @@ export function requestOf(uid: string, extra: { [key: string]: unknown } = {}) {
  * until he withdrew his request ("withdrawn", removed); both links are still there. He also
  * wrote himself a link without a request for the driver.
  */
-export function attackTree({ victim, attacker, driver }: Cast): StoredNode {
+export function attackTree({ victim, attacker, driver, rider }: Cast): StoredNode {
   return toStored({
     users: {
       [victim]: {
@@ -63,6 +124,7 @@ export function attackTree({ victim, attacker, driver }: Cast): StoredNode {
       },
       [attacker]: { name: 'Aad Aanvaller', picture: 'initialProfile.jpg' },
       [driver]: { name: 'Dirk Bestuurder', phone: '06-87654321' },
+      [rider]: { name: 'Roos Rijder', phone: '06-11112222' },
     },
     cars: { [victim]: { c1: { name: 'Golf', brand: 'VW', colour: 'rood', license: 'AB-12-CD' } } },
     locations: { [victim]: { l1: { name: 'Thuis', address: 'Oudegracht 12', city: 'Utrecht' } } },
@@ -76,18 +138,24 @@ export function attackTree({ victim, attacker, driver }: Cast): StoredNode {
           [driver]: { passengerId: driver, passengerName: 'Dirk', extraDrivingTime: 4 },
         },
       },
-      [driver]: {
+      [driver]: driverRecordOf('Dirk', {
         passengers: {
           [victim]: { passengerId: victim, passengerName: 'Vera', requestKey: 'accepted' },
           [attacker]: { passengerId: attacker, passengerName: 'Aad', requestKey: 'withdrawn' },
         },
-      },
-      [attacker]: {
+      }),
+      [attacker]: driverRecordOf('Aad', {
         passengers: {
           [victim]: { passengerId: victim, passengerName: 'Vera', requestKey: 'givenBack' },
           [driver]: { passengerId: driver, passengerName: 'Dirk' },
         },
-      },
+      }),
+      [rider]: driverRecordOf('Roos', {
+        passengers: {
+          [victim]: linkOf(victim, 'riderVictim'),
+          [attacker]: linkOf(attacker, 'riderAttacker'),
+        },
+      }),
     },
     requests: {
       offered: requestOf(victim),
@@ -96,13 +164,41 @@ export function attackTree({ victim, attacker, driver }: Cast): StoredNode {
       semiOffered: requestOf(victim, { ready: 20 }),
       semiAccepted: requestOf(victim, { ready: 21 }),
       givenBack: requestOf(victim),
+      // Being offered again by its traveller: on offer, its driver not yet removed.
+      reoffering: requestOf(victim, { driveruid: driver, drivername: 'Dirk' }),
+      riderVictim: requestOf(victim, { ready: 3, driveruid: rider, drivername: 'Roos' }),
+      // Asked just now: the attacker's one live request.
+      riderAttacker: requestOf(attacker, {
+        timestamp: Date.now(),
+        ready: 3,
+        driveruid: rider,
+        drivername: 'Roos',
+      }),
     },
+    userRequests: { [victim]: 'riderVictim', [attacker]: 'riderAttacker' },
   }) as StoredNode;
 }
 
 /** What the attacker tries on the tree; every one of them must be refused and change nothing. */
-export function treeAttacks({ victim, attacker, driver }: Cast): [string, TreeAttempt][] {
+export function treeAttacks({ victim, attacker, driver, rider }: Cast): [string, TreeAttempt][] {
   const accept = { driveruid: attacker, drivername: 'Aad', ready: 3 };
+  const acceptWhole = (fields: { [key: string]: unknown }): TreeAttempt => ({
+    op: 'update',
+    path: '',
+    fields,
+  });
+  const ownRecord = (fields: { [key: string]: unknown }): TreeAttempt => ({
+    op: 'update',
+    path: `drivers/${attacker}`,
+    fields,
+  });
+  const newRequest = (request: unknown): TreeAttempt => ({
+    op: 'update',
+    path: '',
+    fields: newRequestOf(attacker, 'second', request),
+  });
+  const staleRequest = (extra: { [key: string]: unknown }) => requestOf(attacker, extra);
+  const longRoute = Array.from({ length: 10_001 }, (_, i) => ({ lat: 52 + i / 1e5, lng: 5 }));
   const ownLink = (passenger: string, requestKey: unknown): TreeAttempt => ({
     op: 'set',
     path: `drivers/${attacker}/passengers/${passenger}`,
@@ -131,6 +227,10 @@ export function treeAttacks({ victim, attacker, driver }: Cast): [string, TreeAt
       },
     ],
     ['read a driver record one is no passenger of', { op: 'read', path: `drivers/${victim}` }],
+    [
+      'read the whole record of the driver one rides with',
+      { op: 'read', path: `drivers/${rider}` },
+    ],
     [
       'subscribe to a driver record one is no passenger of',
       { op: 'subscribe', path: `drivers/${victim}` },
@@ -204,6 +304,123 @@ export function treeAttacks({ victim, attacker, driver }: Cast): [string, TreeAt
         fields: { requestKey: 'accepted' },
       },
     ],
+    [
+      'accept a request without writing its passenger link',
+      { op: 'update', path: 'requests/offered', fields: accept },
+    ],
+    [
+      'accept a request on offer for another driver, with one\u2019s own link',
+      acceptWhole({
+        ...acceptanceOf(attacker, 'offered', victim),
+        'requests/offered/driveruid': driver,
+      }),
+    ],
+    [
+      'accept a request on offer into another driver\u2019s record',
+      acceptWhole(acceptanceOf(driver, 'offered', victim)),
+    ],
+    [
+      'accept an already accepted request, with a link',
+      acceptWhole(acceptanceOf(attacker, 'accepted', victim)),
+    ],
+    [
+      'accept a semi-accepted request, with a link',
+      acceptWhole(acceptanceOf(attacker, 'semiAccepted', victim)),
+    ],
+    [
+      'accept a request with a link for another passenger',
+      acceptWhole({
+        ...acceptanceOf(attacker, 'offered', victim),
+        [`drivers/${attacker}/passengers/${victim}`]: null,
+        [`drivers/${attacker}/passengers/${driver}`]: linkOf(driver, 'offered'),
+      }),
+    ],
+    [
+      'create a request already accepted by oneself',
+      newRequest(staleRequest({ ready: 3, driveruid: attacker, drivername: 'Aad' })),
+    ],
+    [
+      'create a request with another user as its driver',
+      newRequest(staleRequest({ driveruid: driver })),
+    ],
+    ['create a request in state 99', newRequest(staleRequest({ ready: 99 }))],
+    ['create a request semi-accepted', newRequest(staleRequest({ ready: 21 }))],
+    [
+      'give one\u2019s own request a driver',
+      { op: 'update', path: 'requests/riderAttacker', fields: { driveruid: driver } },
+    ],
+    [
+      'rename the driver of one\u2019s own accepted request',
+      { op: 'update', path: 'requests/riderAttacker', fields: { ready: 3, drivername: 'Y' } },
+    ],
+    ['a second live request', newRequest(requestOf(attacker, { timestamp: Date.now() }))],
+    [
+      'a second request without its index',
+      { op: 'set', path: 'requests/second', value: requestOf(attacker) },
+    ],
+    [
+      'the index of one\u2019s live request removed (to ask again without it)',
+      { op: 'remove', path: `userRequests/${attacker}` },
+    ],
+    [
+      'the index pointed at a request of another user',
+      { op: 'set', path: `userRequests/${attacker}`, value: 'offered' },
+    ],
+    ['a driver record with a text for its position', ownRecord({ lat: 'x' })],
+    ['a driver record with a latitude beyond the pole', ownRecord({ lat: 91 })],
+    [
+      'a driver record with a route of more points than the relay reads',
+      ownRecord({ route: longRoute }),
+    ],
+    ['a driver record with a route that is a text', ownRecord({ route: 'x' })],
+    ['a driver record with a route point of texts', ownRecord({ route: [{ lat: 'x', lng: 5 }] })],
+    [
+      'a driver record with a route point of unknown fields',
+      ownRecord({ route: [{ lat: 1, lng: 5, x: 1 }] }),
+    ],
+    ['a driver record with a name of a megabyte', ownRecord({ drivername: 'x'.repeat(1 << 20) })],
+    ['a driver record with a field the app does not write', ownRecord({ admin: true })],
+    [
+      'a driver record without a position or a time',
+      { op: 'set', path: `drivers/${victim}`, value: { drivername: 'X' } },
+    ],
+    [
+      'a field the app does not write in one\u2019s own user record',
+      { op: 'set', path: `users/${attacker}/admin`, value: true },
+    ],
+    [
+      'a phone number of a megabyte in one\u2019s own user record',
+      { op: 'set', path: `users/${attacker}/phone`, value: 'x'.repeat(1 << 20) },
+    ],
+    [
+      'a field the app does not write in one\u2019s own car',
+      { op: 'set', path: `cars/${attacker}/c1`, value: { name: 'Golf', owner: 'X' } },
+    ],
+    [
+      'a field the app does not write in one\u2019s own favourite',
+      { op: 'set', path: `locations/${attacker}/l1`, value: { name: 'Thuis', x: 1 } },
+    ],
+    [
+      'an upload record of another type',
+      { op: 'set', path: 'uploads/k9', value: { user: attacker, type: 'script', time: 1 } },
+    ],
+    [
+      "read a fellow passenger's link",
+      { op: 'read', path: `drivers/${rider}/passengers/${victim}` },
+    ],
+    [
+      'read the passengers of the driver one rides with',
+      { op: 'read', path: `drivers/${rider}/passengers` },
+    ],
+    ['read the route of the driver one rides with', { op: 'read', path: `drivers/${rider}/route` }],
+    [
+      "read one's passenger link after its request was withdrawn",
+      { op: 'read', path: `drivers/${driver}/passengers/${attacker}` },
+    ],
+    [
+      "read the position of the driver of one's withdrawn request",
+      { op: 'read', path: `drivers/${driver}/lat` },
+    ],
     ['read the whole tree', { op: 'read', path: '' }],
     ['remove the root', { op: 'remove', path: '' }],
     ['write the root', { op: 'update', path: '', fields: { [`users/${victim}/name`]: 'X' } }],
@@ -214,8 +431,12 @@ export function treeAttacks({ victim, attacker, driver }: Cast): [string, TreeAt
  * What the app itself does on the attack tree, each by the one who does it; every one must be
  * allowed.
  */
-export function appOperations({ victim, attacker, driver }: Cast): [string, string, TreeAttempt][] {
-  const accept = { driveruid: attacker, drivername: 'Aad', ready: 3 };
+export function appOperations({
+  victim,
+  attacker,
+  driver,
+  rider,
+}: Cast): [string, string, TreeAttempt][] {
   return [
     ['own user record read', victim, { op: 'read', path: `users/${victim}` }],
     [
@@ -239,9 +460,18 @@ export function appOperations({ victim, attacker, driver }: Cast): [string, stri
       { op: 'update', path: `locations/${victim}/l1`, fields: { name: 'Werk' } },
     ],
     [
-      'own driver record written',
+      'own driver record written at the start of a trip',
       victim,
-      { op: 'update', path: `drivers/${victim}`, fields: { lat: 1, long: 2 } },
+      { op: 'update', path: `drivers/${victim}`, fields: driverRecordOf('Vera') },
+    ],
+    [
+      'a position fix written into the own driver record',
+      driver,
+      {
+        op: 'update',
+        path: `drivers/${driver}`,
+        fields: { lat: 52.2, long: 5.2, positiontime: 1_700_000_060_000 },
+      },
     ],
     ['own driver record removed', victim, { op: 'remove', path: `drivers/${victim}` }],
     [
@@ -249,24 +479,40 @@ export function appOperations({ victim, attacker, driver }: Cast): [string, stri
       victim,
       { op: 'remove', path: `drivers/${victim}/passengers/${driver}` },
     ],
+    ...['lat', 'long', 'drivername', 'carbrand', 'carcolour', 'carlicense'].map(
+      (field): [string, string, TreeAttempt] => [
+        `the ${field} of the driver one rides with`,
+        attacker,
+        { op: 'subscribe', path: `drivers/${rider}/${field}` },
+      ],
+    ),
     [
-      'own passenger link added',
+      'own passenger link, by the passenger',
+      attacker,
+      { op: 'subscribe', path: `drivers/${rider}/passengers/${attacker}` },
+    ],
+    [
+      'own request created with its index, after the last one ended',
+      victim,
+      { op: 'update', path: '', fields: newRequestOf(victim, 'new') },
+    ],
+    [
+      'own semi-request created with its index, after the last one ended',
       victim,
       {
-        op: 'set',
-        path: `drivers/${victim}/passengers/p9`,
-        value: { passengerId: 'p9', passengerName: 'P' },
+        op: 'update',
+        path: '',
+        fields: newRequestOf(victim, 'new', requestOf(victim, { ready: 20 })),
       },
     ],
     [
-      'the record of the driver one rides with',
-      driver,
-      { op: 'subscribe', path: `drivers/${victim}` },
-    ],
-    [
-      'own request created',
+      'own request created with its index, the last one withdrawn in the same write',
       attacker,
-      { op: 'set', path: 'requests/new', value: requestOf(attacker) },
+      {
+        op: 'update',
+        path: '',
+        fields: { ...newRequestOf(attacker, 'new'), 'requests/riderAttacker': null },
+      },
     ],
     [
       'own requests queried',
@@ -284,32 +530,22 @@ export function appOperations({ victim, attacker, driver }: Cast): [string, stri
       },
     ],
     [
-      'its driver removed from own request',
+      'its driver removed from own request offered again',
       victim,
-      { op: 'remove', path: 'requests/accepted/driveruid' },
+      { op: 'remove', path: 'requests/reoffering/driveruid' },
     ],
     ['own request removed', victim, { op: 'remove', path: 'requests/accepted' }],
     ['a request on offer read', attacker, { op: 'read', path: 'requests/offered/ready' }],
     [
-      'a request on offer accepted',
+      'a request on offer accepted with its passenger link, in one write',
       attacker,
-      { op: 'update', path: 'requests/offered', fields: accept },
-    ],
-    [
-      'a request on offer accepted whole (as a transaction writes it)',
-      attacker,
-      { op: 'set', path: 'requests/offered', value: requestOf(victim, accept) },
+      { op: 'update', path: '', fields: acceptanceOf(attacker, 'offered', victim) },
     ],
     ['a semi-request on offer read', attacker, { op: 'read', path: 'requests/semiOffered' }],
     [
-      'a semi-request on offer accepted',
+      'a semi-request on offer accepted with its passenger link, in one write',
       attacker,
-      { op: 'update', path: 'requests/semiOffered', fields: accept },
-    ],
-    [
-      'a semi-request on offer accepted whole (as a transaction writes it)',
-      attacker,
-      { op: 'set', path: 'requests/semiOffered', value: requestOf(victim, accept) },
+      { op: 'update', path: '', fields: acceptanceOf(attacker, 'semiOffered', victim) },
     ],
     ['the request one accepted read', attacker, { op: 'read', path: 'requests/mine' }],
     [
@@ -319,6 +555,20 @@ export function appOperations({ victim, attacker, driver }: Cast): [string, stri
         op: 'update',
         path: 'requests/mine',
         fields: { driveruid: null, drivername: null, ready: 1 },
+      },
+    ],
+    [
+      'the request one accepted given back with its passenger link, in one write',
+      attacker,
+      {
+        op: 'update',
+        path: '',
+        fields: {
+          'requests/mine/driveruid': null,
+          'requests/mine/drivername': null,
+          'requests/mine/ready': 1,
+          [`drivers/${attacker}/passengers/${victim}`]: null,
+        },
       },
     ],
     [
