@@ -13,6 +13,8 @@ export const DatabaseKeys = {
     /** Reserved: nothing is ever stored under this name. */
     ACCESSTOKEN: 'accesstoken',
   },
+  /** userRequests/<uid>: the key of the user's live request, written with the request. */
+  USER_REQUESTS_NODE: 'userRequests',
   DRIVER_NODE: 'drivers',
   DRIVER: {
     LAT: 'lat',

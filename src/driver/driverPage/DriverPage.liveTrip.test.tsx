@@ -178,11 +178,15 @@ describe('standing still', () => {
     const { services } = driverServices();
     await renderDriverPage(services);
     await startTrip();
-    const writes = jest.spyOn(services.backend.database, 'updateIf');
+    const writesSpy = jest.spyOn(services.backend.database, 'update');
+    // The position writes: the fields of a fix, without the trip's route.
+    const writes = () =>
+      writesSpy.mock.calls.filter(([, fields]) => 'positiontime' in fields && !('route' in fields))
+        .length;
     await advance(MINUTE);
-    expect(writes).toHaveBeenCalledTimes(1);
+    expect(writes()).toBe(1);
     act(() => end(services));
     await advance(5 * MINUTE);
-    expect(writes).toHaveBeenCalledTimes(1);
+    expect(writes()).toBe(1);
   });
 });

@@ -299,7 +299,11 @@ describe('the trip', () => {
       return stop;
     });
     const active = () => stops.filter((stop) => stop.mock.calls.length === 0).length;
-    const updates = jest.spyOn(services.backend.database, 'updateIf');
+    const updatesSpy = jest.spyOn(services.backend.database, 'update');
+    // The position writes: the fields of a fix, without the trip's route.
+    const updates = () =>
+      updatesSpy.mock.calls.filter(([, fields]) => 'positiontime' in fields && !('route' in fields))
+        .length;
     const { unmount } = await renderDriverPage(services);
     await switchTo(true);
     await act(async () => services.location.moveTo({ latitude: 52.1, longitude: 5.13 }));
@@ -311,7 +315,7 @@ describe('the trip', () => {
     await act(async () => services.location.moveTo({ latitude: 52.11, longitude: 5.14 }));
     await flush();
     expect(tree(services).drivers.u1).toMatchObject({ lat: 52.11, long: 5.14 });
-    expect(updates).toHaveBeenCalledTimes(1);
+    expect(updates()).toBe(1);
 
     await switchTo(false, 0);
     act(() => services.alerts.press('Ja'));

@@ -711,9 +711,10 @@ export class DriverPageController {
       ...(position ? { [DRIVER.LAT]: position.latitude, [DRIVER.LONG]: position.longitude } : {}),
       [DriverField.POSITION_TIME]: Date.now(),
     };
-    // Written only into this very record, the one this trip wrote: once a cancel has removed
-    // it, a position must not bring back a record with nothing but a position.
-    return this.deps.backend.database.updateIf(node, { [DRIVER.TIMESTAMP]: stamp }, fields);
+    // A plain update of the three fields: the rules take it only while the record exists (a
+    // record needs its trip's time), so once a cancel has removed it a late fix is refused and
+    // brings back no record with nothing but a position.
+    return this.deps.backend.database.update(node, fields);
   }
 
   /** While the phone stands still, its last position is written again after a heartbeat. */

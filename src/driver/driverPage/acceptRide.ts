@@ -1,7 +1,6 @@
-import { DatabaseKeys } from '#/core/DatabaseKeys';
 import { RidePaths } from '#/core/ridePaths';
 import { debugLog } from '#/platform/debugLog';
-import type { DatabaseService } from '#/platform/database/types';
+import type { DatabaseService, DbWriteValue } from '#/platform/database/types';
 import type { RequestModal } from '#/core/layout/contentPage';
 import { acceptanceFields, givenBackFields, type AcceptingDriver } from '#protocol/rideRecords';
 
@@ -12,27 +11,22 @@ export type AcceptOutcome = 'accepted' | 'taken' | 'failed';
 
 export type { AcceptingDriver } from '#protocol/rideRecords';
 
-const { REQUEST } = DatabaseKeys;
+/** The fields of `record` as paths below the root, for one update there. */
+function below(path: string, record: { readonly [field: string]: DbWriteValue }) {
+  const fields: { [path: string]: DbWriteValue } = {};
+  for (const [field, value] of Object.entries(record)) fields[`${path}/${field}`] = value;
+  return fields;
+}
 
 /**
- * The states in which a request waits for a driver: a request (1), and a semi-request (20),
- * which the driver accepts the same way. A semi-request once accepted (21) is taken.
- */
-const WAITING_STATES = [
-  REQUEST.STATES.PASSENGERREQUESTED,
-  REQUEST.STATES_SEMI.PASSENGERREQUESTED,
-] as const;
-
-/**
- * Takes the request for the driver, atomically: the request gets his uid and name and state 3
- * only while it still is this passenger's, waits (state 1 or 20) and has no driver, so that of
- * two drivers accepting at once exactly one wins. A conditional write names one value per
- * child, so state 1 is tried first and, when that does not hold, state 20; each try is one step.
- * Only the winner writes the passenger link under his own node, with the detour in minutes or,
- * when it was not known (null), without one, and with the request's key; the rules accept that
- * key only once the request is his, which is why the link waits for the request's write.
- * `stillWanted` is asked before that, and a request won for a trip that ended in the meantime
- * is given back instead.
+ * Takes the request for the driver in one update at the root: the request's acceptance fields
+ * (his uid and name, state 3) and his passenger link, naming the request, together. The rules
+ * allow that write only while the request is on offer (state 1 or 20, no driver) and only with
+ * his own uid, and both backends apply it whole or not at all, so of two drivers accepting at
+ * once exactly one wins; a refusal by the rules means another driver had it first ('taken').
+ * The detour goes into the link in minutes or, when it was not known (null), not at all.
+ * `stillWanted` is asked when the write is done: a request won for a trip that ended in the
+ * meantime is given back, and its link removed, in one write again.
  */
 export async function acceptRide(
   database: DatabaseService,
@@ -47,26 +41,14 @@ export async function acceptRide(
     debugLog('acceptRequest', 'the request or the passenger is not a database key');
     return 'failed';
   }
-  let won = false;
-  for (const state of WAITING_STATES) {
-    const taken = await database.updateIf(
-      requestPath,
-      {
-        [REQUEST.PASSENGER.UID]: request.passengerId,
-        [REQUEST.STATE]: state,
-        [REQUEST.DRIVER.UID]: null,
-      },
-      acceptanceFields(driver),
-    );
-    if (!taken.ok) return 'failed';
-    won = taken.value;
-    if (won) break;
-  }
-  if (!won) return 'taken';
+  const taken = await database.update('', {
+    ...below(requestPath, acceptanceFields(driver)),
+    [linkPath]: passengerLinkOf(request, extraDrivingTime),
+  });
+  if (!taken.ok) return taken.code === 'permission-denied' ? 'taken' : 'failed';
   if (!stillWanted()) {
-    void database.updateIf(requestPath, { [REQUEST.DRIVER.UID]: driver.uid }, givenBackFields());
+    void database.update('', { ...below(requestPath, givenBackFields()), [linkPath]: null });
     return 'failed';
   }
-  const linked = await database.set(linkPath, passengerLinkOf(request, extraDrivingTime));
-  return linked.ok ? 'accepted' : 'failed';
+  return 'accepted';
 }

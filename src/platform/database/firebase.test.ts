@@ -9,7 +9,6 @@ jest.mock('firebase/database', () => ({
   update: jest.fn(),
   set: jest.fn(),
   remove: jest.fn(),
-  runTransaction: jest.fn(),
   push: jest.fn(),
   query: jest.fn((ref: unknown, ...constraints: unknown[]) => ({ ref, constraints })),
   orderByChild: jest.fn((child: string) => ({ orderByChild: child })),
@@ -49,6 +48,31 @@ describe('FirebaseDatabase writes', () => {
       'update with undefined deep inside a field',
       (db: FirebaseDatabase) => db.update('requests', { 'r1/route': [1, undefined] }),
     ],
+    ['set at a path with a lone surrogate', (db: FirebaseDatabase) => db.set('users/u\ud800', 1)],
+    ['set at a path with an empty name', (db: FirebaseDatabase) => db.set('users//name', 'Jan')],
+    ['set at a path with a dot', (db: FirebaseDatabase) => db.set('users/u.1/name', 'Jan')],
+    [
+      'set of a value with a key holding a lone surrogate',
+      (db: FirebaseDatabase) => db.set('users/u1', { ['x\udfff']: 1 }),
+    ],
+    [
+      'update at a path with a lone surrogate',
+      (db: FirebaseDatabase) => db.update('requests/\udc00', { ready: 1 }),
+    ],
+    [
+      'update with a field holding a lone surrogate',
+      (db: FirebaseDatabase) => db.update('', { ['requests/r\ud800/ready']: 1 }),
+    ],
+    [
+      'update with a field with an empty name',
+      (db: FirebaseDatabase) => db.update('', { 'requests//ready': 1 }),
+    ],
+    ['update with an empty field', (db: FirebaseDatabase) => db.update('requests/r1', { '': 1 })],
+    [
+      'update with a field of a forbidden character',
+      (db: FirebaseDatabase) => db.update('requests/r1', { 'a#b': 1 }),
+    ],
+    ['update without an object', (db: FirebaseDatabase) => db.update('requests/r1', null as never)],
   ])('refuses %s with a failed outcome, before the SDK sees it', async (_name, write) => {
     const outcome = await write(database());
     expect(outcome.ok).toBe(false);
@@ -62,11 +86,40 @@ describe('FirebaseDatabase writes', () => {
     expect(mocked.update).toHaveBeenCalledWith({ path: 'requests/r1' }, fields);
   });
 
-  it('turns a refusal of the server into a failed outcome', async () => {
-    mocked.set.mockRejectedValue(new Error('PERMISSION_DENIED: Permission denied'));
+  it('passes a multi-path update at the root to Firebase as one update', async () => {
+    const fields = { 'requests/r1/ready': 3, 'drivers/d1/passengers/p1': { passengerId: 'p1' } };
+    expect(await database().update('', fields)).toEqual({ ok: true, value: undefined });
+    expect(mocked.update).toHaveBeenCalledTimes(1);
+    expect(mocked.update).toHaveBeenCalledWith({ path: '' }, fields);
+  });
+
+  it.each([
+    ['a set', (db: FirebaseDatabase) => db.set('users/u2', { name: 'Jan' }), mocked.set],
+    [
+      'an update',
+      (db: FirebaseDatabase) => db.update('', { 'users/u2/name': 'Jan' }),
+      mocked.update,
+    ],
+  ])(
+    "turns the rules' refusal of %s into a failed outcome marked as such",
+    async (_what, write, sdkCall) => {
+      const refusal = Object.assign(new Error('PERMISSION_DENIED: Permission denied'), {
+        code: 'PERMISSION_DENIED',
+      });
+      (sdkCall as jest.Mock).mockRejectedValue(refusal);
+      expect(await write(database())).toEqual({
+        ok: false,
+        error: 'PERMISSION_DENIED: Permission denied',
+        code: 'permission-denied',
+      });
+    },
+  );
+
+  it('turns another failure of the server into a failed outcome without that mark', async () => {
+    mocked.set.mockRejectedValue(new Error('Client is offline.'));
     expect(await database().set('users/u2', { name: 'Jan' })).toEqual({
       ok: false,
-      error: 'PERMISSION_DENIED: Permission denied',
+      error: 'Client is offline.',
     });
   });
 
@@ -99,7 +152,11 @@ describe('FirebaseDatabase reads', () => {
 
   it('delivers nothing but a failed outcome when a read is refused', async () => {
     mocked.get.mockRejectedValue(new Error('Permission denied'));
-    expect(await database().read('secret')).toEqual({ ok: false, error: 'Permission denied' });
+    expect(await database().read('secret')).toEqual({
+      ok: false,
+      error: 'Permission denied',
+      code: 'permission-denied',
+    });
   });
 
   it('delivers every value of a subscription as a snapshot and stops with the SDK', () => {
@@ -135,67 +192,5 @@ describe('FirebaseDatabase reads', () => {
     expect(db.pushKey('requests')).toBe('-Nkey1');
     expect(mocked.push).toHaveBeenCalledWith({ path: 'requests' });
     expect(db.pushKey('bad.path')).toMatch(/^[-0-9A-Za-z_]{20}$/);
-  });
-});
-
-describe('FirebaseDatabase conditional updates', () => {
-  type Updater = (current: unknown) => unknown;
-
-  /** Runs the transaction as the SDK would: on each value in turn until one is not refused by the server. */
-  function transactionOver(values: unknown[], serverAccepts: (returned: unknown) => boolean) {
-    const returned: unknown[] = [];
-    mocked.runTransaction.mockImplementation((async (_ref: unknown, update: Updater) => {
-      for (const value of values) {
-        const next = update(value);
-        returned.push(next);
-        if (next === undefined) return { committed: false, snapshot: snapshot('r1', value) };
-        if (serverAccepts(next)) return { committed: true, snapshot: snapshot('r1', next) };
-      }
-      throw new Error('too many retries');
-    }) as unknown as typeof sdk.runTransaction);
-    return returned;
-  }
-
-  const expected = { ready: 1, driveruid: null };
-  const fields = { ready: 3, driveruid: 'd1', note: null };
-
-  it('merges the fields into a value that meets the conditions, after a first run on an empty cache', async () => {
-    const server = { ready: 1, uid: 'p1', note: 'x', route: ['a', 'b'] };
-    // The cached null is handed back, the server has another value, the SDK runs it again.
-    const returned = transactionOver([null, server], (next) => next !== null);
-    expect(await database().updateIf('requests/r1', expected, fields)).toEqual({
-      ok: true,
-      value: true,
-    });
-    expect(returned).toEqual([null, { ready: 3, uid: 'p1', driveruid: 'd1', route: ['a', 'b'] }]);
-    expect(mocked.runTransaction).toHaveBeenCalledWith(
-      { path: 'requests/r1' },
-      expect.any(Function),
-      { applyLocally: false },
-    );
-  });
-
-  it.each<[string, unknown]>([
-    ['taken by another driver', { ready: 3, driveruid: 'd0' }],
-    ['with an absent node', null],
-  ])('reports false and writes nothing for a request %s', async (_label, server) => {
-    const returned = transactionOver([server], () => true);
-    expect(await database().updateIf('requests/r1', expected, fields)).toEqual({
-      ok: true,
-      value: false,
-    });
-    // An absent node is handed back as it is (no change); any other value ends the transaction.
-    expect(returned).toEqual([server === null ? null : undefined]);
-  });
-
-  it('refuses bad conditions and fields before the SDK sees them, and reports its failures', async () => {
-    expect((await database().updateIf('requests/r1', {}, fields)).ok).toBe(false);
-    expect((await database().updateIf('requests/r1', expected, { a: undefined })).ok).toBe(false);
-    expect(mocked.runTransaction).not.toHaveBeenCalled();
-    mocked.runTransaction.mockRejectedValue(new Error('PERMISSION_DENIED'));
-    expect(await database().updateIf('requests/r1', expected, fields)).toEqual({
-      ok: false,
-      error: 'PERMISSION_DENIED',
-    });
   });
 });

@@ -7,7 +7,6 @@ import {
   query,
   ref,
   remove,
-  runTransaction,
   set,
   update,
   type Database,
@@ -19,18 +18,50 @@ import { failure, success, type Outcome, type Unsubscribe } from '../outcome';
 import { readValueOf } from './firebaseValue';
 import { createPushKeyGenerator } from './pushKey';
 import { Snapshot } from './snapshot';
-import { conditionsHold, parseConditions } from '#protocol/conditions';
-import { parsePath, toReadValue, toStored, TreeError, withNodeAt } from '#protocol/tree';
-import type { DatabaseService, DbWriteValue, Expected } from './types';
+import { isValidKey, parsePath, toStored, TreeError } from '#protocol/tree';
+import type { DatabaseService, DbWriteValue } from './types';
 
 function snapshotOf(snapshot: DataSnapshot): Snapshot {
   return new Snapshot(snapshot.key, readValueOf(snapshot.val()));
 }
 
+/** Whether the SDK's error is the rules' refusal ("PERMISSION_DENIED"). */
+function isPermissionDenied(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && /permission[_-]denied/i.test(code)) return true;
+  return /permission[_ ]denied/i.test(reasonOf(error));
+}
+
 /** Logs a failed call once with its operation's name and hands back the failure. */
 function refused<T>(operation: string, error: unknown): Outcome<T> {
   debugLog(`database ${operation}`, reasonOf(error));
-  return failure(reasonOf(error));
+  return failure(reasonOf(error), isPermissionDenied(error) ? 'permission-denied' : undefined);
+}
+
+/**
+ * The names of a path the tree takes, checked as the tree's own rules check them (no empty
+ * name, no lone surrogate, none of the characters a key may not hold); throws TreeError.
+ */
+function checkedPath(path: string): string[] {
+  if (typeof path === 'string' && path !== '' && path.split('/').some((name) => name === '')) {
+    throw new TreeError(`empty name in path "${path.slice(0, 40)}"`);
+  }
+  return parsePath(path);
+}
+
+/** The fields of an update, each a path below the node of valid names; throws TreeError. */
+function checkFields(path: string, fields: { [key: string]: DbWriteValue }): void {
+  const depth = checkedPath(path).length;
+  if (fields === null || typeof fields !== 'object' || Array.isArray(fields)) {
+    throw new TreeError('update needs an object of fields');
+  }
+  for (const [field, value] of Object.entries(fields)) {
+    const below = field === '' ? [] : checkedPath(field);
+    if (below.length === 0 || !below.every(isValidKey)) {
+      throw new TreeError(`invalid field "${field.slice(0, 40)}"`);
+    }
+    toStored(value, depth + below.length);
+  }
 }
 
 /**
@@ -77,10 +108,7 @@ export class FirebaseDatabase implements DatabaseService {
 
   async update(path: string, fields: { [key: string]: DbWriteValue }): Promise<Outcome> {
     try {
-      if (fields === null || typeof fields !== 'object' || Array.isArray(fields)) {
-        throw new TreeError('update needs an object of fields');
-      }
-      for (const value of Object.values(fields)) toStored(value);
+      checkFields(path, fields);
       await update(ref(this.db, path), fields);
       return success();
     } catch (error) {
@@ -88,49 +116,9 @@ export class FirebaseDatabase implements DatabaseService {
     }
   }
 
-  /**
-   * A transaction on the node. The SDK may first run it on its cached value, which is null when
-   * the node was never read; for a null it hands null back instead of giving up, so that the
-   * server compares it with the real value and runs it again when they differ (writing null
-   * over an absent node changes nothing). A value that fails the check ends the transaction.
-   */
-  async updateIf(
-    path: string,
-    expected: Expected,
-    fields: { [key: string]: DbWriteValue },
-  ): Promise<Outcome<boolean>> {
-    try {
-      const conditions = parseConditions(expected, parsePath(path).length);
-      if (fields === null || typeof fields !== 'object' || Array.isArray(fields)) {
-        throw new TreeError('update needs an object of fields');
-      }
-      const writes = Object.entries(fields).map(([field, value]) => {
-        const below = parsePath(field);
-        if (below.length === 0) throw new TreeError(`invalid field "${field.slice(0, 40)}"`);
-        return { below, value: toStored(value) };
-      });
-      let applied = false;
-      const result = await runTransaction(
-        ref(this.db, path),
-        (current: unknown) => {
-          const node = toStored(readValueOf(current)) ?? undefined;
-          applied = conditionsHold(node, conditions);
-          if (!applied) return current === null ? null : undefined;
-          let next = node ?? null;
-          for (const write of writes) next = withNodeAt(next, write.below, write.value);
-          return toReadValue(next ?? undefined);
-        },
-        { applyLocally: false },
-      );
-      return success(result.committed && applied);
-    } catch (error) {
-      return refused('updateIf', error);
-    }
-  }
-
   async set(path: string, value: DbWriteValue): Promise<Outcome> {
     try {
-      toStored(value);
+      toStored(value, checkedPath(path).length);
       await set(ref(this.db, path), value);
       return success();
     } catch (error) {

@@ -4,8 +4,7 @@ import { failure, success, type Outcome, type Unsubscribe } from '../outcome';
 import { createPushKeyGenerator } from './pushKey';
 import { Snapshot } from './snapshot';
 import { MAX_DEPTH, parsePath, toStored, TreeError } from '#protocol/tree';
-import { parseConditions } from '#protocol/conditions';
-import type { DatabaseService, DbValue, DbWriteValue, Expected } from './types';
+import type { DatabaseService, DbValue, DbWriteValue } from './types';
 
 interface LocalSubscription {
   readonly path: string;
@@ -96,23 +95,6 @@ export class LocalDatabase implements DatabaseService {
     }
   }
 
-  async updateIf(
-    path: string,
-    expected: Expected,
-    fields: { [key: string]: DbWriteValue },
-  ): Promise<Outcome<boolean>> {
-    try {
-      const segments = parsePath(path);
-      parseConditions(expected, segments.length);
-      checkFields(segments, fields);
-      const reply = await this.connection.request('updateIf', { path, expected, fields });
-      if (!reply.ok) return this.refused('updateIf', reply.error);
-      return success(reply.value === true);
-    } catch (error) {
-      return this.refused('updateIf', reasonOf(error));
-    }
-  }
-
   async set(path: string, value: DbWriteValue): Promise<Outcome> {
     try {
       const segments = parsePath(path);
@@ -165,12 +147,16 @@ export class LocalDatabase implements DatabaseService {
     subscription.onValue(new Snapshot(subscription.key, (value ?? null) as DbValue | null));
   }
 
-  private written(operation: string, reply: { ok: boolean; error?: string }): Outcome {
-    return reply.ok ? success() : this.refused(operation, reply.error ?? 'refused');
+  private written(
+    operation: string,
+    reply: { ok: boolean; error?: string; code?: string },
+  ): Outcome {
+    if (reply.ok) return success();
+    return this.refused(operation, reply.error ?? 'refused', reply.code);
   }
 
-  private refused<T>(operation: string, reason: string): Outcome<T> {
+  private refused<T>(operation: string, reason: string, code?: string): Outcome<T> {
     debugLog(`database ${operation}`, reason);
-    return failure(reason);
+    return failure(reason, code === 'permission-denied' ? code : undefined);
   }
 }

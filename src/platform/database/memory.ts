@@ -14,8 +14,13 @@ import {
   withNodeAt,
   type StoredNode,
 } from '#protocol/tree';
-import { conditionsHold, parseConditions } from '#protocol/conditions';
-import type { DatabaseService, DbValue, DbWriteValue, Expected } from './types';
+import type { DatabaseService, DbValue, DbWriteValue } from './types';
+
+/**
+ * Stands in for the backend's rules in tests: given the tree before and after a write (as JSON),
+ * whether the write is allowed. A refused write changes nothing and fails as the rules would.
+ */
+export type WriteGuard = (before: DbValue | null, after: DbValue | null) => boolean;
 
 interface Listener {
   readonly segments: string[];
@@ -30,6 +35,7 @@ export class MemoryDatabase implements DatabaseService {
   private root: StoredNode | null = null;
   private readonly listeners = new Set<Listener>();
   private readonly nextKey = createPushKeyGenerator();
+  private guard: WriteGuard | null = null;
 
   /** Starts with the given tree (as JSON), for tests. */
   constructor(initial?: { [key: string]: DbWriteValue }) {
@@ -39,6 +45,11 @@ export class MemoryDatabase implements DatabaseService {
   /** The whole tree as JSON, for tests. */
   dump(): DbValue | null {
     return toReadValue(this.root ?? undefined) as DbValue | null;
+  }
+
+  /** Checks every later write with the guard (null: every write is allowed), for tests. */
+  guardWrites(guard: WriteGuard | null): void {
+    this.guard = guard;
   }
 
   pushKey(_path: string): string {
@@ -85,27 +96,9 @@ export class MemoryDatabase implements DatabaseService {
 
   async update(path: string, fields: { [key: string]: DbWriteValue }): Promise<Outcome> {
     try {
-      this.commit(this.merged(parsePath(path), fields));
-      return success();
+      return this.commitGuarded(this.merged(parsePath(path), fields));
     } catch (error) {
       return this.refused('update', error);
-    }
-  }
-
-  async updateIf(
-    path: string,
-    expected: Expected,
-    fields: { [key: string]: DbWriteValue },
-  ): Promise<Outcome<boolean>> {
-    try {
-      const segments = parsePath(path);
-      const conditions = parseConditions(expected, segments.length);
-      const next = this.merged(segments, fields);
-      if (!conditionsHold(nodeAt(this.root, segments), conditions)) return success(false);
-      this.commit(next);
-      return success(true);
-    } catch (error) {
-      return this.refused('updateIf', error);
     }
   }
 
@@ -130,8 +123,7 @@ export class MemoryDatabase implements DatabaseService {
   async set(path: string, value: DbWriteValue): Promise<Outcome> {
     try {
       const segments = parsePath(path);
-      this.commit(withNodeAt(this.root, segments, toStored(value, segments.length)));
-      return success();
+      return this.commitGuarded(withNodeAt(this.root, segments, toStored(value, segments.length)));
     } catch (error) {
       return this.refused('set', error);
     }
@@ -165,6 +157,19 @@ export class MemoryDatabase implements DatabaseService {
 
   private snapshotOf(segments: readonly string[], node: StoredNode | undefined): Snapshot {
     return new Snapshot(segments[segments.length - 1] ?? null, toReadValue(node) as DbValue | null);
+  }
+
+  private commitGuarded(root: StoredNode | null): Outcome {
+    const guard = this.guard;
+    if (guard) {
+      const json = (node: StoredNode | null) => toReadValue(node ?? undefined) as DbValue | null;
+      if (!guard(json(this.root), json(root))) {
+        debugLog('database write', 'permission denied');
+        return failure('permission denied', 'permission-denied');
+      }
+    }
+    this.commit(root);
+    return success();
   }
 
   private commit(root: StoredNode | null): void {

@@ -1,10 +1,8 @@
 import type { Outcome, Unsubscribe } from '../outcome';
 import type { Snapshot } from './snapshot';
-import type { Expected } from '#protocol/conditions';
 
 import type { DbWriteValue } from './value';
 
-export type { Expected, ExpectedValue } from '#protocol/conditions';
 export type { DbValue, DbWriteValue } from './value';
 
 /** The realtime JSON tree. Paths are "/"-separated node names below the root. */
@@ -15,19 +13,13 @@ export interface DatabaseService {
   read(path: string): Promise<Outcome<Snapshot>>;
   /** Delivers the node's current value, then every change, until unsubscribed. */
   subscribe(path: string, onValue: (snapshot: Snapshot) => void): Unsubscribe;
-  /** Merges the given children into the node (creating it); a child given as null is removed. */
-  update(path: string, fields: { [key: string]: DbWriteValue }): Promise<Outcome>;
   /**
-   * Merges the fields into the node as `update` does, but only while every child named in
-   * `expected` holds that leaf value (null: is absent); the check and the write are one step,
-   * so of two clients expecting the same value only one writes. Delivers true when written,
-   * false when a child held something else (nothing is then written).
+   * Merges the given children into the node (creating it); a child given as null is removed. A
+   * field may name a deeper path ("a/b"), so that one update at a common ancestor (the root:
+   * "") writes several nodes at once: the backend's rules see them all together, and either
+   * all are written or none. A refusal by the rules fails with the code `permission-denied`.
    */
-  updateIf(
-    path: string,
-    expected: Expected,
-    fields: { [key: string]: DbWriteValue },
-  ): Promise<Outcome<boolean>>;
+  update(path: string, fields: { [key: string]: DbWriteValue }): Promise<Outcome>;
   /** Replaces the node with the value; null removes it. */
   set(path: string, value: DbWriteValue): Promise<Outcome>;
   /** Removes the node and all below it; reports completion either way. */

@@ -19,6 +19,16 @@ const text = (value: unknown) =>
  * a position whose latitude and longitude are both present and not 0; otherwise null (a record
  * being removed, or one without a fix yet, moves nobody).
  */
+/** The fields of the driver record that his passengers follow (and that the rules let them read). */
+export const TRACKED_DRIVER_FIELDS = [
+  D.LAT,
+  D.LONG,
+  D.NAME,
+  D.CAR.BRAND,
+  D.CAR.COLOUR,
+  D.CAR.LICENSE,
+] as const;
+
 export function driverLocationOf(record: Snapshot, picture: Picture): DriverLocation | null {
   if (!record.child(D.PASSENGERS).exists()) return null;
   const lat = coordinate(record.child(D.LAT).val());

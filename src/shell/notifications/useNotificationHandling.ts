@@ -1,17 +1,19 @@
 import { useCallback, useEffect, useReducer, useRef, type RefObject } from 'react';
 import { LayoutAnimation } from 'react-native';
 
-import { DatabaseKeys } from '#/core/DatabaseKeys';
+import { DatabaseKeys, dbPath } from '#/core/DatabaseKeys';
 import { parseRelayMessage, type RelayMessage } from '#/core/relayContract';
 import { RidePaths } from '#/core/ridePaths';
 import { debugLog } from '#/platform/debugLog';
 import type { KeptReceipt, PushData } from '#/platform/messaging/types';
+import type { DbValue } from '#/platform/database/types';
+import { Snapshot } from '#/platform/database/snapshot';
 import type { Unsubscribe } from '#/platform/outcome';
 import { useServices } from '#/platform/ServicesProvider';
 
 import { contentPageOfKind, type ContentPage } from '#/core/layout/contentPage';
 import { backgroundAcceptanceOf } from './backgroundAcceptance';
-import { driverLocationOf } from './driverLocation';
+import { driverLocationOf, TRACKED_DRIVER_FIELDS } from './driverLocation';
 import { keptVerdict, whyRequestIsGone } from './keptMessages';
 import {
   CLOSED_DIALOGS,
@@ -112,12 +114,44 @@ export function useNotificationHandling(
         if (tracking.get(driverID) === stop) tracking.delete(driverID);
       };
       tracking.set(driverID, stop);
+      // The rules let a passenger read his driver's position and car fields and his own link,
+      // each on its own, never the whole record: the record is put together from them, and
+      // shown once per turn, so that a move (its latitude and longitude) is shown as one.
+      const record: { [field: string]: DbValue | null } = {};
+      let showing = false;
+      const show = () => {
+        showing = false;
+        if (tracking.get(driverID) !== stop) return;
+        const present: { [field: string]: DbValue } = {};
+        for (const [field, value] of Object.entries(record)) {
+          if (value !== null) present[field] = value;
+        }
+        const location = driverLocationOf(new Snapshot(driverID, present), picture);
+        if (location) page('maps')?.setDriverLocation(location);
+      };
+      const me = backend.auth.currentUser()?.uid;
+      const ownLink = me ? RidePaths.passengerLink(driverID, me) : null;
+      const fields: [string, string][] = TRACKED_DRIVER_FIELDS.map((field) => [
+        field,
+        dbPath(driverPath, field),
+      ]);
+      if (ownLink && me) fields.push([`${DatabaseKeys.DRIVER.PASSENGERS}/${me}`, ownLink]);
+      for (const [field, path] of fields) {
+        stops.push(
+          backend.database.subscribe(path, (value) => {
+            const [first, second] = field.split('/');
+            if (second === undefined) record[first] = value.val();
+            else {
+              const link = value.val();
+              record[first] = link === null ? null : { [second]: link };
+            }
+            if (showing) return;
+            showing = true;
+            queueMicrotask(show);
+          }),
+        );
+      }
       stops.push(
-        backend.database.subscribe(driverPath, (record) => {
-          if (tracking.get(driverID) !== stop) return;
-          const location = driverLocationOf(record, picture);
-          if (location) page('maps')?.setDriverLocation(location);
-        }),
         // The request ends, or is no longer this driver's: nothing more to follow.
         backend.database.subscribe(requestPath, (request) => {
           const driver = request.child(DatabaseKeys.REQUEST.DRIVER.UID).val();

@@ -194,110 +194,25 @@ export function describeDatabaseContract(
 
     const OPEN_REQUEST = { uid: 'p1', ready: 1, timestamp: 10 };
 
-    test.each<[string, Record<string, unknown> | null, Record<string, unknown>, boolean]>([
-      [
-        'writes while every child holds its value',
-        OPEN_REQUEST,
-        { ready: 1, driveruid: null },
-        true,
-      ],
-      ['writes over an absent node', null, { driveruid: null }, true],
-      ['writes when a deeper child holds its value', { a: { b: 'x' } }, { 'a/b': 'x' }, true],
-      [
-        'refuses when a child holds another value',
-        { ...OPEN_REQUEST, ready: 3 },
-        { ready: 1 },
-        false,
-      ],
-      [
-        'refuses when a child expected absent is present',
-        { ...OPEN_REQUEST, driveruid: 'd0' },
-        { ready: 1, driveruid: null },
-        false,
-      ],
-      [
-        'refuses text where a number is expected',
-        { ...OPEN_REQUEST, ready: '1' },
-        { ready: 1 },
-        false,
-      ],
-      ['refuses a node where a leaf is expected', { ready: { x: 1 } }, { ready: 1 }, false],
-      ['refuses when the node is absent', null, { ready: 1 }, false],
-    ])('a conditional update %s', async (_label, before, expected, written) => {
-      if (before) await db.set('requests/r1', before as never);
-      const fields = { driveruid: 'd1', ready: 3 };
-      const outcome = await db.updateIf('requests/r1', expected as never, fields);
-      expect(outcome).toEqual({ ok: true, value: written });
-      expect(await valueOf(other, 'requests/r1')).toEqual(
-        written ? { ...(before ?? {}), ...fields } : before,
-      );
-    });
-
-    test('a conditional update merges like an update and its change reaches subscribers', async () => {
-      await db.set('requests/r1', { ...OPEN_REQUEST, route: { a: 1 } });
+    test('an update at the root writes nodes under several parents at once', async () => {
+      await db.set('requests/r1', OPEN_REQUEST);
       const seen = recorder();
-      const unsubscribe = other.subscribe('requests/r1', seen.onValue);
+      const unsubscribe = other.subscribe('drivers/d1/passengers/p1', seen.onValue);
       await seen.until(1);
-      const outcome = await db.updateIf(
-        'requests/r1',
-        { ready: 1 },
-        { ready: 3, 'route/a': null, 'route/b': 2, timestamp: null },
-      );
-      expect(outcome).toEqual({ ok: true, value: true });
+      const outcome = await db.update('', {
+        'requests/r1/ready': 3,
+        'requests/r1/driveruid': 'd1',
+        'drivers/d1/passengers/p1': { passengerId: 'p1', requestKey: 'r1' },
+      });
+      expect(outcome).toEqual({ ok: true, value: undefined });
       await seen.until(2);
       unsubscribe();
-      expect(seen.values[1]).toEqual({ uid: 'p1', ready: 3, route: { b: 2 } });
-    });
-
-    test.each<[string, unknown, unknown]>([
-      ['no condition', {}, { ready: 3 }],
-      ['an object as expected value', { ready: { x: 1 } }, { ready: 3 }],
-      ['a condition on a bad key', { 'a.b': 1 }, { ready: 3 }],
-      ['an undefined field', { ready: 1 }, { ready: undefined }],
-    ])(
-      'a conditional update with %s is refused and writes nothing',
-      async (_label, expected, fields) => {
-        await db.set('requests/r1', OPEN_REQUEST);
-        const outcome = await db.updateIf('requests/r1', expected as never, fields as never);
-        expect(outcome.ok).toBe(false);
-        expect(await valueOf(other, 'requests/r1')).toEqual(OPEN_REQUEST);
-      },
-    );
-
-    test('two clients racing to take one request: exactly one wins, one link is written', async () => {
-      await db.set('requests/r1', OPEN_REQUEST);
-      // Each driver takes the request, and links the passenger only when he won it.
-      const take = async (client: DatabaseService, driver: string) => {
-        const taken = await client.updateIf(
-          'requests/r1',
-          { ready: 1, driveruid: null },
-          { ready: 3, driveruid: driver, drivername: driver },
-        );
-        if (taken.ok && taken.value) {
-          await client.set(`drivers/${driver}/passengers/p1`, { passengerId: 'p1' });
-        }
-        return taken;
-      };
-      for (let round = 0; round < 5; round++) {
-        await db.set('requests/r1', OPEN_REQUEST);
-        await db.remove('drivers');
-        const outcomes = await Promise.all([take(db, 'd1'), take(other, 'd2')]);
-        expect(outcomes.map((outcome) => outcome.ok)).toEqual([true, true]);
-        const winners = outcomes.flatMap((outcome, i) =>
-          outcome.ok && outcome.value ? [i === 0 ? 'd1' : 'd2'] : [],
-        );
-        expect(winners).toHaveLength(1);
-        const request = (await valueOf(other, 'requests/r1')) as Record<string, unknown>;
-        expect(request).toEqual({
-          ...OPEN_REQUEST,
-          ready: 3,
-          driveruid: winners[0],
-          drivername: winners[0],
-        });
-        expect(await valueOf(other, 'drivers')).toEqual({
-          [winners[0]]: { passengers: { p1: { passengerId: 'p1' } } },
-        });
-      }
+      expect(seen.values[1]).toEqual({ passengerId: 'p1', requestKey: 'r1' });
+      expect(await valueOf(other, 'requests/r1')).toEqual({
+        ...OPEN_REQUEST,
+        ready: 3,
+        driveruid: 'd1',
+      });
     });
 
     test('a subscription delivers the current value, then every change, until unsubscribed', async () => {

@@ -147,7 +147,13 @@ export class RideRequest {
       destinationAddress: submission.destinationAddress,
       destinationCity: submission.destinationCity,
     });
-    const written = database.set(path, { ...record });
+    // The request and the index of the user's one live request, in one write: the rules take
+    // a new request only together with its index, and the index only while the request it
+    // held before is no longer live.
+    const written = database.update('', {
+      [path]: { ...record },
+      [dbPath(DatabaseKeys.USER_REQUESTS_NODE, user.uid)]: key,
+    });
     // Kept as soon as the write is issued, so that a withdrawal right after it finds the record.
     this.stamp = timestamp;
     this.ref = key;
