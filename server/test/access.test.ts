@@ -5,12 +5,21 @@ import type { Op, Requests } from '../../protocol/wire';
 import { MemorySessionStore } from '../../src/platform/local/memorySessionStore';
 import type { PushData } from '../../src/platform/messaging/types';
 import type { UploadObserver } from '../../src/platform/storage/types';
-import { acceptanceFields, givenBackFields, passengerLink } from '../../protocol/rideRecords';
+import { givenBackFields } from '../../protocol/rideRecords';
 import { openDatabase } from '../db';
 import { INITIAL_PROFILE_OBJECT } from '../server';
 import { TreeStore } from '../treeStore';
 
-import { requestOf, treeAttacks, type Cast, type TreeAttempt } from './attacks';
+import {
+  acceptanceOf,
+  driverRecordOf,
+  linkOf,
+  newRequestOf,
+  requestOf,
+  treeAttacks,
+  type Cast,
+  type TreeAttempt,
+} from './attacks';
 import {
   eventually,
   JPEG_BYTES,
@@ -50,8 +59,18 @@ async function must<T extends { ok: boolean }>(outcome: Promise<T>, what: string
  * drives the victim until he gives the request back, rides with the driver until he withdraws
  * his own request, and writes himself a link without a request for the driver.
  */
-async function rideTree(victim: Phone, attacker: Phone, driver: Phone): Promise<Cast> {
-  const cast = { victim: uidOf(victim), attacker: uidOf(attacker), driver: uidOf(driver) };
+async function rideTree(
+  victim: Phone,
+  attacker: Phone,
+  driver: Phone,
+  rider: Phone,
+): Promise<Cast> {
+  const cast = {
+    victim: uidOf(victim),
+    attacker: uidOf(attacker),
+    driver: uidOf(driver),
+    rider: uidOf(rider),
+  };
   const db = victim.database;
   await must(
     db.update(`users/${cast.victim}`, {
@@ -64,43 +83,24 @@ async function rideTree(victim: Phone, attacker: Phone, driver: Phone): Promise<
   );
   await must(db.set(`cars/${cast.victim}/c1`, { name: 'Golf', brand: 'VW' }), 'the car');
   await must(db.set(`locations/${cast.victim}/l1`, { name: 'Thuis' }), 'the favourite');
-  await must(
-    db.set(`drivers/${cast.victim}`, {
-      lat: 52.1,
-      long: 5.1,
-      drivername: 'Vera',
-      timestamp: 1,
-      passengers: { [cast.driver]: { passengerId: cast.driver, passengerName: 'Dirk' } },
-    }),
-    'the driver record',
-  );
-  for (const key of ['offered', 'accepted', 'mine', 'givenBack']) {
-    await must(db.set(`requests/${key}`, requestOf(cast.victim)), `request ${key}`);
-  }
-  for (const [key, ready] of [
-    ['semiOffered', 20],
-    ['semiAccepted', 21],
+  for (const [phone, uid] of [
+    [victim, cast.victim],
+    [driver, cast.driver],
+    [attacker, cast.attacker],
+    [rider, cast.rider],
   ] as const) {
-    await must(db.set(`requests/${key}`, requestOf(cast.victim, { ready })), `request ${key}`);
+    await must(phone.database.set(`drivers/${uid}`, driverRecordOf('X')), `the record of ${uid}`);
   }
+  // Each of the victim's requests is asked long ago, so that the next may follow it.
+  const ask = (phone: Phone, uid: string, key: string, request: unknown) =>
+    must(phone.database.update('', newRequestOf(uid, key, request) as never), `request ${key}`);
+  for (const key of ['offered', 'accepted', 'mine', 'givenBack']) {
+    await ask(victim, cast.victim, key, requestOf(cast.victim));
+  }
+  await ask(victim, cast.victim, 'semiOffered', requestOf(cast.victim, { ready: 20 }));
+  // No phone makes a request semi-accepted (21): the attacks on one meet none here.
   const accept = (phone: Phone, key: string, uid: string, traveller = cast.victim) =>
-    must(
-      phone.database.updateIf(
-        `requests/${key}`,
-        { uid: traveller, ready: 1, driveruid: null },
-        { driveruid: uid, drivername: 'X', ready: 3 },
-      ),
-      `accepting ${key}`,
-    );
-  const link = (phone: Phone, from: string, to: string, requestKey?: string) =>
-    must(
-      phone.database.set(`drivers/${from}/passengers/${to}`, {
-        passengerId: to,
-        passengerName: 'X',
-        ...(requestKey ? { requestKey } : {}),
-      }),
-      `the link of ${from} to ${to}`,
-    );
+    must(phone.database.update('', acceptanceOf(uid, key, traveller) as never), `accepting ${key}`);
   await accept(driver, 'accepted', cast.driver);
   await accept(attacker, 'mine', cast.attacker);
   await must(
@@ -110,18 +110,21 @@ async function rideTree(victim: Phone, attacker: Phone, driver: Phone): Promise<
     }),
     "the driver's user record",
   );
-  await link(driver, cast.driver, cast.victim, 'accepted');
   await accept(attacker, 'givenBack', cast.attacker);
-  await link(attacker, cast.attacker, cast.victim, 'givenBack');
   await must(attacker.database.update('requests/givenBack', givenBackFields()), 'giving back');
-  await must(
-    attacker.database.set('requests/withdrawn', requestOf(cast.attacker)),
-    "the attacker's request",
-  );
+  await ask(attacker, cast.attacker, 'withdrawn', requestOf(cast.attacker));
   await accept(driver, 'withdrawn', cast.driver, cast.attacker);
-  await link(driver, cast.driver, cast.attacker, 'withdrawn');
   await must(attacker.database.remove('requests/withdrawn'), 'withdrawing');
-  await link(attacker, cast.attacker, cast.driver);
+  // Both ride with the rider: the attacker's request is his one live one.
+  await ask(victim, cast.victim, 'riderVictim', requestOf(cast.victim));
+  await accept(rider, 'riderVictim', cast.rider);
+  await ask(
+    attacker,
+    cast.attacker,
+    'riderAttacker',
+    requestOf(cast.attacker, { timestamp: Date.now() }),
+  );
+  await accept(rider, 'riderAttacker', cast.rider, cast.attacker);
   return cast;
 }
 
@@ -147,15 +150,16 @@ describe('the attack table against a running backend', () => {
   beforeAll(async () => {
     backend = await startTestServer();
     const [victim, driver] = [await signedUpPhone(backend), await signedUpPhone(backend)];
+    const rider = await signedUpPhone(backend);
     attacker = await signedUpPhone(backend);
     anonymous = backend.phone();
-    cast = await rideTree(victim, attacker, driver);
+    cast = await rideTree(victim, attacker, driver, rider);
   });
   afterAll(async () => {
     await backend.stop();
   });
 
-  const rows = () => treeAttacks({ victim: 'v', attacker: 'a', driver: 'd' });
+  const rows = () => treeAttacks({ victim: 'v', attacker: 'a', driver: 'd', rider: 'r' });
   const attemptOf = (index: number) => treeAttacks(cast)[index][1];
   describe.each([
     ['a second account', () => attacker],
@@ -236,42 +240,77 @@ describe('the app\u2019s own flows with the rules on', () => {
     expect((await backend.phone().storage.downloadUrl('profilePictures/k1')).ok).toBe(false);
   });
 
-  test('a driver accepts a semi-request as a request, trying state 1 and then 20; not a semi-accepted one', async () => {
-    const [traveller, driver] = [await signedUpPhone(backend), await signedUpPhone(backend)];
-    const [t, d] = [uidOf(traveller), uidOf(driver)];
-    const accept = { driveruid: d, drivername: 'Dirk', ready: 3 };
-    const acceptWhile = (key: string, ready: number) =>
-      driver.database.updateIf(`requests/${key}`, { uid: t, ready, driveruid: null }, accept);
-    await must(traveller.database.set('requests/semi', requestOf(t, { ready: 20 })), 'semi');
-    await must(traveller.database.set('requests/taken', requestOf(t, { ready: 21 })), 'taken');
+  test('of two drivers accepting one request, one wins and the other is refused as taken; and stays refused', async () => {
+    const [traveller, first, second] = [
+      await signedUpPhone(backend),
+      await signedUpPhone(backend),
+      await signedUpPhone(backend),
+    ];
+    const [t, d1, d2] = [uidOf(traveller), uidOf(first), uidOf(second)];
+    for (const [phone, uid] of [
+      [first, d1],
+      [second, d2],
+    ] as const) {
+      await must(phone.database.set(`drivers/${uid}`, driverRecordOf('X')), 'the record');
+    }
+    const ask = (key: string, ready: number) =>
+      must(
+        traveller.database.update('', newRequestOf(t, key, requestOf(t, { ready })) as never),
+        key,
+      );
+    const accept = (phone: Phone, uid: string, key: string) =>
+      phone.database.update('', acceptanceOf(uid, key, t) as never);
 
-    expect(await acceptWhile('semi', 1)).toEqual({ ok: true, value: false });
-    expect(await acceptWhile('semi', 20)).toEqual({ ok: true, value: true });
-    expect(storedTree(backend)).toMatchObject({
-      requests: { semi: { ...requestOf(t), ...accept } },
+    await ask('semi', 20);
+    const outcomes = await Promise.all([accept(first, d1, 'semi'), accept(second, d2, 'semi')]);
+    expect(outcomes.filter((outcome) => outcome.ok)).toHaveLength(1);
+    const loser = outcomes.find((outcome) => !outcome.ok);
+    expect(loser).toMatchObject({ code: 'permission-denied' });
+    const winner = outcomes[0].ok ? d1 : d2;
+    const tree = storedTree(backend) as {
+      requests: { [key: string]: unknown };
+      drivers: { [uid: string]: { passengers?: unknown } };
+    };
+    expect(tree.requests.semi).toEqual({
+      ...requestOf(t),
+      driveruid: winner,
+      drivername: 'X',
+      ready: 3,
     });
-    expect((await acceptWhile('taken', 20)).ok).toBe(false);
-    expect(storedTree(backend)).toMatchObject({ requests: { taken: requestOf(t, { ready: 21 }) } });
+    // Once taken, it stays taken for the loser too.
+    const loserPhone = winner === d1 ? second : first;
+    expect(await accept(loserPhone, winner === d1 ? d2 : d1, 'semi')).toMatchObject({
+      ok: false,
+      code: 'permission-denied',
+    });
+    expect(tree.drivers[winner].passengers).toEqual({ [t]: linkOf(t, 'semi') });
+    expect(tree.drivers[winner === d1 ? d2 : d1].passengers).toBeUndefined();
   });
 
-  test('the traveller follows his driver only while the passenger link is there', async () => {
+  test('the traveller follows his driver only while his ride lasts, and a fix after the record went recreates nothing', async () => {
     const [driver, traveller] = [await signedUpPhone(backend), await signedUpPhone(backend)];
     const [d, t] = [uidOf(driver), uidOf(traveller)];
-    await must(driver.database.set(`drivers/${d}`, { lat: 1, long: 1, timestamp: 1 }), 'record');
+    await must(driver.database.set(`drivers/${d}`, driverRecordOf('Dirk')), 'record');
+    await must(traveller.database.update('', newRequestOf(t, 'r1') as never), 'the request');
+    expect((await traveller.database.read(`drivers/${d}/lat`)).ok).toBe(false);
+    await must(driver.database.update('', acceptanceOf(d, 'r1', t) as never), 'the accept');
     expect((await traveller.database.read(`drivers/${d}`)).ok).toBe(false);
-    await must(
-      driver.database.set(`drivers/${d}/passengers/${t}`, { passengerId: t, passengerName: 'T' }),
-      'the link',
-    );
+    expect((await traveller.database.read(`drivers/${d}/route`)).ok).toBe(false);
     const seen: unknown[] = [];
-    traveller.database.subscribe(`drivers/${d}`, (record) => seen.push(record.child('lat').val()));
+    traveller.database.subscribe(`drivers/${d}/lat`, (lat) => seen.push(lat.val()));
     await eventually(() => seen.length === 1);
-    await must(driver.database.update(`drivers/${d}`, { lat: 2 }), 'a move');
+    const move = (lat: number) =>
+      driver.database.update(`drivers/${d}`, { lat, long: 5.2, positiontime: Date.now() });
+    await must(move(52.2), 'a move');
     await eventually(() => seen.length === 2);
     await must(driver.database.remove(`drivers/${d}/passengers/${t}`), 'the link removed');
-    await must(driver.database.update(`drivers/${d}`, { lat: 3 }), 'another move');
+    await must(move(52.3), 'another move');
     await settled(traveller);
-    expect(seen).toEqual([1, 2]);
+    expect(seen).toEqual([52.1, 52.2]);
+
+    await must(driver.database.remove(`drivers/${d}`), 'the trip ended');
+    expect(await move(52.4)).toMatchObject({ ok: false, code: 'permission-denied' });
+    expect((storedTree(backend) as { drivers?: unknown }).drivers).toBeUndefined();
   });
 });
 
@@ -293,26 +332,10 @@ describe('phone numbers during a ride', () => {
       await driver.database.read(`users/${t}/phone`),
     ];
     const readable = (outcomes: { ok: boolean }[]) => outcomes.map((outcome) => outcome.ok);
-    const accept = async () => {
-      const taken = await driver.database.updateIf(
-        'requests/r1',
-        { uid: t, ready: 1, driveruid: null },
-        acceptanceFields({ uid: d, name: 'Dirk' }),
-      );
-      expect(taken).toEqual({ ok: true, value: true });
-      const link = passengerLink({
-        passengerId: t,
-        name: 'Tessa',
-        lat: '52.09',
-        long: '5.12',
-        destLat: '52.37',
-        destLong: '4.89',
-        requestKey: 'r1',
-      });
-      await must(driver.database.set(`drivers/${d}/passengers/${t}`, link), 'the link');
-    };
-
-    await must(traveller.database.set('requests/r1', requestOf(t)), 'the request');
+    const accept = () =>
+      must(driver.database.update('', acceptanceOf(d, 'r1', t) as never), 'the accept');
+    await must(driver.database.set(`drivers/${d}`, driverRecordOf('Dirk')), 'the record');
+    await must(traveller.database.update('', newRequestOf(t, 'r1') as never), 'the request');
     expect(readable(await numbers())).toEqual([false, false]);
     await accept();
     const during = await numbers();

@@ -86,11 +86,6 @@ describe.each([
     ['a set', (phone) => phone.database.set('spot', 'from the tunnel'), undefined],
     ['an update', (phone) => phone.database.update('', { spot: 'from the tunnel' }), undefined],
     ['a remove', (phone) => phone.database.remove('spot'), undefined],
-    [
-      'a conditional update',
-      (phone) => phone.database.updateIf('', { spot: 'first' }, { spot: 'from the tunnel' }),
-      true,
-    ],
   ])(
     '%s whose reply was lost is sent again after the reconnect and does not undo a later write',
     async (_name, write, answer) => {

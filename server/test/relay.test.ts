@@ -12,6 +12,7 @@ import {
   pickup,
   readValue,
   requestRecord,
+  ask,
 } from './relayPhones';
 
 let backend: TestServer;
@@ -29,9 +30,7 @@ test('a whole ride: request, acceptance, and a withdrawal that takes the link wi
   );
 
   const ref = driver.backend.database.pushKey('requests');
-  expect(
-    (await traveller.backend.database.set(`requests/${ref}`, requestRecord(traveller.uid))).ok,
-  ).toBe(true);
+  expect((await ask(traveller, ref, requestRecord(traveller.uid))).ok).toBe(true);
   await eventually(() => ofType(driver.inbox, 'request').length === 1, 'the request');
   expect(driver.inbox[0]).toEqual({
     type: 'request',
@@ -44,21 +43,9 @@ test('a whole ride: request, acceptance, and a withdrawal that takes the link wi
     destLong: String(destination.lng),
   });
 
-  // The driver accepts: the request first (compare-and-set), then the passenger link; the
-  // acceptance is told once the second write is in.
-  const taken = await driver.backend.database.updateIf(
-    `requests/${ref}`,
-    { uid: traveller.uid, ready: 1, driveruid: null },
-    { driveruid: driver.uid, drivername: 'Bram', ready: 3 },
-  );
-  expect(taken).toEqual({ ok: true, value: true });
-  await settled(traveller.backend);
-  expect(ofType(traveller.inbox, 'accepted')).toEqual([]);
-  await driver.backend.database.set(`drivers/${driver.uid}/passengers/${traveller.uid}`, {
-    passengerId: traveller.uid,
-    passengerName: 'Anna',
-    extraDrivingTime: 3,
-  });
+  // The driver accepts: the request and the passenger link in one write; the acceptance is
+  // told once it is in.
+  await accept(driver, traveller, ref);
   await eventually(() => ofType(driver.inbox, 'accepted-driver').length === 1, 'accepted');
   await eventually(() => ofType(traveller.inbox, 'accepted').length === 1);
   expect(ofType(traveller.inbox, 'accepted')).toEqual([
@@ -103,7 +90,7 @@ test('a driver who stops with a passenger: she is told which request, and it is 
   ];
   await driver.backend.database.set(`drivers/${driver.uid}`, driverRecord());
   const ref = 'req-1';
-  await traveller.backend.database.set(`requests/${ref}`, requestRecord(traveller.uid));
+  await ask(traveller, ref, requestRecord(traveller.uid));
   await accept(driver, traveller, ref);
   await eventually(() => ofType(traveller.inbox, 'accepted').length === 1, 'accepted');
   // Another driver along the same road comes online; the request is taken, so he gets nothing.
@@ -136,11 +123,11 @@ test('a driver who stops with a passenger: she is told which request, and it is 
 test('an acceptance written in one multi-path update is told once', async () => {
   const [driver, traveller] = [await phoneOf(backend), await phoneOf(backend)];
   const ref = 'req-1';
-  await traveller.backend.database.set(`requests/${ref}`, requestRecord(traveller.uid));
+  await ask(traveller, ref, requestRecord(traveller.uid));
   await driver.backend.database.update('', {
     [`drivers/${driver.uid}`]: {
       ...driverRecord(),
-      passengers: { [traveller.uid]: { passengerId: traveller.uid } },
+      passengers: { [traveller.uid]: { passengerId: traveller.uid, requestKey: ref } },
     },
     [`requests/${ref}/driveruid`]: driver.uid,
     [`requests/${ref}/drivername`]: 'Bram',
@@ -160,7 +147,7 @@ test('drivers in the tree at start-up are available; one coming online gets the 
   await eventually(() => driver.backend.connection.connected, 'the reconnect');
 
   const traveller = await phoneOf(backend);
-  await traveller.backend.database.set('requests/req-1', requestRecord(traveller.uid));
+  await ask(traveller, 'req-1', requestRecord(traveller.uid));
   await eventually(
     () => ofType(driver.inbox, 'request').length === 1,
     'the request after a restart',
@@ -183,7 +170,7 @@ test('a malformed record changes nothing for the writer and sends nothing', asyn
     { ...requestRecord(traveller.uid), uid: '' },
     'zomaar',
   ]) {
-    expect((await traveller.backend.database.set('requests/bad', record)).ok).toBe(true);
+    expect((await ask(traveller, 'bad', record)).ok).toBe(true);
   }
   expect((await driver.backend.database.set(`drivers/${driver.uid}/route`, 'A12')).ok).toBe(true);
   await settled(driver.backend);

@@ -10,6 +10,7 @@ import {
   readValue,
   requestRecord,
   type Phone,
+  ask,
 } from './relayPhones';
 
 const MINUTE = 60_000;
@@ -49,7 +50,7 @@ async function ride(): Promise<{ driver: Phone; traveller: Phone; ref: string }>
     driverRecord('Bram', { timestamp: clock, positiontime: clock }),
   );
   const ref = 'req-1';
-  await traveller.backend.database.set(`requests/${ref}`, requestRecord(traveller.uid, clock));
+  await ask(traveller, ref, requestRecord(traveller.uid, clock));
   await accept(driver, traveller, ref);
   await eventually(() => ofType(traveller.inbox, 'accepted').length === 1, 'accepted');
   return { driver, traveller, ref };
@@ -93,7 +94,7 @@ test('an accepted request removed while its driver is offline leaves him no pass
     `drivers/${driver.uid}`,
     driverRecord('Bram', { timestamp: clock, positiontime: clock }),
   );
-  await traveller.backend.database.set('requests/req-1', requestRecord(traveller.uid, clock));
+  await ask(traveller, 'req-1', requestRecord(traveller.uid, clock));
   await accept(driver, traveller, 'req-1');
   driver.backend.close();
   await eventually(() => backend.server.connectionCount() === 1, 'the driver offline');
@@ -121,7 +122,7 @@ test('requests are kept until their limit; an accepted one that goes takes its l
   const { driver, ref } = await ride();
   const traveller = await phoneOf(backend);
   clock += 3 * MINUTE;
-  await traveller.backend.database.set('requests/req-2', requestRecord(traveller.uid, clock));
+  await ask(traveller, 'req-2', requestRecord(traveller.uid, clock));
 
   // Minute by minute the driver's phone writes, and the requests grow old: the first one
   // (asked at 0) is past its limit at 11, the second one (asked at 3) at 14.

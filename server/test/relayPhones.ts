@@ -3,7 +3,7 @@ import type { LocalBackend } from '../../src/platform/localBackend';
 import type { PushData } from '../../src/platform/messaging/types';
 import type { MemorySessionStore } from '../../src/platform/local/memorySessionStore';
 
-import { acceptanceFields, RequestState } from '../../protocol/rideRecords';
+import { acceptanceFields } from '../../protocol/rideRecords';
 import {
   SAMPLE_REQUEST,
   samplePassengerLink,
@@ -59,19 +59,32 @@ export function requestRecord(uid: string, timestamp = SAMPLE_REQUEST.timestamp)
   });
 }
 
-/** The driver accepts as his page does: the request (compare-and-set), then the passenger link. */
+/**
+ * The traveller asks as his page does: the request and the index of his one live request, in
+ * one write. Resolves with its outcome.
+ */
+export function ask(traveller: Phone, ref: string, record: unknown = requestRecord(traveller.uid)) {
+  return traveller.backend.database.update('', {
+    [`requests/${ref}`]: record as never,
+    [`userRequests/${traveller.uid}`]: ref,
+  });
+}
+
+/** The driver accepts as his page does: the request and the passenger link, in one write. */
 export async function accept(driver: Phone, traveller: Phone, ref: string): Promise<void> {
-  const taken = await driver.backend.database.updateIf(
-    `requests/${ref}`,
-    { uid: traveller.uid, ready: RequestState.REQUESTED, driveruid: null },
+  const fields: { [path: string]: unknown } = {};
+  for (const [field, value] of Object.entries(
     acceptanceFields({ uid: driver.uid, name: 'Bram' }),
-  );
-  expect(taken).toEqual({ ok: true, value: true });
-  const linked = await driver.backend.database.set(
-    `drivers/${driver.uid}/passengers/${traveller.uid}`,
-    samplePassengerLink({ passengerId: traveller.uid, name: 'Anna' }),
-  );
-  expect(linked.ok).toBe(true);
+  )) {
+    fields[`requests/${ref}/${field}`] = value;
+  }
+  fields[`drivers/${driver.uid}/passengers/${traveller.uid}`] = samplePassengerLink({
+    passengerId: traveller.uid,
+    name: 'Anna',
+    requestKey: ref,
+  });
+  const taken = await driver.backend.database.update('', fields as never);
+  expect(taken).toEqual({ ok: true, value: undefined });
 }
 
 /** The value a phone reads at the path: null when it is absent; a failed read throws. */
