@@ -1,3 +1,4 @@
+import { rideRulesGuard } from '#/testing/rideRulesGuard';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
@@ -155,6 +156,8 @@ describe('a request', () => {
   test('a request another driver took first gets a short notice and leaves no link', async () => {
     const { services, offer } = await onTrip();
     await services.backend.database.update('requests/r1', { ready: 3, driveruid: 'd2' });
+    // From here the tree refuses what the rules refuse: an accept of a request taken already.
+    services.backend.database.guardWrites(rideRulesGuard());
     await offer();
     fireEvent.press(screen.getByLabelText('Accepteren'));
     await flush();
@@ -230,6 +233,7 @@ describe('a request', () => {
   ])('%s (state %p) is accepted: %p', async (_label, ready, accepted) => {
     const { services, offer } = await onTrip();
     await services.backend.database.update('requests/r1', { ready });
+    services.backend.database.guardWrites(rideRulesGuard());
     await offer();
     fireEvent.press(screen.getByLabelText('Accepteren'));
     await flush();

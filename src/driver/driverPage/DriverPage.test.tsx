@@ -1,3 +1,4 @@
+import { rideRulesGuard } from '#/testing/rideRulesGuard';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { ActivityIndicator } from 'react-native';
 
@@ -291,6 +292,7 @@ describe('the trip', () => {
 
   test('positions reach the record only while it exists, each once; one watch after cancel and restart', async () => {
     const { services } = driverServices();
+    services.backend.database.guardWrites(rideRulesGuard({ recordNeedsItsTrip: true }));
     const watch = services.location.watchPosition.bind(services.location);
     const stops: jest.Mock[] = [];
     jest.spyOn(services.location, 'watchPosition').mockImplementation((onFix) => {

@@ -1,3 +1,4 @@
+import { rideRulesGuard } from '#/testing/rideRulesGuard';
 import { bundledPicture } from '#/core/picture';
 import { Snapshot } from '#/platform/database/snapshot';
 import { MemoryDatabase } from '#/platform/database/memory';
@@ -105,7 +106,11 @@ test('passenger links read back in key order, positions as stored and as numbers
 
 describe('acceptRide', () => {
   const driver = { uid: 'd1', name: 'Piet Jansen' };
-  const withRequest = (value: DbWriteValue) => new MemoryDatabase({ requests: { r1: value } });
+  const withRequest = (value: DbWriteValue) => {
+    const database = new MemoryDatabase({ requests: { r1: value } });
+    database.guardWrites(rideRulesGuard());
+    return database;
+  };
 
   test('takes a waiting request and links the passenger under the driver', async () => {
     const database = withRequest(OPEN);

@@ -147,7 +147,7 @@ export function useNotificationHandling(
             }
             if (showing) return;
             showing = true;
-            queueMicrotask(show);
+            void Promise.resolve().then(show);
           }),
         );
       }

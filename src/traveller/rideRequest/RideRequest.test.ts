@@ -120,7 +120,7 @@ describe('setRouteInFirebase', () => {
     const { request } = phone(database, 'u1');
     let confirm!: (outcome: { ok: false; error: string }) => void;
     jest
-      .spyOn(database, 'set')
+      .spyOn(database, 'update')
       .mockImplementation(() => new Promise((resolve) => (confirm = resolve)));
     let outcome: string | null = null;
     void request.setRouteInFirebase(submission()).then((answer) => (outcome = answer));

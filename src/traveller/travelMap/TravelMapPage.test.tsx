@@ -325,10 +325,10 @@ describe('submitting (Waiting for a driver)', () => {
     jest.spyOn(services.location, 'getCurrentPosition').mockImplementation(() => reading.promise);
     const database = services.backend.database;
     const write = deferred<void>();
-    const set = database.set.bind(database);
-    jest.spyOn(database, 'set').mockImplementation(async (path, value) => {
+    const update = database.update.bind(database);
+    jest.spyOn(database, 'update').mockImplementation(async (path, fields) => {
       await write.promise;
-      return set(path, value);
+      return update(path, fields);
     });
 
     fireEvent.press(screen.getByText('Bestemming indienen'));
@@ -386,7 +386,7 @@ describe('submitting (Waiting for a driver)', () => {
       'the database refuses the write',
       (services) =>
         jest
-          .spyOn(services.backend.database, 'set')
+          .spyOn(services.backend.database, 'update')
           .mockResolvedValue({ ok: false, error: 'permission denied' }),
       'Uw verzoek kon niet worden verzonden',
     ],
