@@ -71,6 +71,7 @@ test('a refused operation gets an error and changes nothing', async () => {
   expect(await phone.database.set('locked/x', 1)).toEqual({
     ok: false,
     error: 'permission denied',
+    code: 'permission-denied',
   });
   expect((await phone.database.update('', { 'open/a': 1, 'locked/b': 2 })).ok).toBe(false);
   expect((await phone.database.read('locked/x')).ok).toBe(false);

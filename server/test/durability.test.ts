@@ -40,10 +40,10 @@ test('every acknowledged write is there after the server process is killed with 
   const uid = created.ok ? created.value.uid : '';
   expect((await writer.messaging.subscribeToTopic(`/topics/${uid}`)).ok).toBe(true);
   const writes = Array.from({ length: 200 }, (_, i) =>
-    writer.database.set(`cars/${uid}/d${i % 20}`, { lat: 52 + i / 1000, n: i }),
+    writer.database.set(`cars/${uid}/d${i % 20}`, { name: `Golf ${i}`, license: String(i) }),
   );
   writes.push(
-    writer.database.update(`locations/${uid}`, { name: 'Anna', 'place/city': 'Utrecht' }),
+    writer.database.update(`locations/${uid}`, { 'l1/name': 'Thuis', 'l1/city': 'Utrecht' }),
   );
   writes.push(writer.database.remove(`cars/${uid}/d0`));
   const outcomes = await Promise.all(writes);
@@ -58,10 +58,11 @@ test('every acknowledged write is there after the server process is killed with 
   // The account and its session, too.
   await eventually(() => reader.auth.currentUser() !== null, 'the restored session');
   const users = await reader.database.read(`locations/${uid}`);
-  expect(users.ok && users.value.val()).toEqual({ name: 'Anna', place: { city: 'Utrecht' } });
+  expect(users.ok && users.value.val()).toEqual({ l1: { name: 'Thuis', city: 'Utrecht' } });
   const drivers = await reader.database.read(`cars/${uid}`);
   const expected: Record<string, unknown> = {};
-  for (let i = 181; i < 200; i++) expected[`d${i % 20}`] = { lat: 52 + i / 1000, n: i };
+  for (let i = 181; i < 200; i++)
+    expected[`d${i % 20}`] = { name: `Golf ${i}`, license: String(i) };
   expect(drivers.ok && drivers.value.val()).toEqual(expected);
   expect(reader.auth.currentUser()?.email).toBe(email);
   expect((await phoneOf(child.url).auth.signInWithEmail(email, 'geheim123')).ok).toBe(true);

@@ -253,15 +253,15 @@ describe('what it shows', () => {
       carbrand: 'Volvo',
     });
     const ref = traveller.database.pushKey('requests');
-    await traveller.database.set(
-      `requests/${ref}`,
-      sampleRequest({
+    await traveller.database.update('', {
+      [`requests/${ref}`]: sampleRequest({
         uid: travellerUid,
         name: 'Anna',
         pickUp: { ...SAMPLE_REQUEST.pickUp, lat: 52.102, long: 5.17 },
         destination: { ...SAMPLE_REQUEST.destination, lat: 52.146, long: 5.36 },
       }),
-    );
+      [`userRequests/${travellerUid}`]: ref,
+    });
     await eventually(() => inbox.length === 1, 'the request message');
 
     const shown = await state(backend);
