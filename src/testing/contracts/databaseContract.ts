@@ -1,9 +1,11 @@
 /**
  * The database semantics every implementation must keep, as one table-driven suite. A test file
- * calls `describeDatabaseContract` with a factory for the implementation under test.
+ * calls `describeDatabaseContract` with a factory for the implementation under test, and names
+ * the cases its server cannot judge, if any, with the reason.
  */
 import type { Snapshot } from '../../platform/database/snapshot';
 import type { DatabaseService, DbValue } from '../../platform/database/types';
+import { contractCases, type NotJudged } from './notJudged';
 
 export interface DatabaseUnderTest {
   db: DatabaseService;
@@ -53,8 +55,10 @@ async function valueOf(db: DatabaseService, path: string): Promise<DbValue | nul
 export function describeDatabaseContract(
   name: string,
   create: () => Promise<DatabaseUnderTest>,
+  notJudged?: NotJudged,
 ): void {
   describe(`database contract: ${name}`, () => {
+    const test = contractCases(notJudged);
     let subject: DatabaseUnderTest;
     let db: DatabaseService;
     let other: DatabaseService;
@@ -247,5 +251,7 @@ export function describeDatabaseContract(
       unsubscribe();
       expect(seen.values).toEqual([null]);
     });
+
+    test.checkNamed();
   });
 }
