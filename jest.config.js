@@ -5,6 +5,8 @@ const serverTests = [
   '<rootDir>/relay/**/*.test.ts',
   '<rootDir>/src/platform/local/**/*.test.ts',
   '<rootDir>/src/platform/*/local*.test.ts',
+  // The Firebase adapter through the SDK, against an independent server in the same process.
+  '<rootDir>/src/platform/database/firebaseServer.test.ts',
 ];
 
 module.exports = {
@@ -24,6 +26,7 @@ module.exports = {
         '<rootDir>/functions/',
         '<rootDir>/src/platform/local/',
         '<rootDir>/src/platform/[^/]+/local[^/]*\\.test\\.ts$',
+        '<rootDir>/src/platform/database/firebaseServer\\.test\\.ts$',
       ],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|firebase|@firebase|leaflet|react-leaflet|@react-leaflet))',
