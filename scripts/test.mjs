@@ -1,6 +1,7 @@
-// The one test command: unit and screen tests (the memory test on its own after them), then the
-// web build and the browser tests.
-// TOCARI_SKIP_E2E=1 stops after the unit tests, for quick local runs.
+// The one test command: unit and screen tests (the memory test on its own after them), the
+// offline check of the Firebase deployment's configuration, then the web build and the browser
+// tests.
+// TOCARI_SKIP_E2E=1 stops before the web build, for quick local runs.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -33,6 +34,8 @@ function e2eTestFiles(folder = join(ROOT, 'e2e')) {
 }
 
 const skipE2e = process.env.TOCARI_SKIP_E2E === '1';
+/** The steps before this one run also with TOCARI_SKIP_E2E=1. */
+const FIRST_BROWSER_STEP = 2;
 
 const steps = [
   [
@@ -44,6 +47,13 @@ const steps = [
       run('npx', ['--no-install', 'jest', '--ci', '--runInBand', 'server/test/memoryBounds'], {
         TOCARI_MEMORY_TEST: '1',
       });
+    },
+  ],
+  [
+    'deployment configuration (firebase-tools, offline)',
+    () => {
+      ensureFunctionsDeps();
+      run(process.execPath, ['scripts/checkDeploy.mjs']);
     },
   ],
   ['web build', () => buildWeb()],
@@ -64,7 +74,7 @@ const steps = [
 ];
 
 for (const [index, [name, step]] of steps.entries()) {
-  if (skipE2e && index > 0) {
+  if (skipE2e && index >= FIRST_BROWSER_STEP) {
     process.stderr.write(`\n[test] TOCARI_SKIP_E2E=1: skipping ${name}\n`);
     continue;
   }
