@@ -90,7 +90,8 @@ describe('FirebaseDatabase writes', () => {
     const fields = { 'requests/r1/ready': 3, 'drivers/d1/passengers/p1': { passengerId: 'p1' } };
     expect(await database().update('', fields)).toEqual({ ok: true, value: undefined });
     expect(mocked.update).toHaveBeenCalledTimes(1);
-    expect(mocked.update).toHaveBeenCalledWith({ path: '' }, fields);
+    // The root's reference is made without a path: the SDK refuses an empty one.
+    expect(mocked.update).toHaveBeenCalledWith({ path: undefined }, fields);
   });
 
   it.each([

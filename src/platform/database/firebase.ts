@@ -74,10 +74,15 @@ export class FirebaseDatabase implements DatabaseService {
 
   constructor(private readonly db: Database) {}
 
+  /** The reference of a path; the SDK takes no empty path for the root, only none. */
+  private at(path: string) {
+    return path === '' ? ref(this.db) : ref(this.db, path);
+  }
+
   pushKey(path: string): string {
     try {
       // A push without a value only makes the key; nothing is written.
-      const key = push(ref(this.db, path)).key;
+      const key = push(this.at(path)).key;
       if (key) return key;
     } catch (error) {
       debugLog('database pushKey', reasonOf(error));
@@ -87,7 +92,7 @@ export class FirebaseDatabase implements DatabaseService {
 
   async read(path: string): Promise<Outcome<Snapshot>> {
     try {
-      return success(snapshotOf(await get(ref(this.db, path))));
+      return success(snapshotOf(await get(this.at(path))));
     } catch (error) {
       return refused('read', error);
     }
@@ -96,7 +101,7 @@ export class FirebaseDatabase implements DatabaseService {
   subscribe(path: string, onSnapshot: (snapshot: Snapshot) => void): Unsubscribe {
     try {
       return onValue(
-        ref(this.db, path),
+        this.at(path),
         (snapshot) => onSnapshot(snapshotOf(snapshot)),
         (error) => debugLog('database subscribe', reasonOf(error)),
       );
@@ -109,7 +114,7 @@ export class FirebaseDatabase implements DatabaseService {
   async update(path: string, fields: { [key: string]: DbWriteValue }): Promise<Outcome> {
     try {
       checkFields(path, fields);
-      await update(ref(this.db, path), fields);
+      await update(this.at(path), fields);
       return success();
     } catch (error) {
       return refused('update', error);
@@ -119,7 +124,7 @@ export class FirebaseDatabase implements DatabaseService {
   async set(path: string, value: DbWriteValue): Promise<Outcome> {
     try {
       toStored(value, checkedPath(path).length);
-      await set(ref(this.db, path), value);
+      await set(this.at(path), value);
       return success();
     } catch (error) {
       return refused('set', error);
@@ -128,7 +133,7 @@ export class FirebaseDatabase implements DatabaseService {
 
   async remove(path: string): Promise<Outcome> {
     try {
-      await remove(ref(this.db, path));
+      await remove(this.at(path));
       return success();
     } catch (error) {
       return refused('remove', error);
@@ -141,7 +146,7 @@ export class FirebaseDatabase implements DatabaseService {
     value: string | number | boolean,
   ): Promise<Outcome<Snapshot>> {
     try {
-      const matches = query(ref(this.db, path), orderByChild(child), equalTo(value));
+      const matches = query(this.at(path), orderByChild(child), equalTo(value));
       return success(snapshotOf(await get(matches)));
     } catch (error) {
       return refused('queryEqual', error);
