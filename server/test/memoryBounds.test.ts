@@ -10,6 +10,10 @@ const MiB = 1024 * 1024;
 const OUTGOING_CAP = 128 * MiB;
 /** Room for the values themselves, the collector's lag and the checkpoint thread. */
 const SLACK = 128 * MiB;
+/** The most points a driver record's route may hold (the rules' and the relay's limit). */
+const ROUTE_POINTS = 10_000;
+const VALUES = 60;
+const PAUSED = 20;
 
 const dataDir = freshDataDir();
 let child: ChildServer | null = null;
@@ -49,8 +53,11 @@ async function withinCap(pid: number, baseline: number, when: string): Promise<v
   });
 }
 
-/** A signed-up phone speaking the wire protocol itself, so that it can stop reading. */
-async function rawPhone(url: string) {
+/**
+ * A phone speaking the wire protocol itself, so that it can stop reading: signed up as a new
+ * user, or signed in to the given account (another device of the same user).
+ */
+async function rawPhone(url: string, account?: { email: string }) {
   const socket = new WebSocket(`${url.replace('http', 'ws')}/ws`);
   sockets.push(socket);
   const replies = new Map<number, { ok: boolean; value?: unknown }>();
@@ -77,9 +84,11 @@ async function rawPhone(url: string) {
     return reply.value as { user?: { uid: string } };
   };
   await call('hello', { session: null, device: `device-${Math.random().toString(36).slice(2)}` });
-  const { user } = await call('signUp', { email: uniqueEmail('mem'), password: 'geheim123' });
+  const email = account?.email ?? uniqueEmail('mem');
+  const { user } = await call(account ? 'signIn' : 'signUp', { email, password: 'geheim123' });
   return {
     socket,
+    email,
     uid: user!.uid,
     call,
     values: () => values,
@@ -91,7 +100,7 @@ test.each([
   ['in the server itself', '0'],
   ['in two phone hosts', '2'],
 ])(
-  'with the sockets %s, 10 subscribers that stop reading and a flood of incoming frames leave the server within its cap',
+  'with the sockets %s, 20 subscribers that stop reading and a flood of incoming frames leave the server within its cap',
   async (_where, hosts) => {
     if (child && child.process.exitCode === null) {
       child.process.kill('SIGKILL');
@@ -100,28 +109,48 @@ test.each([
     for (const socket of sockets.splice(0)) socket.terminate();
     child = await startChildServer(dataDir, 0, { TOCARI_PHONE_HOSTS: hosts });
     const pid = child.process.pid!;
+    // Large values the rules take: the writer's own driver record with a route of the most
+    // points it may hold, followed by ten more devices of his that stop reading.
     const writer = await rawPhone(child.url);
-    const path = `users/${writer.uid}/name`;
-    await writer.call('set', { path, value: 'Anna' });
-    const paused = await Promise.all(Array.from({ length: 10 }, () => rawPhone(child!.url)));
+    const path = `drivers/${writer.uid}`;
+    const record = (i: number) => ({
+      lat: 52.09,
+      long: 5.12,
+      timestamp: 1_700_000_000_000 + i,
+      route: Array.from({ length: ROUTE_POINTS }, (_, at) => ({
+        lat: 52.09 + at * 1.234567891e-7 + i * 1e-12,
+        lng: 5.12 + at * 1.234567891e-7,
+      })),
+    });
+    await writer.call('set', { path, value: record(0) });
+    const paused = await Promise.all(
+      Array.from({ length: PAUSED }, () => rawPhone(child!.url, writer)),
+    );
     for (const phone of paused) await phone.call('subscribe', { sub: 1, path });
-    const reader = await rawPhone(child.url);
+    const reader = await rawPhone(child.url, writer);
     await reader.call('subscribe', { sub: 1, path });
+    // A first round while everybody reads: the heap, the tree's store and its cache grow to
+    // what values of this size take, so that the start counts them.
+    for (let i = 1; i <= VALUES; i++) await writer.call('set', { path, value: record(i) });
+    await eventually(
+      () => [reader, ...paused].every((phone) => phone.values() >= VALUES + 1),
+      'the first round for everyone',
+    );
     for (const phone of paused) phone.socket.pause();
     const baseline = memoryOf(pid).rss;
 
-    // 60 values of 1 MiB each: 600 MiB for the paused ones if nothing held it back.
-    for (let i = 0; i < 60; i++) {
-      await writer.call('set', { path, value: `${i}`.padEnd(MiB, 'x') });
+    // Each value is about half a MiB: some 600 MiB for the paused ones if nothing held it back.
+    for (let i = VALUES + 1; i <= 2 * VALUES; i++) {
+      await writer.call('set', { path, value: record(i) });
     }
-    await eventually(() => reader.values() >= 61, 'every value for the reader');
+    await eventually(() => reader.values() >= 2 * VALUES + 1, 'every value for the reader');
     // What waits for the paused ones is held within the cap, with room for the values themselves
     // (given the collector a moment for the copies it has not yet taken back).
     await withinCap(pid, baseline, 'while the paused wait');
     // Reading again, each finds its socket closed by the server, short of the values.
     for (const phone of paused) phone.socket.resume();
     await eventually(() => paused.every((phone) => phone.closed()), 'the paused cut off');
-    for (const phone of paused) expect(phone.values()).toBeLessThan(61);
+    for (const phone of paused) expect(phone.values()).toBeLessThan(2 * VALUES + 1);
 
     // One socket sends 300 frames of 1 MiB as fast as it can.
     const flood = await rawPhone(child.url);
