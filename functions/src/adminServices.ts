@@ -3,6 +3,7 @@ import { getDatabase } from 'firebase-admin/database';
 import { getMessaging } from 'firebase-admin/messaging';
 import { logger } from 'firebase-functions';
 
+import { sendToDevices } from './deviceTokens';
 import type { LeftoverServices } from './leftoverFunctions';
 import { MARKS_NODE, type RelayServices } from './relayHost';
 
@@ -46,10 +47,19 @@ export function adminServices(): RelayServices & LeftoverServices {
         return next === undefined && current === null ? null : next;
       });
     },
-    send: async (topic, data) => {
-      // High priority, so that a data message wakes a phone that is asleep.
-      await messaging.send({ topic, data: { ...data }, android: { priority: 'high' } });
-    },
+    // A "topic" of the relay is a uid: the message goes to that user's registered devices.
+    send: (uid, data) =>
+      sendToDevices(
+        {
+          read: async (path) => (await database.ref(path).get()).val(),
+          removeAll: async (paths) => {
+            await database.ref().update(Object.fromEntries(paths.map((path) => [path, null])));
+          },
+          sendEachForMulticast: (message) => messaging.sendEachForMulticast(message),
+        },
+        uid,
+        data,
+      ),
     log: (line) => logger.warn(line),
   };
   return services;
