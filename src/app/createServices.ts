@@ -16,7 +16,7 @@ import type { Settings } from '#/core/settings';
  * build for the embedded backend does not load it.
  */
 export async function createServices(settings: Settings): Promise<Services> {
-  const { createFirebaseMessaging, createFacebook, ...device } = createDeviceServices({
+  const { createFacebook, ...device } = createDeviceServices({
     backendBaseUrl: settings.embeddedBackendUrl,
     mapTileUrl: settings.mapTileUrl,
     mapTileAttribution: settings.mapTileAttribution,
@@ -31,7 +31,8 @@ export async function createServices(settings: Settings): Promise<Services> {
   if (settings.firebase) {
     // One import for all of it: two would make the bundler share the SDK in a chunk every
     // build loads.
-    const { createFirebaseBackend, firebaseIdTokens } = await import('#/platform/firebaseServices');
+    const { createFirebaseBackend, firebaseIdTokens, FirebaseMessaging } =
+      await import('#/platform/firebaseServices');
     const backend = createFirebaseBackend(settings.firebase);
     // The directions and place-search functions answer signed-in users only: every request to
     // them carries the user's ID token.
@@ -49,7 +50,12 @@ export async function createServices(settings: Settings): Promise<Services> {
       }),
       directions: { baseUrl: directionsBaseUrl, key: directionsKey },
       backend,
-      messaging: createFirebaseMessaging(),
+      messaging: new FirebaseMessaging({
+        auth: backend.auth,
+        database: backend.database,
+        firebase: settings.firebase,
+        vapidKey: settings.firebaseVapidKey,
+      }),
       facebook: createFacebook(),
     };
   }

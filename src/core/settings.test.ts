@@ -13,6 +13,7 @@ describe('readSettings', () => {
   test('nothing given: the embedded backend, no keys, no tiles', () => {
     expect(readSettings({})).toEqual({
       firebase: null,
+      firebaseVapidKey: null,
       directionsBaseUrl: null,
       directionsKey: '',
       placesKey: '',
@@ -64,5 +65,27 @@ describe('readSettings', () => {
     for (const missing of Object.keys(firebase)) {
       expect(readSettings({ ...firebase, [missing]: '  ' }).firebase).toBeNull();
     }
+  });
+
+  test("the browser's push: the web app's ids with the project, the push key on its own", () => {
+    const read = readSettings({
+      ...firebase,
+      EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'p',
+      EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '123',
+      EXPO_PUBLIC_FIREBASE_APP_ID: '1:123:web:abc',
+      EXPO_PUBLIC_FIREBASE_VAPID_KEY: ' BKey ',
+    });
+    expect(read.firebase).toEqual({
+      apiKey: 'k',
+      authDomain: 'd',
+      databaseURL: 'https://db',
+      storageBucket: 'b',
+      projectId: 'p',
+      messagingSenderId: '123',
+      appId: '1:123:web:abc',
+    });
+    expect(read.firebaseVapidKey).toBe('BKey');
+    // Without the project the ids mean nothing.
+    expect(readSettings({ EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'p' }).firebase).toBeNull();
   });
 });

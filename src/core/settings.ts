@@ -6,6 +6,8 @@ import { RIDE_LIMITS, type RideLimits } from '#protocol/rideLimits';
 export interface Settings {
   /** The Firebase project; null unless all four settings are given. */
   readonly firebase: FirebaseSettings | null;
+  /** The Firebase project's web push key (VAPID) for push in the browser; null: none there. */
+  readonly firebaseVapidKey: string | null;
   /** Base address of the directions service ("…/maps/api/directions/json" is below it); null: the embedded backend. */
   readonly directionsBaseUrl: string | null;
   /** Key of the directions service; empty on the embedded backend. */
@@ -42,6 +44,20 @@ function minutes(source: SettingSource, name: string, defaultMs: number): number
   return Number.isFinite(value) && value > 0 ? value * 60 * 1000 : defaultMs;
 }
 
+/** The web app's ids that Firebase Cloud Messaging in the browser needs, those that are given. */
+function messagingSettings(
+  source: SettingSource,
+): Pick<FirebaseSettings, 'projectId' | 'messagingSenderId' | 'appId'> {
+  const projectId = text(source, 'EXPO_PUBLIC_FIREBASE_PROJECT_ID');
+  const messagingSenderId = text(source, 'EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID');
+  const appId = text(source, 'EXPO_PUBLIC_FIREBASE_APP_ID');
+  return {
+    ...(projectId ? { projectId } : {}),
+    ...(messagingSenderId ? { messagingSenderId } : {}),
+    ...(appId ? { appId } : {}),
+  };
+}
+
 /** Reads the settings from their variables; blank values count as absent. */
 export function readSettings(source: SettingSource): Settings {
   const apiKey = text(source, 'EXPO_PUBLIC_FIREBASE_API_KEY');
@@ -51,8 +67,9 @@ export function readSettings(source: SettingSource): Settings {
   return {
     firebase:
       apiKey && authDomain && databaseURL && storageBucket
-        ? { apiKey, authDomain, databaseURL, storageBucket }
+        ? { apiKey, authDomain, databaseURL, storageBucket, ...messagingSettings(source) }
         : null,
+    firebaseVapidKey: text(source, 'EXPO_PUBLIC_FIREBASE_VAPID_KEY'),
     directionsBaseUrl: text(source, 'EXPO_PUBLIC_DIRECTIONS_BASE_URL'),
     directionsKey: text(source, 'EXPO_PUBLIC_DIRECTIONS_KEY') ?? '',
     placesKey: text(source, 'EXPO_PUBLIC_PLACES_KEY') ?? '',
@@ -79,6 +96,10 @@ function settingSource(): SettingSource {
     EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN,
     EXPO_PUBLIC_FIREBASE_DATABASE_URL: process.env.EXPO_PUBLIC_FIREBASE_DATABASE_URL,
     EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET,
+    EXPO_PUBLIC_FIREBASE_PROJECT_ID: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID,
+    EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID,
+    EXPO_PUBLIC_FIREBASE_APP_ID: process.env.EXPO_PUBLIC_FIREBASE_APP_ID,
+    EXPO_PUBLIC_FIREBASE_VAPID_KEY: process.env.EXPO_PUBLIC_FIREBASE_VAPID_KEY,
     EXPO_PUBLIC_DIRECTIONS_BASE_URL: process.env.EXPO_PUBLIC_DIRECTIONS_BASE_URL,
     EXPO_PUBLIC_DIRECTIONS_KEY: process.env.EXPO_PUBLIC_DIRECTIONS_KEY,
     EXPO_PUBLIC_PLACES_KEY: process.env.EXPO_PUBLIC_PLACES_KEY,

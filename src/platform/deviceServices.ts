@@ -8,7 +8,6 @@ import { DeviceKeepAwake } from './keepAwake/device';
 import { DeviceLocalNotifications } from './localNotifications/device';
 import { createDeviceLocation } from './location/device';
 import { createDeviceMaps } from './maps';
-import type { MessagingService } from './messaging/types';
 import { DeviceNavigationModule } from './navigationModule/device';
 import { DevicePreferences } from './preferences/device';
 
@@ -39,18 +38,6 @@ export function createDeviceServices(options: DeviceServiceOptions): DeviceServi
       townLabelsBaseUrl: options.townLabelsBaseUrl,
       accent: options.accent,
     }),
-    createFirebaseMessaging,
     createFacebook: () => new DeviceFacebook(),
   };
-}
-
-/**
- * Loaded only when a Firebase build asks for it: on a phone the native Firebase module throws
- * on import where it is not set up (an embedded-backend run, a test), so nothing else loads it.
- */
-function createFirebaseMessaging(): MessagingService {
-  type Module = typeof import('./messaging/firebase');
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on demand, see above
-  const { FirebaseMessaging } = require('./messaging/firebase') as Module;
-  return new FirebaseMessaging();
 }

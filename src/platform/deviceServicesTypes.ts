@@ -1,5 +1,4 @@
 import type { FacebookService } from './facebook/types';
-import type { MessagingService } from './messaging/types';
 import type { Services } from './services';
 
 /** What the device services need from the settings. */
@@ -30,11 +29,6 @@ export interface DeviceServices extends Pick<
   | 'localNotifications'
   | 'appState'
 > {
-  /**
-   * Push for a Firebase build: Firebase Cloud Messaging topics on a phone, nothing in the
-   * browser. Made when called, since on a phone it needs the native Firebase project.
-   */
-  createFirebaseMessaging(): MessagingService;
   /** Facebook Login through the phone's Facebook SDK; in the browser it is not available. */
   createFacebook(): FacebookService;
 }

@@ -5,3 +5,8 @@
  */
 export { createFirebaseBackend } from './firebase/createFirebaseBackend';
 export { firebaseIdTokens } from './http/firebaseIdToken';
+/**
+ * Push for a Firebase build: Firebase Cloud Messaging on the phone (its native SDK, which needs
+ * the native Firebase project) and in the browser (the web SDK and its service worker).
+ */
+export { FirebaseMessaging } from './messaging/firebase';

@@ -1,37 +1,27 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import {
   getMessaging,
+  getToken,
   onMessage,
+  onTokenRefresh,
   setBackgroundMessageHandler,
-  subscribeToTopic,
-  unsubscribeFromTopic,
 } from '@react-native-firebase/messaging';
 import { AppState } from 'react-native';
 
 import { debugLog, reasonOf } from '../debugLog';
-import { failure, success, type Outcome, type Unsubscribe } from '../outcome';
-import { fcmTopicName, pushDataOf } from './firebaseTopic';
+import type { Outcome, Unsubscribe } from '../outcome';
+import type { FirebaseMessagingOptions } from './firebaseOptions';
+import { pushDataOf } from './firebaseData';
 import { keptMessage, pendingOf, withPending, type KeptMessage } from './pendingMessages';
+import {
+  forSignedInUser,
+  registerAtStart,
+  registerForTopic,
+  registerToken,
+  unregisterForTopic,
+  type TokenSource,
+} from './tokenRegistration';
 import type { MessageListener, MessagingService, PushData } from './types';
-
-async function onTopic(
-  operation: 'subscribeToTopic' | 'unsubscribeFromTopic',
-  topic: string,
-  change: (name: string) => Promise<void>,
-): Promise<Outcome> {
-  const name = fcmTopicName(topic);
-  if (name === null) {
-    debugLog(`messaging ${operation}`, 'not a topic name');
-    return failure('not a topic name');
-  }
-  try {
-    await change(name);
-    return success();
-  } catch (error) {
-    debugLog(`messaging ${operation}`, reasonOf(error));
-    return failure(reasonOf(error));
-  }
-}
 
 /** Where messages that arrived while the app was in the background wait for it. */
 const PENDING_KEY = 'tocari_pending_messages';
@@ -59,7 +49,7 @@ export function handleMessagesInBackground(onBackground: (data: PushData) => voi
     await changePending(async (stored) =>
       AsyncStorage.setItem(PENDING_KEY, withPending(stored, kept)),
     );
-    onBackground(data);
+    onBackground(kept.data);
   });
 }
 
@@ -71,24 +61,49 @@ function takePending(): Promise<KeptMessage[]> {
   });
 }
 
-/** Push through Firebase Cloud Messaging topics on the phone (the native SDK). */
+/**
+ * Push through Firebase Cloud Messaging on the phone (the native SDK). Subscribing to a user's
+ * topic registers this phone's token under him (`deviceTokens/<uid>`), and leaving it removes
+ * the entry; the relay sends to the registered tokens. A new token (the SDK renews them now and
+ * then) is registered for whoever is signed in, and so is the token at start.
+ */
 export class FirebaseMessaging implements MessagingService {
   private readonly messaging = getMessaging();
+  private readonly tokens: TokenSource;
+
+  constructor(private readonly options: FirebaseMessagingOptions) {
+    const messaging = this.messaging;
+    this.tokens = {
+      platform: 'android',
+      async token() {
+        try {
+          return await getToken(messaging);
+        } catch (error) {
+          debugLog('messaging token', reasonOf(error));
+          return null;
+        }
+      },
+    };
+    onTokenRefresh(messaging, (token) => {
+      const user = options.auth.currentUser();
+      if (user) void registerToken(options, 'android', user.uid, token);
+    });
+    registerAtStart(options, this.tokens);
+  }
 
   subscribeToTopic(topic: string): Promise<Outcome> {
-    return onTopic('subscribeToTopic', topic, (name) => subscribeToTopic(this.messaging, name));
+    return registerForTopic(this.options, this.tokens, topic);
   }
 
   unsubscribeFromTopic(topic: string): Promise<Outcome> {
-    return onTopic('unsubscribeFromTopic', topic, (name) =>
-      unsubscribeFromTopic(this.messaging, name),
-    );
+    return unregisterForTopic(this.options, this.tokens, topic);
   }
 
   /**
    * Messages that arrive while the app is in the foreground, and those that arrived while it was
    * in the background: they are handed over when a listener starts and whenever the app comes
-   * back to the foreground.
+   * back to the foreground. A message in the foreground for another user than the one signed in
+   * is dropped; the kept ones say whom they were for, and the app judges them.
    */
   onMessage(listener: MessageListener): Unsubscribe {
     let listening = true;
@@ -98,8 +113,9 @@ export class FirebaseMessaging implements MessagingService {
           if (listening) listener(data, { topic, receivedAt });
         }
       });
+    const foreground = forSignedInUser(this.options, listener);
     const stopForeground = onMessage(this.messaging, (message) =>
-      listener(pushDataOf(message.data), null),
+      foreground(pushDataOf(message.data)),
     );
     const comeBack = AppState.addEventListener('change', (state) => {
       if (state === 'active') handOverPending();

@@ -72,6 +72,17 @@ describe('keptMessage notes the topic the phone says a message came to', () => {
   });
 });
 
+test.each([
+  ['a message to the devices, naming its user', '1234567890', '/topics/u1'],
+  ['one that also came to a topic: the topic counts', '/topics/u2', '/topics/u2'],
+])('keptMessage of %s', (_what, from, topic) => {
+  expect(keptMessage({ type: 'a', recipient: 'u1' }, from, 42)).toEqual({
+    data: { type: 'a' },
+    topic,
+    receivedAt: 42,
+  });
+});
+
 describe('isKeptFor', () => {
   test.each([
     ['/topics/u1', 'u1', true],

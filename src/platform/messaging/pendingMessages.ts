@@ -1,4 +1,5 @@
 import { topicName } from '#protocol/wire';
+import { splitRecipient } from './recipient';
 import type { KeptReceipt, PushData } from './types';
 
 /** Messages kept for the app at most; the oldest give way. */
@@ -32,16 +33,18 @@ function isKeptMessage(value: unknown): value is KeptMessage {
 }
 
 /**
- * What is kept of a message that arrives in the background: its data, the topic it was sent to
- * and when it came. `from` is the sender the phone reports, "/topics/<name>" for a message to a
- * topic; anything else (a sender id, nothing) names no topic, and the topic is null.
+ * What is kept of a message that arrives in the background: its data, the topic of the user it
+ * was for and when it came. `from` is the sender the phone reports, "/topics/<name>" for a
+ * message to a topic; a message sent to the user's devices names him in its data instead, and
+ * that field is not kept. Neither (a sender id, nothing): the topic is null.
  */
 export function keptMessage(
-  data: PushData,
+  received: PushData,
   from: string | undefined,
   receivedAt: number,
 ): KeptMessage {
-  const name = from?.startsWith(TOPIC_PREFIX) ? topicName(from) : null;
+  const { data, recipient } = splitRecipient(received);
+  const name = from?.startsWith(TOPIC_PREFIX) ? topicName(from) : recipient;
   return { data, topic: name === null ? null : `${TOPIC_PREFIX}${name}`, receivedAt };
 }
 

@@ -19,9 +19,20 @@ export interface KeptReceipt {
  */
 export type MessageListener = (data: PushData, kept: KeptReceipt | null) => void;
 
-/** Push messaging by topic ("/topics/<uid>"). */
+/**
+ * Push messaging for the signed-in user, whose messages are addressed to "/topics/<uid>". What
+ * subscribing means depends on the backend: the embedded backend joins this device to the
+ * user's topic (only his own, and only while his session lasts); with Firebase this device's
+ * messaging token is registered under the user, and the relay sends to his registered devices,
+ * not to a topic anyone could subscribe to.
+ */
 export interface MessagingService {
+  /** Makes this device receive the messages of the user "/topics/<uid>" names. */
   subscribeToTopic(topic: string): Promise<Outcome>;
+  /**
+   * Stops this device receiving that user's messages. Call it while he is still signed in: on
+   * Firebase it removes this device's entry, which only he may write.
+   */
   unsubscribeFromTopic(topic: string): Promise<Outcome>;
   /** Calls the listener with every message that reaches this device, kept ones included. */
   onMessage(listener: MessageListener): Unsubscribe;

@@ -266,4 +266,28 @@ describe('the drawer', () => {
       expect(services.backend.auth.currentUser()).toBeNull();
     },
   );
+
+  test('"Uitloggen" signs out only once the topic is left, while leaving is still allowed', async () => {
+    services.backend.auth.addAccount({ uid: 'me', displayName: 'Jan' }, { signedIn: true });
+    await services.messaging.subscribeToTopic('/topics/me');
+    let left: () => void = () => {};
+    const leave = services.messaging.unsubscribeFromTopic.bind(services.messaging);
+    jest.spyOn(services.messaging, 'unsubscribeFromTopic').mockImplementation(
+      (topic) =>
+        new Promise((resolve) => {
+          left = () => void leave(topic).then(resolve);
+        }),
+    );
+    await start(services, tree({}));
+    await act(async () => {
+      fireEvent.press(screen.getByText('Uitloggen', { includeHiddenElements: true }));
+    });
+    await flush();
+    expect(services.messaging.unsubscribeFromTopic).toHaveBeenCalledWith('/topics/me');
+    expect(services.backend.auth.currentUser()?.uid).toBe('me');
+    await act(async () => left());
+    await flush();
+    expect(services.messaging.topics.size).toBe(0);
+    expect(services.backend.auth.currentUser()).toBeNull();
+  });
 });

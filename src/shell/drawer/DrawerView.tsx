@@ -180,7 +180,8 @@ export function DrawerView({
     const user = backend.auth.currentUser();
     const token = await facebook.currentAccessToken();
     if (token) facebook.logOut();
-    if (user) void messaging.unsubscribeFromTopic(userTopic(user.uid));
+    // Only the user himself may take this device off his devices: leave first, sign out after.
+    if (user) await messaging.unsubscribeFromTopic(userTopic(user.uid));
     void backend.auth.signOut();
   };
 
