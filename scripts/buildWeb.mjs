@@ -1,12 +1,14 @@
 // Builds the web app into dist/ with `expo export`, skipping the build when dist/index.html is
 // newer than every input. `--force` always rebuilds. buildWeb() is shared with other scripts.
-// After the export the icon font is cut to the icons the app uses (subsetIcons.mjs), and every
+// After the export the icon font is cut to the icons the app uses (subsetIcons.mjs), the
+// messaging service worker gets its Firebase scripts (messagingWorkerScripts.mjs), and every
 // text file gets its brotli and gzip copies (precompress.mjs).
 import { spawnSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
+import { copyMessagingWorkerScripts } from './messagingWorkerScripts.mjs';
 import { precompress } from './precompress.mjs';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -98,6 +100,7 @@ export function buildWeb({ force = false, root = ROOT, outputDir = 'dist', log =
     { cwd: root, stdio: 'inherit' },
   );
   if (cut.status !== 0) throw new Error('cutting the icon font failed');
+  copyMessagingWorkerScripts(root, join(root, outputDir));
   compress();
   return true;
 }
