@@ -375,3 +375,47 @@ describe('messages kept for devices that are away', () => {
     expect(topics.pendingFor('device-1')).toBe(1);
   });
 });
+
+describe("a device gets only its signed-in user's messages", () => {
+  test("a socket signed in as one user cannot join another's topic", async () => {
+    const anna = await signedUpPhone(backend);
+    const bram = await signedUpPhone(backend);
+    const toBram = inbox(bram);
+    expect((await bram.messaging.subscribeToTopic(`/topics/${uidOf(anna)}`)).ok).toBe(false);
+    expect(backend.server.publish(`/topics/${uidOf(anna)}`, request)).toBe(0);
+    await settled(bram);
+    expect(toBram).toEqual([]);
+  });
+
+  test.each([
+    ['after signing out', true],
+    ['signed in over the old session', false],
+  ])(
+    "a device whose session changed to another user %s stops getting the old user's messages",
+    async (_how, signOutFirst) => {
+      const store = new MemorySessionStore();
+      const phone = await signedUpPhone(backend, store);
+      const first = uidOf(phone);
+      expect((await phone.messaging.subscribeToTopic(`/topics/${first}`)).ok).toBe(true);
+      const received = inbox(phone);
+
+      // The topic is not left: as when leaving it failed, or the app was stopped first.
+      const second = await signedUpPhone(backend);
+      const secondEmail = second.auth.currentUser()?.email ?? '';
+      second.close();
+      if (signOutFirst) await phone.auth.signOut();
+      expect((await phone.auth.signInWithEmail(secondEmail, 'geheim123')).ok).toBe(true);
+      expect(uidOf(phone)).not.toBe(first);
+
+      expect(backend.server.publish(`/topics/${first}`, { type: 'old' })).toBe(0);
+      // Not even once he joins his own topic, nor by joining the old one.
+      expect((await phone.messaging.subscribeToTopic(`/topics/${first}`)).ok).toBe(false);
+      expect((await phone.messaging.subscribeToTopic(`/topics/${uidOf(phone)}`)).ok).toBe(true);
+      backend.server.publish(`/topics/${first}`, { type: 'old' });
+      backend.server.publish(`/topics/${uidOf(phone)}`, { type: 'new' });
+      await eventually(() => received.length > 0);
+      await settled(phone);
+      expect(received).toEqual([{ type: 'new' }]);
+    },
+  );
+});
