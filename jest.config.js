@@ -7,6 +7,8 @@ const serverTests = [
   '<rootDir>/src/platform/*/local*.test.ts',
   // The Firebase adapter through the SDK, against an independent server in the same process.
   '<rootDir>/src/platform/database/firebaseServer.test.ts',
+  // The app's own writes through the adapter and the SDK, against that server with the rules.
+  '<rootDir>/src/**/*.firebaseServer.test.ts',
 ];
 
 module.exports = {
@@ -27,6 +29,7 @@ module.exports = {
         '<rootDir>/src/platform/local/',
         '<rootDir>/src/platform/[^/]+/local[^/]*\\.test\\.ts$',
         '<rootDir>/src/platform/database/firebaseServer\\.test\\.ts$',
+        '\\.firebaseServer\\.test\\.ts$',
       ],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|firebase|@firebase|leaflet|react-leaflet|@react-leaflet))',
