@@ -176,8 +176,16 @@ export function attackTree({ victim, attacker, driver, rider }: Cast): StoredNod
       }),
     },
     userRequests: { [victim]: 'riderVictim', [attacker]: 'riderAttacker' },
+    deviceTokens: {
+      [victim]: {
+        [VICTIM_TOKEN_KEY]: { token: 'token-of-veras-phone', platform: 'android', updated: 1 },
+      },
+    },
   }) as StoredNode;
 }
+
+/** The key of the victim's phone's messaging token (a SHA-256 in hex). */
+const VICTIM_TOKEN_KEY = 'c'.repeat(64);
 
 /** What the attacker tries on the tree; every one of them must be refused and change nothing. */
 export function treeAttacks({ victim, attacker, driver, rider }: Cast): [string, TreeAttempt][] {
@@ -420,6 +428,24 @@ export function treeAttacks({ victim, attacker, driver, rider }: Cast): [string,
     [
       "read the position of the driver of one's withdrawn request",
       { op: 'read', path: `drivers/${driver}/lat` },
+    ],
+    ["read another user's device tokens", { op: 'read', path: `deviceTokens/${victim}` }],
+    [
+      "read another user's token",
+      { op: 'read', path: `deviceTokens/${victim}/${VICTIM_TOKEN_KEY}/token` },
+    ],
+    ['list every device token', { op: 'read', path: 'deviceTokens' }],
+    [
+      "register one's device under another user",
+      {
+        op: 'set',
+        path: `deviceTokens/${victim}/${'d'.repeat(64)}`,
+        value: { token: 'token-of-aads-phone', platform: 'web', updated: 2 },
+      },
+    ],
+    [
+      "remove another user's device",
+      { op: 'remove', path: `deviceTokens/${victim}/${VICTIM_TOKEN_KEY}` },
     ],
     ['read the whole tree', { op: 'read', path: '' }],
     ['remove the root', { op: 'remove', path: '' }],
