@@ -19,17 +19,21 @@ export interface TokenSource {
 
 type Options = Pick<FirebaseMessagingOptions, 'auth' | 'database'>;
 
+/** The user a topic is for; null (and a debug line) for a topic that names none. */
+function userOfTopic(topic: string, operation: 'register' | 'unregister'): string | null {
+  const uid = topicUser(topic);
+  if (uid === null) debugLog(`messaging ${operation}`, 'not a user topic');
+  return uid;
+}
+
 /** Registers this device's token under the user of the topic. */
 export async function registerForTopic(
   options: Options,
   source: TokenSource,
   topic: string,
 ): Promise<Outcome> {
-  const uid = topicUser(topic);
-  if (uid === null) {
-    debugLog('messaging register', 'not a user topic');
-    return failure('not a user topic');
-  }
+  const uid = userOfTopic(topic, 'register');
+  if (uid === null) return failure('not a user topic');
   return registerToken(options, source.platform, uid, await source.token(true));
 }
 
@@ -52,11 +56,8 @@ export async function unregisterForTopic(
   source: TokenSource,
   topic: string,
 ): Promise<Outcome> {
-  const uid = topicUser(topic);
-  if (uid === null) {
-    debugLog('messaging unregister', 'not a user topic');
-    return failure('not a user topic');
-  }
+  const uid = userOfTopic(topic, 'unregister');
+  if (uid === null) return failure('not a user topic');
   const token = await source.token(false);
   // Without a token nothing can have been registered from this device.
   if (token === null) return success();
