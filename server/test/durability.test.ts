@@ -1,10 +1,8 @@
-import { rmSync } from 'node:fs';
-
 import { createLocalBackend, type LocalBackend } from '../../src/platform/localBackend';
 import { MemorySessionStore } from '../../src/platform/local/memorySessionStore';
 
 import { startChildServer, type ChildServer } from './childServer';
-import { eventually, freshDataDir, NodeWebSocket, uniqueEmail } from './harness';
+import { eventually, freshDataDir, NodeWebSocket, uniqueEmail, removeDataDir } from './harness';
 
 const dataDir = freshDataDir();
 const phones: LocalBackend[] = [];
@@ -16,7 +14,7 @@ afterAll(async () => {
     child.process.kill('SIGKILL');
     await child.exited;
   }
-  rmSync(dataDir, { recursive: true, force: true });
+  removeDataDir(dataDir);
 });
 
 function phoneOf(url: string, store = new MemorySessionStore()): LocalBackend {

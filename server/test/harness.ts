@@ -28,6 +28,15 @@ export function freshDataDir(): string {
   return mkdtempSync(join(tmpdir(), 'tocari-test-'));
 }
 
+/**
+ * Removes a test's data folder. On a busy machine the folder's listing can lag behind a file
+ * just removed (rmdir then says ENOTEMPTY); the removal is tried again rather than failing the
+ * test that used it.
+ */
+export function removeDataDir(dataDir: string): void {
+  rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+}
+
 export interface TestServer {
   server: RunningServer;
   dataDir: string;
@@ -61,7 +70,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     async stop() {
       for (const phone of phones) phone.close();
       await test.server.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      removeDataDir(dataDir);
     },
     phone(store = new MemorySessionStore()) {
       const phone = createLocalBackend({

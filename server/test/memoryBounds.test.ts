@@ -1,9 +1,9 @@
-import { readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 
 import { WebSocket } from 'ws';
 
 import { startChildServer, type ChildServer } from './childServer';
-import { childrenOf, eventually, freshDataDir, uniqueEmail } from './harness';
+import { childrenOf, eventually, freshDataDir, uniqueEmail, removeDataDir } from './harness';
 
 const MiB = 1024 * 1024;
 /** What the server may hold for all phones' outgoing frames together (see sockets/outgoingBudget.ts). */
@@ -25,7 +25,7 @@ afterAll(async () => {
     child.process.kill('SIGKILL');
     await child.exited;
   }
-  rmSync(dataDir, { recursive: true, force: true });
+  removeDataDir(dataDir);
 });
 
 /** The resident memory of the server process and its phone hosts together, from the kernel. */

@@ -1,4 +1,3 @@
-import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
@@ -6,7 +5,7 @@ import Database from 'better-sqlite3';
 import { openAccess } from '../authorize';
 import { openDatabase, type Db } from '../db';
 
-import { freshDataDir, signedUpPhone, startTestServer } from './harness';
+import { freshDataDir, signedUpPhone, startTestServer, removeDataDir } from './harness';
 
 /** The tables of the first version's database, as it made them. */
 const FIRST_VERSION = `
@@ -53,7 +52,7 @@ function currentShape(): Record<string, unknown[]> {
     return shapeOf(db);
   } finally {
     db.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    removeDataDir(dataDir);
   }
 }
 

@@ -1,10 +1,8 @@
-import { rmSync } from 'node:fs';
-
 import { Accounts, AccountError, type SignInLimits } from '../accounts';
 import { openDatabase, type Db } from '../db';
 import { MAX_TOPICS_PER_DEVICE, Topics } from '../topics';
 
-import { freshDataDir } from './harness';
+import { freshDataDir, removeDataDir } from './harness';
 
 const limits: SignInLimits = {
   freeFailures: 2,
@@ -35,7 +33,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   db.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  removeDataDir(dataDir);
 });
 
 async function outcome(password: string, email = 'anna@example.nl'): Promise<string> {

@@ -1,11 +1,9 @@
-import { rmSync } from 'node:fs';
-
 import { parsePath, toStored } from '../../protocol/tree';
 import { openDatabase, type Db } from '../db';
 import { SubscriptionIndex, type Subscription } from '../subscriptions';
 import { TreeStore } from '../treeStore';
 
-import { freshDataDir } from './harness';
+import { freshDataDir, removeDataDir } from './harness';
 
 let dataDir: string;
 let db: Db;
@@ -31,7 +29,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   db.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  removeDataDir(dataDir);
 });
 
 function subscribe(path: string): Subscription {

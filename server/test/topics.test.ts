@@ -1,5 +1,3 @@
-import { rmSync } from 'node:fs';
-
 import type { PushData } from '../../src/platform/messaging/types';
 import { MemorySessionStore } from '../../src/platform/local/memorySessionStore';
 
@@ -14,6 +12,7 @@ import {
   startTestServer,
   uniqueEmail,
   type TestServer,
+  removeDataDir,
 } from './harness';
 
 let backend: TestServer;
@@ -178,7 +177,7 @@ describe('messages kept for devices that are away', () => {
   });
   afterEach(() => {
     db.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    removeDataDir(dataDir);
   });
 
   function connect(session: string | null) {

@@ -1,11 +1,9 @@
-import { rmSync } from 'node:fs';
-
 import { MemoryDatabase } from '../../src/platform/database/memory';
 import { parsePath, toReadValue, toStored, type StoredNode } from '../../protocol/tree';
 import { openDatabase, type Db } from '../db';
 import { nodeIn, ownNodeAt, TreeStore, type TreeSource } from '../treeStore';
 
-import { freshDataDir } from './harness';
+import { freshDataDir, removeDataDir } from './harness';
 
 /** A small seeded generator, so a failure can be replayed. */
 function random(seed: number) {
@@ -43,7 +41,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   db.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  removeDataDir(dataDir);
 });
 
 test.each([1, 2, 3, 4, 5])(
