@@ -129,15 +129,20 @@ test.each([
     for (const phone of paused) await phone.call('subscribe', { sub: 1, path });
     const reader = await rawPhone(child.url, writer);
     await reader.call('subscribe', { sub: 1, path });
-    // A first round while everybody reads: the heap, the tree's store and its cache grow to
-    // what values of this size take, so that the start counts them.
-    for (let i = 1; i <= VALUES; i++) await writer.call('set', { path, value: record(i) });
+    // A first round while everybody reads: what the same writes take when no frame has to wait
+    // (the heap's garbage of values this size comes and goes between collections). The start
+    // is the most the server held during it, so that only what the paused make it hold counts.
+    let baseline = memoryOf(pid).rss;
+    for (let i = 1; i <= VALUES; i++) {
+      await writer.call('set', { path, value: record(i) });
+      baseline = Math.max(baseline, memoryOf(pid).rss);
+    }
     await eventually(
       () => [reader, ...paused].every((phone) => phone.values() >= VALUES + 1),
       'the first round for everyone',
     );
+    baseline = Math.max(baseline, memoryOf(pid).rss);
     for (const phone of paused) phone.socket.pause();
-    const baseline = memoryOf(pid).rss;
 
     // Each value is about half a MiB: some 600 MiB for the paused ones if nothing held it back.
     for (let i = VALUES + 1; i <= 2 * VALUES; i++) {
