@@ -174,13 +174,16 @@ export class Accounts {
   }
 
   async create(email: unknown, password: unknown): Promise<WireUser> {
+    // The address's form and the password are judged before the address is looked up, so that
+    // a sign-up that would be refused anyway tells nobody whether the address has an account.
     const address = checkedEmail(email);
-    if (typeof password !== 'string') throw new AccountError('weak-password');
+    if (typeof password !== 'string' || password.length < MIN_PASSWORD_LENGTH) {
+      throw new AccountError('weak-password');
+    }
+    if (password.length > MAX_PASSWORD_LENGTH) throw new AccountError('other', 'password too long');
     if (this.statements.byEmail.get(emailKey(address))) {
       throw new AccountError('email-already-in-use');
     }
-    if (password.length < MIN_PASSWORD_LENGTH) throw new AccountError('weak-password');
-    if (password.length > MAX_PASSWORD_LENGTH) throw new AccountError('other', 'password too long');
     const secret = password;
     const salt = randomBytes(SALT_BYTES);
     const hash = await hashPassword(secret, salt);

@@ -88,6 +88,29 @@ test.each<[string, (email: string) => [string, string], 'create' | 'signIn', Aut
   expect(seen).toEqual([null]);
 });
 
+test.each<[string, unknown, string]>([
+  ['a password shorter than 6 characters', '12345', 'weak-password'],
+  ['an empty password', '', 'weak-password'],
+  ['a password that is no text', 123456, 'weak-password'],
+  ['a password over 4096 characters', 'x'.repeat(4097), 'other'],
+])(
+  'a sign-up with %s is answered alike whether the e-mail has an account or not',
+  async (_label, password, code) => {
+    const known = uniqueEmail();
+    const phone = backend.phone();
+    expect((await phone.auth.createAccount(known, 'geheim123')).ok).toBe(true);
+    const answers = [];
+    for (const email of [known, known.toUpperCase(), uniqueEmail()]) {
+      const reply = await phone.connection.request('signUp', { email, password } as never);
+      answers.push(reply.ok ? 'created' : reply.code);
+    }
+    expect(answers).toEqual([code, code, code]);
+    // A sign-up that would be taken tells that the address is known, as it must.
+    const again = await phone.connection.request('signUp', { email: known, password: 'geheim456' });
+    expect(again.ok ? 'created' : again.code).toBe('email-already-in-use');
+  },
+);
+
 test('a profile update changes the current user and is not reported', async () => {
   const phone = backend.phone();
   const seen = reports(phone);
