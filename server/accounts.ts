@@ -1,10 +1,11 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { isIPv4, isIPv6 } from 'node:net';
 
 import type { AuthCode, WireUser } from '../protocol/wire';
 
 import type { Db } from './db';
 
-/** How wrong passwords for one account are answered. */
+/** How wrong passwords are answered, for one account and for one client address. */
 export interface SignInLimits {
   /** Failures answered at once; each one after these waits twice as long as the one before. */
   readonly freeFailures: number;
@@ -15,6 +16,12 @@ export interface SignInLimits {
   readonly lockMs: number;
   /** Failures older than this are forgotten. */
   readonly forgetMs: number;
+  /**
+   * Sign-ins from one client address that failed or are still being checked, over all its
+   * accounts, beyond which the address is refused; when this many have failed it is refused
+   * for `lockMs`. Many honest users can share one address, so it is well above `lockAfter`.
+   */
+  readonly addressLockAfter: number;
 }
 
 export const SIGN_IN_LIMITS: SignInLimits = {
@@ -24,22 +31,101 @@ export const SIGN_IN_LIMITS: SignInLimits = {
   lockAfter: 10,
   lockMs: 5 * 60_000,
   forgetMs: 15 * 60_000,
+  addressLockAfter: 100,
 };
 
 export interface AccountOptions {
-  readonly limits?: SignInLimits;
+  /** The limits; those left out are SIGN_IN_LIMITS'. */
+  readonly limits?: Partial<SignInLimits>;
   readonly now?: () => number;
   readonly sleep?: (ms: number) => Promise<void>;
 }
 
+/** The failed sign-ins of one account, or of one client address over all accounts. */
 interface Failures {
   count: number;
   last: number;
   lockedUntil: number;
+  /** Sign-ins under way: while there are any, the record is kept. */
+  busy: number;
 }
 
-/** Accounts whose failures are remembered at most (the oldest are forgotten first). */
-const MAX_TRACKED_ACCOUNTS = 10_000;
+interface AccountFailures extends Failures {
+  /** Settles when the last guess queued for the account is done: the next one waits for it. */
+  turn: Promise<void>;
+}
+
+/** Accounts, and client addresses, whose failures are remembered at most. */
+const MAX_TRACKED = 10_000;
+
+/**
+ * Failures by key, the oldest first. A record whose failures are old is forgotten; past
+ * MAX_TRACKED the oldest one that is neither locked nor has a sign-in under way goes (so that a
+ * queue is never split in two, and no lock is lifted early).
+ */
+class FailureBook<T extends Failures> {
+  private readonly records = new Map<string, T>();
+
+  constructor(
+    private readonly make: () => T,
+    private readonly forgetMs: number,
+    private readonly now: () => number,
+  ) {}
+
+  /** The key's record, made when missing, with its old failures forgotten; now the newest. */
+  take(key: string): T {
+    const record = this.records.get(key) ?? this.make();
+    this.records.delete(key);
+    this.records.set(key, record);
+    forgetOld(record, this.now(), this.forgetMs);
+    if (this.records.size > MAX_TRACKED) {
+      const now = this.now();
+      for (const [oldKey, old] of this.records) {
+        if (old.busy === 0 && old.lockedUntil <= now) {
+          this.records.delete(oldKey);
+          break;
+        }
+      }
+    }
+    return record;
+  }
+
+  /** Drops the key's record when it holds nothing any longer. */
+  tidy(key: string, record: T): void {
+    if (record.busy > 0 || record.count > 0 || record.lockedUntil > this.now()) return;
+    if (this.records.get(key) === record) this.records.delete(key);
+  }
+
+  clear(): void {
+    this.records.clear();
+  }
+}
+
+function forgetOld(record: Failures, now: number, forgetMs: number): void {
+  if (now - record.last > forgetMs && now >= record.lockedUntil) record.count = 0;
+}
+
+/**
+ * The key under which a client address's failures count: an IPv4 address (also when written as
+ * IPv6), or the /64 network of an IPv6 address, which one subscriber usually holds whole.
+ */
+export function clientKey(address: string | undefined): string {
+  if (!address) return 'unknown';
+  const plain = address.replace(/%.*$/, '');
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(plain);
+  if (mapped && isIPv4(mapped[1])) return mapped[1];
+  if (!isIPv6(plain)) return plain.slice(0, 64);
+  const [head, tail] = plain.includes('::') ? plain.split('::') : [plain, null];
+  const groups = (part: string) => (part ? part.split(':') : []);
+  const width = (list: string[]) => list.reduce((n, group) => n + (group.includes('.') ? 2 : 1), 0);
+  const front = groups(head);
+  const back = tail === null ? [] : groups(tail);
+  const full = [...front, ...Array<string>(8 - width(front) - width(back)).fill('0'), ...back];
+  return `${full
+    .slice(0, 4)
+    .map((group) => parseInt(group, 16).toString(16))
+    .join(':')}::/64`;
+}
 
 /** A refused account operation, with the code the app shows a message for. */
 export class AccountError extends Error {
@@ -126,16 +212,23 @@ function checkedPassword(password: unknown): string {
 
 /**
  * Accounts and sessions. Passwords are kept only as scrypt hashes with a salt of their own and
- * compared in constant time; sessions only as hashes of their tokens. Wrong passwords for one
- * address are answered ever more slowly after the first few, and after `lockAfter` in a row the
- * address is refused ("too-many-requests") for a while, its right password too; a right password
- * after that starts afresh. Whoever holds a session can be told when it ends.
+ * compared in constant time; sessions only as hashes of their tokens.
+ *
+ * A sign-in counts as a guess from the moment it starts, before its password is checked, so
+ * guesses sent at the same moment are held to the limits as if they came one after the other.
+ * The guesses for one account are checked one at a time, in the order they came: wrong ones are
+ * answered ever more slowly after the first few, and after `lockAfter` in a row the account is
+ * refused ("too-many-requests") for a while, its right password too; a right password after that
+ * starts afresh. A client address may have at most `addressLockAfter` sign-ins failed or under
+ * way, over all accounts, and is refused for a while when that many have failed; its right
+ * passwords do not take its failures back. Whoever holds a session can be told when it ends.
  */
 export class Accounts {
   /** Compared against when the e-mail is unknown, so that both cases take as long. */
   private readonly dummySalt = randomBytes(SALT_BYTES);
   private readonly statements;
-  private readonly failures = new Map<string, Failures>();
+  private readonly accountFailures: FailureBook<AccountFailures>;
+  private readonly addressFailures: FailureBook<Failures>;
   private readonly sessionWatchers = new Map<string, Set<() => void>>();
   private readonly limits: SignInLimits;
   private readonly now: () => number;
@@ -145,8 +238,15 @@ export class Accounts {
     private readonly db: Db,
     options: AccountOptions = {},
   ) {
-    this.limits = options.limits ?? SIGN_IN_LIMITS;
-    this.now = options.now ?? Date.now;
+    const limits = (this.limits = { ...SIGN_IN_LIMITS, ...options.limits });
+    const now = (this.now = options.now ?? Date.now);
+    const fresh = () => ({ count: 0, last: 0, lockedUntil: 0, busy: 0 });
+    this.accountFailures = new FailureBook(
+      () => ({ ...fresh(), turn: Promise.resolve() }),
+      limits.forgetMs,
+      now,
+    );
+    this.addressFailures = new FailureBook(fresh, limits.forgetMs, now);
     this.sleep =
       options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms).unref()));
     this.statements = {
@@ -209,56 +309,103 @@ export class Accounts {
     return this.user(uid) as WireUser;
   }
 
-  async signIn(email: unknown, password: unknown): Promise<WireUser> {
+  /**
+   * Signs in with e-mail and password, from the client address `client` (the connection's own,
+   * never one the client claims).
+   */
+  async signIn(email: unknown, password: unknown, client?: string): Promise<WireUser> {
     const address = checkedEmail(email);
     const secret = checkedPassword(password);
     const key = emailKey(address);
-    await this.throttle(key);
+    const fromKey = clientKey(client);
+    const from = this.addressFailures.take(fromKey);
+    this.refuseLocked(from);
+    if (from.count + from.busy >= this.limits.addressLockAfter) {
+      throw new AccountError('too-many-requests');
+    }
+    // Only a guess the address may make is noted for the account.
+    const account = this.accountFailures.take(key);
+    this.refuseLocked(account);
+    // From here on the guess counts against the address, until it is known to be right.
+    from.busy++;
+    account.busy++;
+    const before = account.turn;
+    let done!: () => void;
+    account.turn = new Promise((resolve) => (done = resolve));
+    let failed = false;
+    try {
+      await before;
+      const user = await this.guess(key, secret, account, from);
+      if (user) return user;
+      failed = true;
+      throw new AccountError('invalid-credentials');
+    } finally {
+      from.busy--;
+      account.busy--;
+      done();
+      if (failed) {
+        // After a lock, half as many failures as locked the address lock it again.
+        from.count++;
+        const { addressLockAfter } = this.limits;
+        this.failed(from, addressLockAfter, Math.floor(addressLockAfter / 2));
+      }
+      this.addressFailures.tidy(fromKey, from);
+      this.accountFailures.tidy(key, account);
+    }
+  }
+
+  /**
+   * One guess at an account's password, in its turn: after the wait the failures so far earn,
+   * counted before the hash is checked. The account's user when it is right, otherwise null.
+   */
+  private async guess(
+    key: string,
+    secret: string,
+    account: AccountFailures,
+    from: Failures,
+  ): Promise<WireUser | null> {
+    forgetOld(account, this.now(), this.limits.forgetMs);
+    this.refuseLocked(from, account);
+    const beyond = account.count - this.limits.freeFailures;
+    if (beyond >= 0) {
+      await this.sleep(Math.min(this.limits.firstDelayMs * 2 ** beyond, this.limits.maxDelayMs));
+      this.refuseLocked(from, account);
+    }
+    account.count++;
+    account.last = this.now();
     const row = this.statements.byEmail.get(key) as AccountRow | undefined;
     const salt = row?.password_salt ?? this.dummySalt;
     const hash = await hashPassword(secret, salt);
     const expected = row?.password_hash ?? Buffer.alloc(SCRYPT_KEY_BYTES);
     const matches = expected.length === hash.length && timingSafeEqual(hash, expected);
     if (!row || !row.password_hash || !matches) {
-      this.failed(key);
-      throw new AccountError('invalid-credentials');
+      // After a lock, as many failures as go free lock the account again.
+      this.failed(account, this.limits.lockAfter, this.limits.lockAfter - this.limits.freeFailures);
+      return null;
     }
-    this.failures.delete(key);
+    account.count = 0;
+    account.lockedUntil = 0;
     return userOf(row);
   }
 
-  /** Refuses a locked address, and makes the caller wait after its first few failures. */
-  private async throttle(key: string): Promise<void> {
-    const failures = this.failures.get(key);
-    if (!failures) return;
+  /** Refuses the sign-in while its address or its account is locked. */
+  private refuseLocked(...records: Failures[]): void {
     const now = this.now();
-    if (now - failures.last > this.limits.forgetMs && now >= failures.lockedUntil) {
-      this.failures.delete(key);
-      return;
-    }
-    if (now < failures.lockedUntil) throw new AccountError('too-many-requests');
-    const beyond = failures.count - this.limits.freeFailures;
-    if (beyond >= 0) {
-      const delay = Math.min(this.limits.firstDelayMs * 2 ** beyond, this.limits.maxDelayMs);
-      await this.sleep(delay);
-      if (this.now() < failures.lockedUntil) throw new AccountError('too-many-requests');
+    if (records.some((record) => now < record.lockedUntil)) {
+      throw new AccountError('too-many-requests');
     }
   }
 
-  private failed(key: string): void {
+  /**
+   * Notes a failure counted in `record`: at `lockAfter` failures it is locked for `lockMs`, and
+   * keeps `kept` of them for after the lock.
+   */
+  private failed(record: Failures, lockAfter: number, kept: number): void {
     const now = this.now();
-    const failures = this.failures.get(key) ?? { count: 0, last: now, lockedUntil: 0 };
-    failures.count++;
-    failures.last = now;
-    if (failures.count >= this.limits.lockAfter) {
-      failures.lockedUntil = now + this.limits.lockMs;
-      // After the lock, a few more tries before the next one.
-      failures.count = this.limits.lockAfter - this.limits.freeFailures;
-    }
-    this.failures.delete(key);
-    this.failures.set(key, failures);
-    if (this.failures.size > MAX_TRACKED_ACCOUNTS) {
-      this.failures.delete(this.failures.keys().next().value as string);
+    record.last = now;
+    if (record.count >= lockAfter) {
+      record.lockedUntil = now + this.limits.lockMs;
+      record.count = kept;
     }
   }
 
@@ -336,7 +483,8 @@ export class Accounts {
    */
   removeAll(): void {
     this.statements.deleteAll.run();
-    this.failures.clear();
+    this.accountFailures.clear();
+    this.addressFailures.clear();
     const watchers = [...this.sessionWatchers.values()];
     this.sessionWatchers.clear();
     for (const set of watchers) for (const watcher of set) watcher();

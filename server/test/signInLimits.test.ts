@@ -1,4 +1,4 @@
-import { Accounts, AccountError, type SignInLimits } from '../accounts';
+import { Accounts, AccountError, clientKey, type SignInLimits } from '../accounts';
 import { openDatabase, type Db } from '../db';
 import { MAX_TOPICS_PER_DEVICE, Topics } from '../topics';
 
@@ -11,6 +11,7 @@ const limits: SignInLimits = {
   lockAfter: 5,
   lockMs: 60_000,
   forgetMs: 600_000,
+  addressLockAfter: 50,
 };
 
 let dataDir: string;
@@ -36,16 +37,21 @@ afterEach(() => {
   removeDataDir(dataDir);
 });
 
-async function outcome(password: string, email = 'anna@example.nl'): Promise<string> {
+async function outcome(
+  password: string,
+  email = 'anna@example.nl',
+  client = '192.0.2.1',
+  of = accounts,
+): Promise<string> {
   try {
-    await accounts.signIn(email, password);
+    await of.signIn(email, password, client);
     return 'signed in';
   } catch (error) {
     return error instanceof AccountError ? error.code : String(error);
   }
 }
 
-test('wrong passwords are answered ever more slowly, then the address is refused for a while', async () => {
+test('wrong passwords are answered ever more slowly, then the account is refused for a while', async () => {
   await accounts.create('anna@example.nl', 'geheim123');
   const answers: string[] = [];
   for (let i = 0; i < 5; i++) answers.push(await outcome('fout'));
@@ -76,10 +82,61 @@ test('after a lock, as many wrong passwords as went free lock it again', async (
   expect(await outcome('geheim123')).toBe('too-many-requests');
 });
 
-test('an unknown address is throttled like a known one', async () => {
+test('an unknown e-mail is throttled like a known one', async () => {
   for (let i = 0; i < 5; i++)
     expect(await outcome('fout', 'niemand@example.nl')).toBe('invalid-credentials');
   expect(await outcome('fout', 'niemand@example.nl')).toBe('too-many-requests');
+});
+
+test('guesses at the same moment wait their turn, each after the delay the failures before it earn', async () => {
+  await accounts.create('anna@example.nl', 'geheim123');
+  const passwords = Array.from({ length: 8 }, (_, i) => (i === 6 ? 'geheim123' : `fout${i}`));
+  const answers = await Promise.all(passwords.map((password) => outcome(password)));
+  expect(answers).toEqual([
+    ...Array(limits.lockAfter).fill('invalid-credentials'),
+    ...Array(3).fill('too-many-requests'),
+  ]);
+  expect(waits).toEqual([100, 200, 400]);
+});
+
+test('one address is refused after its failures over all accounts; its right passwords do not take them back', async () => {
+  const strict = new Accounts(db, {
+    limits: { ...limits, addressLockAfter: 4 },
+    now: () => clock,
+    sleep: async () => {},
+  });
+  await strict.create('anna@example.nl', 'geheim123');
+  const from = (client: string, password: string, email = 'anna@example.nl') =>
+    outcome(password, email, client, strict);
+  for (const name of ['bert', 'carla', 'daan']) {
+    expect(await from('192.0.2.1', 'fout', `${name}@example.nl`)).toBe('invalid-credentials');
+  }
+  expect(await from('192.0.2.1', 'geheim123')).toBe('signed in');
+  expect(await from('192.0.2.1', 'fout', 'eva@example.nl')).toBe('invalid-credentials');
+  // Locked: the right password too, also written as an IPv6 address.
+  expect(await from('192.0.2.1', 'geheim123')).toBe('too-many-requests');
+  expect(await from('::ffff:192.0.2.1', 'geheim123')).toBe('too-many-requests');
+  expect(await from('192.0.2.2', 'geheim123')).toBe('signed in');
+  // After the lock, half as many failures lock it again.
+  clock += limits.lockMs;
+  expect(await from('192.0.2.1', 'fout', 'bert@example.nl')).toBe('invalid-credentials');
+  expect(await from('192.0.2.1', 'fout', 'carla@example.nl')).toBe('invalid-credentials');
+  expect(await from('192.0.2.1', 'geheim123')).toBe('too-many-requests');
+});
+
+test.each([
+  ['127.0.0.1', '127.0.0.1'],
+  ['::ffff:127.0.0.1', '127.0.0.1'],
+  ['::FFFF:10.1.2.3', '10.1.2.3'],
+  ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+  ['2001:db8:1:2::9', '2001:db8:1:2::/64'],
+  ['2001:0db8:0001:0002:ffff::', '2001:db8:1:2::/64'],
+  ['2001:db8::1', '2001:db8:0:0::/64'],
+  ['::1', '0:0:0:0::/64'],
+  ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+  [undefined, 'unknown'],
+])('the failures of %s count under %s', (address, key) => {
+  expect(clientKey(address)).toBe(key);
 });
 
 test('a device joins a bounded number of topics', () => {
