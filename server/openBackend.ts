@@ -1,4 +1,4 @@
-import { Accounts } from './accounts';
+import { Accounts, type SignInLimits } from './accounts';
 import { rulesAccess, type Access } from './authorize';
 import type { Db } from './db';
 import { FacebookStandin } from './facebookStandin';
@@ -18,6 +18,8 @@ export interface BackendSettings {
   readonly seedObjects: (objects: ObjectStore) => void;
   /** What phones may do; the shipped rules files when left out. */
   readonly access?: Access;
+  /** How wrong passwords are answered; those left out are SIGN_IN_LIMITS'. */
+  readonly signInLimits?: Partial<SignInLimits>;
   readonly log: Log;
 }
 
@@ -25,10 +27,11 @@ export interface BackendSettings {
  * What every phone's connection shares, over the open database: the stores, made in this order
  * (the storage first, with its seeded objects), and the access rules.
  */
-export function openBackend(db: Db, { seedObjects, access, log }: BackendSettings): Backend {
+export function openBackend(db: Db, settings: BackendSettings): Backend {
+  const { seedObjects, access, signInLimits, log } = settings;
   const objects = new ObjectStore(db);
   seedObjects(objects);
-  const accounts = new Accounts(db);
+  const accounts = new Accounts(db, { limits: signInLimits });
   const recentWrites = new RecentWrites(writeIdTable(db));
   return {
     // A commit that failed took its writes' ids with it: they are read again from disk.

@@ -1,6 +1,7 @@
 import type { Server } from 'node:http';
 import { join, resolve } from 'node:path';
 
+import type { SignInLimits } from './accounts';
 import type { Access } from './authorize';
 import { openDatabase, type Db, type SyncMode } from './db';
 import type { ReverseGeocodeSource } from './geocode';
@@ -72,6 +73,8 @@ export interface ServerOptions {
    * behind are removed; the shared ride limits, every 30 s, when left out.
    */
   readonly leftovers?: LeftoverSettings;
+  /** How wrong passwords are answered; those left out are SIGN_IN_LIMITS'. */
+  readonly signInLimits?: Partial<SignInLimits>;
   readonly log?: Log;
 }
 
@@ -93,7 +96,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const log = options.log ?? stdoutLog;
   const db = openDatabase(options.dataDir, options.sync);
   const seedObjects = initialObjects(options);
-  const backend = openBackend(db, { seedObjects, access: options.access, log });
+  const { access, signInLimits } = options;
+  const backend = openBackend(db, { seedObjects, access, signInLimits, log });
   const { publishLog, sweep } = startLoggedRelay(backend, options.leftovers);
   const phones = new PhoneConnections(backend);
   const origins = new AllowedOrigins(options.allowedOrigins);

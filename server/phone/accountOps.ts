@@ -85,7 +85,8 @@ export class AccountOps {
   }
 
   private async signIn(args: Args): Promise<WireSignedIn> {
-    return this.signedIn(await this.backend.accounts.signIn(args.email, args.password));
+    const { accounts } = this.backend;
+    return this.signedIn(await accounts.signIn(args.email, args.password, this.caller.address));
   }
 
   private signInFacebook(args: Args): WireSignedIn {

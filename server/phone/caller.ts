@@ -7,12 +7,16 @@ import { RequestError } from './backend';
 /**
  * Who a socket's operations are done as: the account its session belongs to, or nobody. Only
  * the account operations change it (and the end of its session, on whichever socket it was
- * ended); nothing the phone claims about who it is is read.
+ * ended); nothing the phone claims about who it is is read. Its address is the network address
+ * the socket came from, as the server's own connection saw it (no header is read).
  */
 export class Caller {
   uid: string | null = null;
 
-  constructor(private readonly access: Access) {}
+  constructor(
+    private readonly access: Access,
+    readonly address?: string,
+  ) {}
 
   mayRead(segments: readonly string[], tree: StoredNode | null, query?: RuleQuery): boolean {
     return this.access.mayRead(this.uid, segments, tree, query);

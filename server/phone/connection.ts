@@ -40,8 +40,10 @@ export class PhoneConnection {
     private readonly socket: PhoneSocket,
     private readonly backend: Backend,
     readonly number: number,
+    /** The network address the socket came from. */
+    address: string | undefined,
   ) {
-    const caller = (this.caller = new Caller(backend.access));
+    const caller = (this.caller = new Caller(backend.access, address));
     this.outbox = new Outbox(socket, backend.tree, backend.log, `connection #${number}`);
     this.push = new PushOps(backend, this, caller);
     this.tree = new TreeOps(backend, caller, this);

@@ -19,9 +19,9 @@ export class PhoneConnections {
     return this.next++;
   }
 
-  /** A phone's socket is open: its frames go to a connection of its own. */
-  connect(socket: PhoneSocket, number: number): void {
-    const connection = new PhoneConnection(socket, this.backend, number);
+  /** A phone's socket from `address` is open: its frames go to a connection of its own. */
+  connect(socket: PhoneSocket, number: number, address: string | undefined): void {
+    const connection = new PhoneConnection(socket, this.backend, number, address);
     this.open.set(connection, socket);
     socket.listen({
       frame: (data, isBinary) => connection.receive(data, isBinary),

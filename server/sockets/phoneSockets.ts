@@ -90,14 +90,20 @@ export class PhoneSockets {
       return;
     }
     const number = phones.nextNumber();
+    // The address of the connection itself, read before a host takes the socket; no header
+    // (X-Forwarded-For or any other) can claim another one.
+    const address = request.socket.remoteAddress;
     if (this.hosts) {
-      this.hosts.adopt(request, socket, head, number, (phone) => phones.connect(phone, number));
+      this.hosts.adopt(request, socket, head, number, (phone) =>
+        phones.connect(phone, number, address),
+      );
       return;
     }
     this.sockets.handleUpgrade(request, socket, head, (ws: WebSocket) =>
       phones.connect(
         new WsPhoneSocket(ws, this.outgoing, log, `connection #${number}`, heartbeatMs),
         number,
+        address,
       ),
     );
   }

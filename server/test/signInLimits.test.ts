@@ -1,8 +1,17 @@
+import { WebSocket } from 'ws';
+
 import { Accounts, AccountError, clientKey, type SignInLimits } from '../accounts';
 import { openDatabase, type Db } from '../db';
 import { MAX_TOPICS_PER_DEVICE, Topics } from '../topics';
 
-import { freshDataDir, removeDataDir } from './harness';
+import {
+  eventually,
+  freshDataDir,
+  removeDataDir,
+  startTestServer,
+  uniqueEmail,
+  type TestServer,
+} from './harness';
 
 const limits: SignInLimits = {
   freeFailures: 2,
@@ -146,4 +155,107 @@ test('a device joins a bounded number of topics', () => {
   expect(() => topics.subscribe('device-0001', 'session', 'one-more')).toThrow(/too many topics/);
   // Joining one it has is no new topic.
   expect(() => topics.subscribe('device-0001', 'session', 't0')).not.toThrow();
+});
+
+describe('against a running server', () => {
+  /** Small delays, so that a test waits for the limits and not for the defaults' seconds. */
+  const served: Partial<SignInLimits> = {
+    freeFailures: 2,
+    firstDelayMs: 10,
+    maxDelayMs: 40,
+    lockAfter: 5,
+    lockMs: 60_000,
+  };
+  let backend: TestServer | null = null;
+  const sockets: WebSocket[] = [];
+  afterEach(async () => {
+    for (const socket of sockets.splice(0)) socket.terminate();
+    await backend?.stop();
+    backend = null;
+  });
+
+  /** A socket to the server that has said hello, from this machine's `localAddress`. */
+  async function phoneSocket(
+    server: TestServer,
+    options: { localAddress?: string; headers?: Record<string, string> } = {},
+  ) {
+    const socket = new WebSocket(`ws://127.0.0.1:${server.server.port}/ws`, options);
+    sockets.push(socket);
+    const replies = new Map<number, { ok: boolean; code?: string }>();
+    socket.on('message', (data) => {
+      const frame = JSON.parse(data.toString());
+      if ('re' in frame) replies.set(frame.re, frame);
+    });
+    socket.on('error', () => {});
+    await new Promise((resolve, reject) => {
+      socket.once('open', resolve);
+      socket.once('error', reject);
+    });
+    let next = 1;
+    const call = async (op: string, args: object) => {
+      const id = next++;
+      socket.send(JSON.stringify({ ...args, id, op }));
+      await eventually(() => replies.has(id), `the reply to ${op}`);
+      const reply = replies.get(id)!;
+      return reply.ok ? 'signed in' : (reply.code ?? 'refused');
+    };
+    await call('hello', { session: null, device: `device-${Math.random().toString(36).slice(2)}` });
+    return {
+      signIn: (email: string, password: string) => call('signIn', { email, password }),
+      signUp: (email: string, password: string) => call('signUp', { email, password }),
+    };
+  }
+
+  test('200 sockets with one guess each at the same moment do not get in with the right one among them', async () => {
+    // The address limit is out of the way here: this is about one account.
+    backend = await startTestServer({ signInLimits: { ...served, addressLockAfter: 10_000 } });
+    const email = uniqueEmail('anna');
+    expect(await (await phoneSocket(backend)).signUp(email, 'geheim123')).toBe('signed in');
+    const guessers = await Promise.all(Array.from({ length: 200 }, () => phoneSocket(backend!)));
+    const answers = await Promise.all(
+      guessers.map((guesser, i) => guesser.signIn(email, i === 149 ? 'geheim123' : `fout${i}`)),
+    );
+    expect(answers[149]).toBe('too-many-requests');
+    const tally = (code: string) => answers.filter((answer) => answer === code).length;
+    expect([tally('invalid-credentials'), tally('too-many-requests')]).toEqual([5, 195]);
+    // Still locked for the owner.
+    expect(await (await phoneSocket(backend)).signIn(email, 'geheim123')).toBe('too-many-requests');
+  });
+
+  test.each([
+    ['in the server itself', 0],
+    ['in two phone hosts', 2],
+  ])(
+    'with the sockets %s, guesses from one address over many accounts are refused past its limit, whatever a header claims',
+    async (_where, phoneHosts) => {
+      backend = await startTestServer({
+        phoneHosts,
+        signInLimits: { ...served, addressLockAfter: 6 },
+      });
+      const emails = Array.from({ length: 12 }, () => uniqueEmail('guessed'));
+      const owner = await phoneSocket(backend);
+      for (const email of emails.slice(0, 6)) {
+        expect(await owner.signUp(email, 'geheim123')).toBe('signed in');
+      }
+      const guessers = await Promise.all(emails.map(() => phoneSocket(backend!)));
+      const answers = await Promise.all(
+        guessers.map((guesser, i) => guesser.signIn(emails[i], 'geheim124')),
+      );
+      const tally = (code: string) => answers.filter((answer) => answer === code).length;
+      expect([tally('invalid-credentials'), tally('too-many-requests')]).toEqual([6, 6]);
+
+      // The address is locked: right passwords too, also when a header names another address.
+      const email = uniqueEmail('honest');
+      expect(await owner.signUp(email, 'geheim123')).toBe('signed in');
+      const claimed = await phoneSocket(backend, { headers: { 'X-Forwarded-For': '192.0.2.7' } });
+      expect(await claimed.signIn(email, 'geheim123')).toBe('too-many-requests');
+      expect(await (await phoneSocket(backend)).signIn(emails[0], 'geheim123')).toBe(
+        'too-many-requests',
+      );
+      // Another address is not.
+      const elsewhere = await phoneSocket(backend, { localAddress: '127.0.0.2' });
+      expect(await elsewhere.signIn(email, 'geheim123')).toBe('signed in');
+      expect(await elsewhere.signIn(emails[0], 'geheim123')).toBe('signed in');
+    },
+  );
 });
