@@ -126,7 +126,7 @@ export type AuthCode =
   | 'invalid-credentials'
   | 'weak-password'
   | 'invalid-email'
-  /** Too many wrong passwords for the account in a row: sign-ins wait a while. */
+  /** Too many wrong passwords for the account or from the phone's address: wait a while. */
   | 'too-many-requests'
   | 'other';
 
