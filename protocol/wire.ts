@@ -10,9 +10,13 @@
  * message that reached this device.
  *
  * A tree write (`set`, `update`, `updateIf`, `remove`) also carries `write`, an id the phone
- * makes unique (random, at most MAX_WRITE_ID_LENGTH characters) and keeps when it sends the same
- * write again after a reconnect. The server remembers the recent ids of each account: a write
- * whose id it has seen is not applied again, and gets the reply its first copy got.
+ * keeps when it sends the same write again after a reconnect: `<client>.<n>` (see
+ * NUMBERED_WRITE_ID), the phone's n-th write since its start. The server keeps, per account, the
+ * highest n of each client and the answers of the account's recent writes: a write it has kept
+ * gets the reply its first copy got; one at or below its client's highest n whose answer is no
+ * longer kept was handled long ago and is answered `ok` with `value` null, without being applied.
+ * An id of any other form (text of at most MAX_WRITE_ID_LENGTH characters, as phones made them
+ * before) is only recognised while its answer is kept.
  *
  * Either side checks that the other is still there: the server pings every socket (a WebSocket
  * ping, which browsers answer by themselves) and closes one that answers nothing; the phone sends
@@ -43,6 +47,17 @@ export const WRITE_OPS = ['set', 'update', 'updateIf', 'remove'] as const;
 export const MAX_WRITE_ID_LENGTH = 64;
 /** The field of a write request that holds its id. */
 export const WRITE_ID_FIELD = 'write';
+/**
+ * A numbered write id: the client (one start of the app or one tab, named at random when it
+ * starts), a dot, and the write's number among that client's, from 1 without leading zeros. A
+ * client sends its writes in the order of their numbers, on every socket it opens.
+ */
+export const NUMBERED_WRITE_ID = /^([0-9A-Za-z_-]{8,40})\.([1-9][0-9]{0,14})$/;
+
+/** The id of a client's n-th write. */
+export function numberedWriteId(client: string, n: number): string {
+  return `${client}.${n}`;
+}
 
 /** The signed-in account as it travels. */
 export interface WireUser {

@@ -3,10 +3,10 @@ import type { Db } from './db';
 /**
  * Every table of the backend's database, in the order they are made. Each is made only when it
  * is missing, so a data folder of an older version opens with its data as it is and gains the
- * tables added since (the stand-in's browsers, the write ids, the devices' sessions and the kept
- * push messages came after the first version). No table has changed its columns so far; a table
- * that does gets its migration here, after the tables it needs, so that the stores only ever see
- * the current shape.
+ * tables added since (the stand-in's browsers, the write ids, the devices' sessions, the kept
+ * push messages and the clients' write numbers came after the first version). No table has
+ * changed its columns so far; a table that does gets its migration here, after the tables it
+ * needs, so that the stores only ever see the current shape.
  *
  * The statements are kept as they were first written: SQLite stores their text in the file.
  */
@@ -85,6 +85,15 @@ const TABLES: readonly string[] = [
       seq INTEGER NOT NULL,
       PRIMARY KEY (device, key)
     ) WITHOUT ROWID`,
+  // The highest write number each client of an account has had handled, least recently
+  // written first (recentWrites.ts).
+  `CREATE TABLE IF NOT EXISTS write_clients (
+      seq INTEGER PRIMARY KEY AUTOINCREMENT,
+      scope TEXT NOT NULL,
+      client TEXT NOT NULL,
+      high INTEGER NOT NULL,
+      UNIQUE (scope, client)
+    )`,
 ];
 
 /** Brings the database to the current schema, in one transaction: called once, when it opens. */

@@ -1,4 +1,9 @@
-import { MAX_WRITE_ID_LENGTH, WRITE_ID_FIELD, WRITE_OPS } from '../../protocol/wire';
+import {
+  MAX_WRITE_ID_LENGTH,
+  NUMBERED_WRITE_ID,
+  WRITE_ID_FIELD,
+  WRITE_OPS,
+} from '../../protocol/wire';
 
 import { TreeError } from '../../protocol/tree';
 import { AccountError } from '../accounts';
@@ -6,10 +11,26 @@ import type { Db } from '../db';
 
 import { RequestError } from './backend';
 
-/** Ids remembered per account (or per socket that is signed in as nobody). */
-const PER_SCOPE = 1_000;
-/** Ids remembered by the whole server; the oldest are forgotten first. */
-const TOTAL = 200_000;
+/**
+ * How much is remembered, per scope (an account, or all the writes made signed in as nobody
+ * together) and by the whole server. The oldest answers and the clients that wrote least
+ * recently are forgotten first.
+ */
+export interface WriteLimits {
+  /** Answers of writes kept per scope. */
+  readonly answersPerScope: number;
+  readonly answers: number;
+  /** Clients whose highest write number is kept per scope (each start of the app is one). */
+  readonly clientsPerScope: number;
+  readonly clients: number;
+}
+
+export const WRITE_LIMITS: WriteLimits = {
+  answersPerScope: 1_000,
+  answers: 200_000,
+  clientsPerScope: 1_000,
+  clients: 100_000,
+};
 
 const WRITES: ReadonlySet<string> = new Set(WRITE_OPS);
 
@@ -28,6 +49,12 @@ export function writeIdOf(op: string, request: { [key: string]: unknown }): stri
   return id;
 }
 
+/** The client and number of a numbered write id; null for an id of any other form. */
+function numbered(id: string): { client: string; n: number } | null {
+  const match = NUMBERED_WRITE_ID.exec(id);
+  return match ? { client: match[1], n: Number(match[2]) } : null;
+}
+
 /** What a remembered write answered, as kept on disk. */
 type StoredOutcome =
   | { readonly ok: true; readonly value: unknown }
@@ -38,22 +65,38 @@ type StoredOutcome =
       readonly internal?: true;
     };
 
-/** Where remembered writes are kept: rows of (scope, id, outcome), oldest first. */
+/**
+ * Where remembered writes are kept: rows of (scope, id, outcome), oldest first, and rows of
+ * (scope, client, highest number), least recently written first.
+ */
 export interface WriteIdTable {
   add(scope: string, id: string, outcome: string): void;
   delete(scope: string, id: string): void;
   all(): Iterable<{ scope: string; id: string; outcome: string }>;
+  /** Keeps the client's highest number, as the client that wrote last. */
+  setHigh(scope: string, client: string, high: number): void;
+  deleteClient(scope: string, client: string): void;
+  clients(): Iterable<{ scope: string; client: string; high: number }>;
 }
 
-/** The table of remembered writes in the backend's database. */
+/** The tables of remembered writes in the backend's database. */
 export function writeIdTable(db: Db): WriteIdTable {
   const add = db.prepare('INSERT OR REPLACE INTO write_ids (scope, id, outcome) VALUES (?, ?, ?)');
   const remove = db.prepare('DELETE FROM write_ids WHERE scope = ? AND id = ?');
   const all = db.prepare('SELECT scope, id, outcome FROM write_ids ORDER BY seq');
+  // A replaced row gets a new seq: the table stays in the order of the clients' last writes.
+  const setHigh = db.prepare(
+    'INSERT OR REPLACE INTO write_clients (scope, client, high) VALUES (?, ?, ?)',
+  );
+  const removeClient = db.prepare('DELETE FROM write_clients WHERE scope = ? AND client = ?');
+  const clients = db.prepare('SELECT scope, client, high FROM write_clients ORDER BY seq');
   return {
     add: (scope, id, outcome) => void add.run(scope, id, outcome),
     delete: (scope, id) => void remove.run(scope, id),
     all: () => all.iterate() as Iterable<{ scope: string; id: string; outcome: string }>,
+    setHigh: (scope, client, high) => void setHigh.run(scope, client, high),
+    deleteClient: (scope, client) => void removeClient.run(scope, client),
+    clients: () => clients.iterate() as Iterable<{ scope: string; client: string; high: number }>,
   };
 }
 
@@ -80,25 +123,40 @@ function restored(text: string): Promise<unknown> {
 }
 
 /**
- * The writes the server has recently applied (or refused), by id, with what they answered. A
- * phone whose socket dropped before the reply came sends the write again with the same id; that
- * copy is not applied a second time and gets the first copy's answer, so a late copy neither
- * overwrites what another phone wrote since nor removes a node made again since. A copy that
- * comes while the first is still being handled waits for its answer.
+ * The writes the server has applied (or refused), by id. A phone whose socket dropped before the
+ * reply came sends the write again with the same id; that copy is not applied a second time, so a
+ * late copy neither overwrites what was written since nor removes a node made again since. A
+ * copy that comes while the first is still being handled waits for its answer.
  *
- * With a table, each outcome is kept on disk too, in the same transaction as the write it
- * answers, so a copy sent again after a restart of the server is recognised as well; the table
- * keeps exactly what memory keeps.
+ * The answers of the recent writes are kept (`answersPerScope`), and a copy of one of those gets
+ * the first copy's answer. A numbered id (`<client>.<n>`) is recognised also after its answer is
+ * forgotten, however many writes came since: a client sends its writes in the order of their
+ * numbers, on whichever socket, so the first copy of each comes after the first copies of the
+ * ones before it, and a number at or below the highest handled for its client is a copy. It is
+ * answered as done (null), without its first answer: the phone only needs to know that it need
+ * not send it again. What is kept for that is one number per client; the clients that wrote
+ * least recently are forgotten first (`clientsPerScope`), and a copy of a forgotten client's
+ * write would be applied again. An id of any other form is recognised only while its answer is
+ * kept.
+ *
+ * With a table, everything is kept on disk too, in the same transaction as the write it belongs
+ * to, so a copy sent again after a restart of the server is recognised as well; the table keeps
+ * exactly what memory keeps.
  */
 export class RecentWrites {
   /** Key "<scope>\n<id>" → the first copy's outcome; in order of arrival (oldest first). */
   private readonly outcomes = new Map<string, Promise<unknown>>();
   private readonly perScope = new Map<string, string[]>();
+  /** Key "<scope>\n<client>" → its highest number handled; least recently written first. */
+  private readonly highs = new Map<string, number>();
+  /** The keys in `highs` of each scope, least recently written first. */
+  private readonly clientsOfScope = new Map<string, Set<string>>();
+  /** How often memory was read from the table; what was handled before a reload is gone. */
+  private loads = 0;
 
   constructor(
     private readonly table: WriteIdTable | null = null,
-    private readonly perScopeLimit = PER_SCOPE,
-    private readonly totalLimit = TOTAL,
+    private readonly limits: WriteLimits = WRITE_LIMITS,
   ) {
     this.load();
   }
@@ -108,6 +166,9 @@ export class RecentWrites {
     const key = `${scope}\n${id}`;
     const seen = this.outcomes.get(key);
     if (seen) return seen;
+    const number = numbered(id);
+    const clientKey = number ? `${scope}\n${number.client}` : '';
+    if (number && number.n <= (this.highs.get(clientKey) ?? 0)) return Promise.resolve(null);
     let outcome: Promise<unknown>;
     try {
       outcome = Promise.resolve(run());
@@ -117,12 +178,17 @@ export class RecentWrites {
     // The rejection is handed to the caller; the remembered copy must not count as unhandled.
     outcome.catch(() => {});
     this.remember(scope, key, outcome);
+    if (number) this.rememberClient(scope, clientKey, number.n);
     if (this.table) {
       const table = this.table;
+      const loads = this.loads;
       // Settled within the turn, before its commit: kept together with the write.
       void Promise.allSettled([outcome]).then(([settled]) => {
         if (this.outcomes.get(key) === outcome)
           table.add(scope, id, JSON.stringify(stored(settled)));
+        // The highest number goes to disk even when the answer was forgotten within the turn.
+        const high = number && loads === this.loads ? this.highs.get(clientKey) : undefined;
+        if (number && high !== undefined) table.setHigh(scope, number.client, high);
       });
     }
     return outcome;
@@ -132,15 +198,21 @@ export class RecentWrites {
   reload(): void {
     this.outcomes.clear();
     this.perScope.clear();
+    this.highs.clear();
+    this.clientsOfScope.clear();
     this.load();
   }
 
   private load(): void {
+    this.loads++;
     if (!this.table) return;
     for (const row of [...this.table.all()]) {
       const outcome = restored(row.outcome);
       outcome.catch(() => {});
       this.remember(row.scope, `${row.scope}\n${row.id}`, outcome);
+    }
+    for (const row of [...this.table.clients()]) {
+      this.rememberClient(row.scope, `${row.scope}\n${row.client}`, row.high);
     }
   }
 
@@ -149,8 +221,8 @@ export class RecentWrites {
     let keys = this.perScope.get(scope);
     if (!keys) this.perScope.set(scope, (keys = []));
     keys.push(key);
-    if (keys.length > this.perScopeLimit) this.forget(keys.shift() as string);
-    while (this.outcomes.size > this.totalLimit) {
+    if (keys.length > this.limits.answersPerScope) this.forget(keys.shift() as string);
+    while (this.outcomes.size > this.limits.answers) {
       const oldest = this.outcomes.keys().next().value as string;
       this.forget(oldest);
       const oldestScope = oldest.slice(0, oldest.indexOf('\n'));
@@ -165,5 +237,31 @@ export class RecentWrites {
     this.outcomes.delete(key);
     const cut = key.indexOf('\n');
     this.table?.delete(key.slice(0, cut), key.slice(cut + 1));
+  }
+
+  /** Keeps the client's highest number, as the client that wrote last. */
+  private rememberClient(scope: string, key: string, high: number): void {
+    this.highs.delete(key);
+    this.highs.set(key, high);
+    let keys = this.clientsOfScope.get(scope);
+    if (!keys) this.clientsOfScope.set(scope, (keys = new Set()));
+    keys.delete(key);
+    keys.add(key);
+    if (keys.size > this.limits.clientsPerScope) {
+      this.forgetClient(keys.values().next().value as string);
+    }
+    while (this.highs.size > this.limits.clients) {
+      this.forgetClient(this.highs.keys().next().value as string);
+    }
+  }
+
+  private forgetClient(key: string): void {
+    this.highs.delete(key);
+    const cut = key.indexOf('\n');
+    const scope = key.slice(0, cut);
+    const keys = this.clientsOfScope.get(scope);
+    keys?.delete(key);
+    if (keys?.size === 0) this.clientsOfScope.delete(scope);
+    this.table?.deleteClient(scope, key.slice(cut + 1));
   }
 }

@@ -84,6 +84,7 @@ test('a data folder of the first version opens with its data and gains the table
     try {
       expect(shapeOf(db)).toEqual(currentShape());
       expect(db.prepare('SELECT count(*) FROM write_ids').pluck().get()).toBe(1);
+      expect(db.prepare('SELECT count(*) FROM write_clients').pluck().get()).toBe(1);
       expect(db.prepare('SELECT count(*) FROM device_sessions').pluck().get()).toBe(1);
     } finally {
       db.close();
