@@ -1,3 +1,5 @@
+import { NUMBERED_WRITE_ID } from '#protocol/wire';
+
 import { Connection, type WebSocketLike } from './connection';
 
 /** A socket the test opens, answers and drops by hand. */
@@ -163,16 +165,19 @@ test('writes made offline wait without a time-out, go out in order when the serv
   await expect(update).resolves.toEqual({ ok: false, error: 'permission denied' });
 });
 
-test('a write sent again after a drop carries the same write id; every write has its own', async () => {
+test('a write sent again after a drop carries the same write id: its client and its number', async () => {
   latest().open();
   await runMicrotasks();
   void connection.request('set', { path: 'a', value: 1 });
   void connection.request('set', { path: 'a', value: 1 });
   void connection.request('read', { path: 'a' });
-  const [, first, second, read] = latest().sent;
-  expect(typeof first.write).toBe('string');
-  expect(second.write).not.toBe(first.write);
+  void connection.request('remove', { path: 'a' });
+  const [, first, second, read, third] = latest().sent;
   expect(read).not.toHaveProperty('write');
+  const ids = [first, second, third].map((frame) => NUMBERED_WRITE_ID.exec(String(frame.write)));
+  // One client for the connection, and its writes numbered from 1 in the order they were made.
+  expect(ids.map((id) => id?.[1])).toEqual([ids[0]?.[1], ids[0]?.[1], ids[0]?.[1]]);
+  expect(ids.map((id) => id?.[2])).toEqual(['1', '2', '3']);
   latest().close();
   jest.advanceTimersByTime(200);
   latest().open();
@@ -181,7 +186,46 @@ test('a write sent again after a drop carries the same write id; every write has
     latest()
       .sent.slice(1)
       .map((frame) => frame.write),
-  ).toEqual([first.write, second.write, undefined]);
+  ).toEqual([first.write, second.write, undefined, third.write]);
+
+  // Another connection (another tab, or the app started again) is another client.
+  const other = new Connection({
+    url: 'ws://backend/ws',
+    WebSocket: FakeSocket,
+    hello: async () => ({ session: 'token', device: 'device-1234' }),
+  });
+  try {
+    latest().open();
+    await runMicrotasks();
+    void other.request('set', { path: 'a', value: 1 });
+    const otherId = NUMBERED_WRITE_ID.exec(String(latest().sent[1].write));
+    expect(otherId?.[2]).toBe('1');
+    expect(otherId?.[1]).not.toBe(ids[0]?.[1]);
+  } finally {
+    other.close();
+  }
+});
+
+test('a write made while the connection resumes goes out after the writes that waited', async () => {
+  latest().open();
+  await runMicrotasks();
+  void connection.request('set', { path: 'a', value: 1 });
+  void connection.request('set', { path: 'b', value: 2 });
+  connection.onResume(() => {
+    void connection.request('subscribe', { sub: 1, path: 'a' });
+    void connection.request('set', { path: 'c', value: 3 });
+  });
+  latest().close();
+  jest.advanceTimersByTime(200);
+  latest().open();
+  await runMicrotasks();
+  expect(latest().sent.map((frame) => [frame.op, frame.path])).toEqual([
+    ['hello', undefined],
+    ['subscribe', 'a'],
+    ['set', 'a'],
+    ['set', 'b'],
+    ['set', 'c'],
+  ]);
 });
 
 test('a socket that goes silent is pinged, then dropped and replaced; the listeners resume', async () => {

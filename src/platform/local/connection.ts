@@ -2,6 +2,7 @@ import { debugLog } from '../debugLog';
 import { utf8Length } from '#protocol/utf8Length';
 import {
   MAX_FRAME_BYTES,
+  numberedWriteId,
   WRITE_ID_FIELD,
   WRITE_OPS,
   type EventFrame,
@@ -83,11 +84,11 @@ const RETRIED: ReadonlySet<Op> = new Set<Op>([
 
 const OPEN = 1;
 
-/** A random prefix for this connection's write ids, so ids differ across reloads of the app. */
-function randomPrefix(): string {
-  let prefix = '';
-  while (prefix.length < 16) prefix += Math.random().toString(36).slice(2);
-  return prefix.slice(0, 16);
+/** A random name for this connection's writes, so that ids differ across reloads of the app. */
+function randomClient(): string {
+  let client = '';
+  while (client.length < 16) client += Math.random().toString(36).slice(2);
+  return client.slice(0, 16);
 }
 
 function textOf(data: unknown): string {
@@ -105,14 +106,16 @@ function textOf(data: unknown): string {
  *   long as the server cannot be reached, and sent when it can; they have no time-out. A write
  *   resolves only with the server's answer (a refused write reports its refusal) or "closed"
  *   after `close()`. Each write carries an id that stays the same when it is sent again after a
- *   drop, so the server applies it at most once and a late copy never undoes a later write.
+ *   drop, so the server applies it at most once and a late copy never undoes a later write: the
+ *   connection's n-th write is `<client>.<n>`, and writes go out in the order of their numbers.
  * - Other requests wait for the connection too, but fail after `requestTimeoutMs`; reads and
  *   subscriptions are sent again after a drop, the rest (sign-ins, uploads) fail with "network".
  * - A dead socket is noticed even when the network goes quiet without closing it: after
  *   `heartbeatMs` without a frame the phone pings the server, and after twice that it drops the
  *   socket and reconnects (the server does the same from its side).
  * - Each (re)connect sends the hello first, then runs the resume hooks (the database subscribes
- *   again and so gets current values), then the requests that waited, in order.
+ *   again and so gets current values), then the requests that waited, in order; a write that a
+ *   hook makes goes after the writes that waited.
  */
 export class Connection {
   private socket: WebSocketLike | null = null;
@@ -129,8 +132,11 @@ export class Connection {
   private readonly initialBackoffMs: number;
   private readonly maxBackoffMs: number;
   private readonly heartbeatMs: number;
-  private readonly writePrefix = randomPrefix();
+  /** The client this connection's writes are numbered in; the server counts them per client. */
+  private readonly writeClient = randomClient();
   private nextWrite = 1;
+  /** While the resume hooks run: a write they make waits for the writes made before it. */
+  private resuming = false;
   /** When the current socket was made or last sent a frame; when the phone last pinged. */
   private lastHeard = 0;
   private lastPing = 0;
@@ -155,7 +161,7 @@ export class Connection {
     if (this.closed) return Promise.resolve({ ok: false, error: 'closed' });
     const id = this.nextId++;
     const write = WRITES.has(op)
-      ? { [WRITE_ID_FIELD]: `${this.writePrefix}${this.nextWrite++}` }
+      ? { [WRITE_ID_FIELD]: numberedWriteId(this.writeClient, this.nextWrite++) }
       : {};
     const frame = JSON.stringify({ ...args, ...write, id, op });
     if (frame.length > MAX_FRAME_BYTES / 3 && utf8Length(frame) > MAX_FRAME_BYTES) {
@@ -178,7 +184,7 @@ export class Connection {
         timer,
         sent: false,
       });
-      if (this.ready) this.send(id);
+      if (this.ready && !(this.resuming && WRITES.has(op))) this.send(id);
     });
   }
 
@@ -321,7 +327,14 @@ export class Connection {
     this.send(id);
     this.ready = true;
     this.hasGreeted = true;
-    if (resumed) for (const hook of [...this.resumeHooks]) hook();
+    // The server takes a write whose number is below one it has handled for a copy: writes go
+    // out in the order they were made, also those the hooks make.
+    this.resuming = true;
+    try {
+      if (resumed) for (const hook of [...this.resumeHooks]) hook();
+    } finally {
+      this.resuming = false;
+    }
     for (const [waiting, pending] of this.pending) if (!pending.sent) this.send(waiting);
   }
 
