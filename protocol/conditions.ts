@@ -4,6 +4,7 @@
  * implementation reads and checks them alike. Relative imports only.
  */
 
+import { quoted } from './quoted';
 import { MAX_DEPTH, parsePath, TreeError, type StoredNode } from './tree';
 
 /** The value a child must hold for the write to happen: a leaf, or null for an absent child. */
@@ -36,14 +37,14 @@ export function parseConditions(expected: unknown, depth: number): Condition[] {
   if (entries.length > MAX_CONDITIONS) throw new TreeError('too many conditions');
   return entries.map(([child, value]) => {
     const segments = parsePath(child);
-    if (segments.length === 0) throw new TreeError(`invalid condition "${child.slice(0, 40)}"`);
+    if (segments.length === 0) throw new TreeError(`invalid condition ${quoted(child)}`);
     if (depth + segments.length > MAX_DEPTH) throw new TreeError('path too deep');
     const leaf =
       value === null ||
       typeof value === 'string' ||
       typeof value === 'boolean' ||
       (typeof value === 'number' && Number.isFinite(value));
-    if (!leaf) throw new TreeError(`the expected value of "${child.slice(0, 40)}" is not a leaf`);
+    if (!leaf) throw new TreeError(`the expected value of ${quoted(child)} is not a leaf`);
     return { segments, value: value as ExpectedValue };
   });
 }

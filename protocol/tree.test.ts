@@ -1,3 +1,4 @@
+import { parseConditions } from './conditions';
 import {
   isValidKey,
   newInPlaceChanges,
@@ -35,6 +36,33 @@ describe('isValidKey', () => {
     expect(() => toStored({ ok: 1, ['b\udc00']: 2 })).toThrow(TreeError);
     // Text values travel as JSON escapes and come back unchanged.
     expect(toStored({ name: 'a\ud800' })).toEqual({ name: 'a\ud800' });
+  });
+});
+
+describe('the outside text a refusal quotes', () => {
+  const megabyte = 'x'.repeat(1024 * 1024);
+
+  test.each<[string, () => unknown]>([
+    ['a name of a path', () => parsePath(megabyte)],
+    ['a name deep in a path', () => parsePath(`users/u1/${megabyte}`)],
+    ['a key of a written value', () => toStored({ ok: 1, [megabyte]: 1 })],
+    ['a condition that holds no leaf', () => parseConditions({ [megabyte]: { a: 1 } }, 1)],
+  ])('%s: a short prefix and the length', (_label, refused) => {
+    expect(refused).toThrow(TreeError);
+    let message = '';
+    try {
+      refused();
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    expect(message).toMatch(/"[/x]{40}…" \(10485\d\d characters\)/);
+    expect(message.length).toBeLessThan(200);
+  });
+
+  test('line breaks and quotes of a name show as escapes', () => {
+    expect(() => parsePath('users/a\n"b')).toThrow(
+      'invalid key "a\\n\\"b" in path "users/a\\n\\"b"',
+    );
   });
 });
 

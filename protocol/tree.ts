@@ -4,6 +4,7 @@
  * Relative imports only, so that the server can use this file as it is.
  */
 
+import { quoted } from './quoted';
 import { utf8Length } from './utf8Length';
 
 /** A stored node: a leaf, or an object with at least one child. Never null, never empty. */
@@ -55,7 +56,10 @@ export function parsePath(path: string): string[] {
   if (typeof path !== 'string') throw new TreeError('path must be text');
   const segments = path.split('/').filter((segment) => segment.length > 0);
   for (const segment of segments) {
-    if (!isValidKey(segment)) throw new TreeError(`invalid key in path "${path}"`);
+    if (!isValidKey(segment)) {
+      const where = segments.length > 1 ? ` in path ${quoted(path)}` : '';
+      throw new TreeError(`invalid key ${quoted(segment)}${where}`);
+    }
   }
   if (segments.length > MAX_DEPTH) throw new TreeError('path too deep');
   return segments;
@@ -121,7 +125,7 @@ export function toStored(value: unknown, depth = 0): StoredNode | null {
   const node: { [key: string]: StoredNode } = {};
   let children = 0;
   for (const [key, child] of entries) {
-    if (!isValidKey(key)) throw new TreeError(`invalid key "${key.slice(0, 40)}"`);
+    if (!isValidKey(key)) throw new TreeError(`invalid key ${quoted(key)}`);
     const stored = toStored(child, depth + 1);
     if (stored !== null) {
       node[key] = stored;

@@ -1,3 +1,4 @@
+import { quoted } from '../../protocol/quoted';
 import { TreeError } from '../../protocol/tree';
 import type { Op } from '../../protocol/wire';
 import { AccountError } from '../accounts';
@@ -106,8 +107,9 @@ export class PhoneConnection {
       } else {
         throw new RequestError('a request needs a positive integer "id"');
       }
-      if (typeof request.op !== 'string' || !Object.hasOwn(this.handlers, request.op)) {
-        throw new RequestError('unknown operation');
+      if (typeof request.op !== 'string') throw new RequestError('a request needs an "op" of text');
+      if (!Object.hasOwn(this.handlers, request.op)) {
+        throw new RequestError(`unknown operation ${quoted(request.op)}`);
       }
       op = request.op;
       if (!this.accounts.greeted && !BEFORE_HELLO.has(op) && op !== 'ping') {
@@ -144,7 +146,7 @@ export class PhoneConnection {
       this.sendFrame(JSON.stringify({ re: id, ok: false, error: message }));
       return;
     }
-    this.backend.log(`connection #${this.number}: refused ${op}: ${message.slice(0, 120)}`);
+    this.backend.log(`connection #${this.number}: refused ${op}: ${message}`);
     const reply: { re: number; ok: false; error: string; code?: string } = {
       re: id,
       ok: false,

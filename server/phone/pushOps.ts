@@ -1,10 +1,20 @@
+import { quoted } from '../../protocol/quoted';
+import { topicName } from '../../protocol/wire';
 import { TopicRefusal, type PushSink } from '../topics';
 
-import type { Handlers } from './args';
+import type { Args, Handlers } from './args';
 import { RequestError, type Backend } from './backend';
 import type { Caller } from './caller';
 
 const DEVICE_ID = /^[A-Za-z0-9_-]{8,128}$/;
+
+/** The topic a request names ("/topics/abc" or "abc"); refused unless it is a topic's name. */
+function topicOf(args: Args): string {
+  const topic = args.topic;
+  if (typeof topic !== 'string') throw new RequestError('"topic" must be text');
+  if (topicName(topic) === null) throw new RequestError(`invalid topic ${quoted(topic)}`);
+  return topic;
+}
 
 /** Runs a topic operation; its refusal reaches the phone as a refused request. */
 function refused(operation: () => void): void {
@@ -37,11 +47,14 @@ export class PushOps implements PushSink {
   ) {
     this.handlers = {
       topicSubscribe: (args) => {
-        this.caller.allow((access, uid) => access.mayJoinTopic(uid, args.topic));
-        refused(() => this.backend.topics.subscribe(this.deviceId(), this.session, args.topic));
+        const topic = topicOf(args);
+        this.caller.allow((access, uid) => access.mayJoinTopic(uid, topic));
+        refused(() => this.backend.topics.subscribe(this.deviceId(), this.session, topic));
       },
-      topicUnsubscribe: (args) =>
-        refused(() => this.backend.topics.unsubscribe(this.deviceId(), this.session, args.topic)),
+      topicUnsubscribe: (args) => {
+        const topic = topicOf(args);
+        refused(() => this.backend.topics.unsubscribe(this.deviceId(), this.session, topic));
+      },
     };
   }
 

@@ -1,3 +1,4 @@
+import { quoted } from '../../protocol/quoted';
 import { isValidObjectPath, MAX_OBJECT_BYTES } from '../../protocol/wire';
 import { isValidContentType } from '../objects';
 
@@ -54,7 +55,11 @@ export class StorageOps {
 
   private objectPath(args: Args): string {
     const path = args.path;
-    if (!isValidObjectPath(path)) throw new RequestError('invalid object path');
+    if (!isValidObjectPath(path)) {
+      throw new RequestError(
+        typeof path === 'string' ? `invalid object path ${quoted(path)}` : '"path" must be text',
+      );
+    }
     return path;
   }
 
@@ -88,7 +93,7 @@ export class StorageOps {
     const timer = setTimeout(() => {
       const upload = this.uploads.get(id);
       if (!upload) return;
-      this.backend.log(`upload ${id} to ${upload.path.slice(0, 60)}: nothing came; given up`);
+      this.backend.log(`upload ${id} to ${quoted(upload.path)}: nothing came; given up`);
       this.dropUpload(id, upload);
     }, this.idleMs);
     timer.unref?.();

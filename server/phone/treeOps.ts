@@ -7,6 +7,7 @@ import {
   type StoredNode,
 } from '../../protocol/tree';
 import { conditionsHold, parseConditions } from '../../protocol/conditions';
+import { quoted } from '../../protocol/quoted';
 import type { Subscription, ValueSink } from '../subscriptions';
 import { ownNodeAt, refusePrototypeKey, type NodeWrite } from '../treeStore';
 
@@ -139,7 +140,7 @@ export class TreeOps {
     const writes: NodeWrite[] = [];
     for (const [key, value] of Object.entries(fields)) {
       const below = parsePath(key);
-      if (below.length === 0) throw new TreeError(`invalid field "${key.slice(0, 40)}"`);
+      if (below.length === 0) throw new TreeError(`invalid field ${quoted(key)}`);
       const path = [...segments, ...below];
       if (path.length > MAX_DEPTH) throw new TreeError('path too deep');
       refusePrototypeKey(path, null);
