@@ -1,6 +1,7 @@
 import { parseConditions } from './conditions';
 import {
   isValidKey,
+  MAX_DEPTH,
   newInPlaceChanges,
   nodeAt,
   parsePath,
@@ -39,12 +40,49 @@ describe('isValidKey', () => {
   });
 });
 
+describe('parsePath', () => {
+  const deep = (levels: number) => Array.from({ length: levels }, () => 'd').join('/');
+
+  test.each<[string, string, string[]]>([
+    ['the root', '', []],
+    ['one name', 'users', ['users']],
+    ['names joined by "/"', 'users/u1/name', ['users', 'u1', 'name']],
+    ['a push key', 'requests/-Nabc_123', ['requests', '-Nabc_123']],
+    ['as deep as allowed', deep(MAX_DEPTH), deep(MAX_DEPTH).split('/')],
+  ])('%s: %j', (_label, path, segments) => {
+    expect(parsePath(path)).toEqual(segments);
+  });
+
+  test.each<[string, string, RegExp]>([
+    ['only "/"', '/', /^path "\/" starts with "\/"$/],
+    ['a leading "/"', '/users/u1', /^path "\/users\/u1" starts with "\/"$/],
+    ['a trailing "/"', 'users/u1/', /^path "users\/u1\/" ends with "\/"$/],
+    ['both ends', '/users/u1/', /starts with "\/"/],
+    ['an empty name', 'users//u1/x', /^empty name in path "users\/\/u1\/x"$/],
+    ['only "//"', '//', /starts with "\/"/],
+    ['a bad name', 'users/a.b', /^invalid key "a\.b" in path "users\/a\.b"$/],
+    ['one bad name', 'a#b', /^invalid key "a#b"$/],
+    ['too deep', deep(MAX_DEPTH + 1), /^path too deep$/],
+    [
+      'a hundred thousand "/"',
+      '/'.repeat(100_000),
+      /^path "\/{40}…" \(100000 characters\) starts with/,
+    ],
+    ['too deep, with empty names', `a${'/'.repeat(100)}b`, /^path too deep$/],
+  ])('refuses %s', (_label, path, message) => {
+    expect(() => parsePath(path)).toThrow(TreeError);
+    expect(() => parsePath(path)).toThrow(message);
+  });
+});
+
 describe('the outside text a refusal quotes', () => {
   const megabyte = 'x'.repeat(1024 * 1024);
 
   test.each<[string, () => unknown]>([
     ['a name of a path', () => parsePath(megabyte)],
     ['a name deep in a path', () => parsePath(`users/u1/${megabyte}`)],
+    ['an empty name in a long path', () => parsePath(`x//${megabyte}`)],
+    ['a path that starts with "/"', () => parsePath(`/${megabyte.slice(1)}`)],
     ['a key of a written value', () => toStored({ ok: 1, [megabyte]: 1 })],
     ['a condition that holds no leaf', () => parseConditions({ [megabyte]: { a: 1 } }, 1)],
   ])('%s: a short prefix and the length', (_label, refused) => {

@@ -51,17 +51,26 @@ export function isValidKey(key: string): boolean {
   );
 }
 
-/** Splits a path into its node names ("" and "/" are the root); throws TreeError on a bad name. */
+/**
+ * Splits a path into its node names; "" is the root. The names are joined by single "/": a path
+ * that starts or ends with "/" or holds an empty name ("a//b") is refused, as is a bad name or
+ * one deeper than 32; throws TreeError.
+ */
 export function parsePath(path: string): string[] {
   if (typeof path !== 'string') throw new TreeError('path must be text');
-  const segments = path.split('/').filter((segment) => segment.length > 0);
+  if (path === '') return [];
+  if (path.startsWith('/')) throw new TreeError(`path ${quoted(path)} starts with "/"`);
+  if (path.endsWith('/')) throw new TreeError(`path ${quoted(path)} ends with "/"`);
+  // At most one name past the limit is split off, however many "/" the text holds.
+  const segments = path.split('/', MAX_DEPTH + 1);
+  if (segments.length > MAX_DEPTH) throw new TreeError('path too deep');
   for (const segment of segments) {
+    if (segment === '') throw new TreeError(`empty name in path ${quoted(path)}`);
     if (!isValidKey(segment)) {
       const where = segments.length > 1 ? ` in path ${quoted(path)}` : '';
       throw new TreeError(`invalid key ${quoted(segment)}${where}`);
     }
   }
-  if (segments.length > MAX_DEPTH) throw new TreeError('path too deep');
   return segments;
 }
 

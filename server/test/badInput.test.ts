@@ -97,3 +97,44 @@ test('a megabyte of path, key, child or name gets a short error reply and log li
   expect(storedTree(backend)).toEqual(before);
   socket.close();
 });
+
+test('paths with an empty name or a "/" at either end are refused, and nothing is written', async () => {
+  const { socket, send } = await helloSocket(backend);
+  expect((await send({ op: 'set', path: '', value: SEEDED })).ok).toBe(true);
+  const before = storedTree(backend);
+  const refused: [object, RegExp][] = [
+    [{ op: 'set', path: 'users//x', value: { name: 'Evil' } }, /empty name in path "users\/\/x"/],
+    [{ op: 'set', path: '/users/x/', value: { name: 'Evil' } }, /starts with "\/"/],
+    [{ op: 'set', path: 'users/x/', value: { name: 'Evil' } }, /ends with "\/"/],
+    [{ op: 'set', path: '/', value: { name: 'Evil' } }, /starts with "\/"/],
+    [{ op: 'remove', path: 'users//u1' }, /empty name/],
+    [{ op: 'remove', path: '/users' }, /starts with "\/"/],
+    [{ op: 'update', path: 'users/x/', fields: { name: 'Evil' } }, /ends with "\/"/],
+    [{ op: 'update', path: 'users', fields: { 'x//name': 'Evil' } }, /empty name/],
+    [{ op: 'update', path: '', fields: { '/users/x/name': 'Evil' } }, /starts with "\/"/],
+    [{ op: 'update', path: '', fields: { 'users/x/name/': 'Evil' } }, /ends with "\/"/],
+    [{ op: 'update', path: 'users', fields: { '/': 'Evil' } }, /starts with "\/"/],
+    [
+      { op: 'updateIf', path: 'users', expected: { 'x//name': 'X' }, fields: { x: null } },
+      /empty name/,
+    ],
+    [{ op: 'read', path: 'users//u1' }, /empty name/],
+    [{ op: 'subscribe', sub: 1, path: '/users' }, /starts with "\/"/],
+    [{ op: 'query', path: 'users/', child: 'name', value: 'X' }, /ends with "\/"/],
+    [{ op: 'query', path: 'users', child: '/name', value: 'X' }, /starts with "\/"/],
+  ];
+  for (const [request, reason] of refused) {
+    const reply = await send(request);
+    expect({ request, ok: reply.ok, error: reply.error }).toEqual({
+      request,
+      ok: false,
+      error: expect.stringMatching(reason),
+    });
+  }
+  expect(storedTree(backend)).toEqual(before);
+  // The root stays a path: the multi-path update at the root is written.
+  const atRoot = await send({ op: 'update', path: '', fields: { 'users/x/name': 'Y' } });
+  expect(atRoot.ok).toBe(true);
+  expect((await send({ op: 'read', path: 'users/x' })).value).toEqual({ name: 'Y' });
+  socket.close();
+});
