@@ -6,6 +6,8 @@
  *                 phones on the network reach it)
  *   TOCARI_ORIGINS  comma-separated origins of pages besides the backend's own that may open the
  *                 socket and the Facebook stand-in (an app served elsewhere during development)
+ *   TOCARI_HOSTS  comma-separated host names, besides localhost, IP addresses and this machine's
+ *                 own name, under which the backend may be reached (a DNS name of the machine)
  *   TOCARI_DATA   the data folder (default ./data below the repository; relative to it)
  *   TOCARI_DIST   the web build to serve (default ./dist below the repository)
  *   TOCARI_SYNC   "normal" (default) or "full": see server/db.ts
@@ -19,6 +21,7 @@
 import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 
+import { parseHostNames } from './http/hostNames';
 import { parseOrigins } from './http/origins';
 import { stdoutLog } from './log';
 import { REPO_ROOT, startServer } from './server';
@@ -68,6 +71,7 @@ async function main(): Promise<void> {
     port: port(process.env.PORT),
     host: process.env.HOST?.trim() || '127.0.0.1',
     allowedOrigins: parseOrigins(process.env.TOCARI_ORIGINS),
+    allowedHosts: parseHostNames(process.env.TOCARI_HOSTS),
     dataDir: folder(process.env.TOCARI_DATA, 'data'),
     distDir: folder(process.env.TOCARI_DIST, 'dist'),
     sync: sync === 'full' ? 'full' : 'normal',

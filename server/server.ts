@@ -5,6 +5,7 @@ import type { SignInLimits } from './accounts';
 import type { Access } from './authorize';
 import { openDatabase, type Db, type SyncMode } from './db';
 import type { ReverseGeocodeSource } from './geocode';
+import { AllowedHostNames } from './http/hostNames';
 import { httpServer, listen } from './http/httpServer';
 import { AllowedOrigins } from './http/origins';
 import type { Route } from './http/router';
@@ -54,6 +55,11 @@ export interface ServerOptions {
   readonly access?: Access;
   /** Origins of pages besides the backend's own that may open the socket and the stand-in. */
   readonly allowedOrigins?: readonly string[];
+  /**
+   * Host names besides this machine's own that requests may name (a phone on the network that
+   * reaches the backend under a DNS name); the hosts of `allowedOrigins` are taken too.
+   */
+  readonly allowedHosts?: readonly string[];
   /** Where the reverse geocoder's addresses come from; the place data when left out. */
   readonly reverseGeocode?: ReverseGeocodeSource;
   /** The places of the place search and the reverse geocoder; the shipped data when left out. */
@@ -101,6 +107,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const { publishLog, sweep } = startLoggedRelay(backend, options.leftovers);
   const phones = new PhoneConnections(backend);
   const origins = new AllowedOrigins(options.allowedOrigins);
+  const hosts = new AllowedHostNames([
+    ...(options.allowedHosts ?? []),
+    ...(options.allowedOrigins ?? []).map((origin) => new URL(origin).hostname),
+  ]);
   const monitor = createMonitor({
     ...backend,
     reads: new MonitorReads(db),
@@ -109,10 +119,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     disconnectPhones: () => phones.closeAll(1012, 'data reset'),
     token: options.monitorToken,
   });
-  const http = httpServer(routesOf(options, backend, origins, monitor), log);
+  const http = httpServer(routesOf(options, backend, origins, monitor), hosts, log);
   const sockets = await PhoneSockets.start({
     phones,
     origins,
+    hosts,
     heartbeatMs: options.heartbeatMs ?? HEARTBEAT_MS,
     hostCount: options.phoneHosts ?? 0,
     log,

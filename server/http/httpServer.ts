@@ -3,14 +3,20 @@ import type { AddressInfo } from 'node:net';
 
 import type { Log } from '../log';
 
+import { UNKNOWN_HOST_TEXT, type AllowedHostNames } from './hostNames';
 import { dispatch, plain, type Route } from './router';
 
 /**
- * The HTTP server of the routes. A route that fails is logged and answered 500, or cut off when
- * its answer has already begun.
+ * The HTTP server of the routes, for requests whose Host names this backend (any other is
+ * refused with 403 before a route sees it). A route that fails is logged and answered 500, or cut
+ * off when its answer has already begun.
  */
-export function httpServer(routes: readonly Route[], log: Log): Server {
+export function httpServer(routes: readonly Route[], hosts: AllowedHostNames, log: Log): Server {
   return createServer((request, response) => {
+    if (!hosts.allows(request.headers.host)) {
+      plain(response, 403, UNKNOWN_HOST_TEXT);
+      return;
+    }
     dispatch(routes, request, response).catch((error: unknown) => {
       log(
         `http ${request.method} failed: ${error instanceof Error ? error.message : String(error)}`,

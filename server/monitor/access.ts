@@ -2,6 +2,8 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { isIPv4 } from 'node:net';
 
+import { hostNameOf, isLoopbackName } from '../http/hostNames';
+
 /** The cookie that keeps the monitor's token once the browser has brought it in the address. */
 export const MONITOR_COOKIE = 'tocari_monitor';
 
@@ -32,17 +34,14 @@ export function isLoopbackAddress(address: string | undefined): boolean {
 }
 
 /**
- * Whether the Host header names this machine (localhost, a 127.x address or [::1], with or
- * without a port). A page of another site whose name was made to point at 127.0.0.1 sends its own
- * name here, and is turned away.
+ * Whether the Host header names this machine's loopback (localhost, a 127.x address or [::1],
+ * with or without a port): the backend's check of host names (http/hostNames.ts), narrowed to
+ * what a browser on this machine uses. A page of another site whose name was made to point at
+ * 127.0.0.1 sends its own name here, and is turned away.
  */
 export function isLoopbackHost(host: string | undefined): boolean {
-  if (host === undefined) return false;
-  const match = /^(\[[^\]]+\]|[^:[\]]+)(?::(\d{1,5}))?$/.exec(host.trim().toLowerCase());
-  if (!match) return false;
-  const name = match[1];
-  if (name === 'localhost' || name === '[::1]') return true;
-  return isIPv4(name) && name.startsWith('127.');
+  const name = hostNameOf(host);
+  return name !== null && isLoopbackName(name);
 }
 
 /** The value of one cookie in the request's Cookie header, or undefined. */

@@ -4,6 +4,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 
 import { MAX_FRAME_BYTES, SOCKET_PATH } from '../../protocol/wire';
+import type { AllowedHostNames } from '../http/hostNames';
 import type { AllowedOrigins } from '../http/origins';
 import type { Log } from '../log';
 import type { PhoneConnections } from '../phone/connections';
@@ -17,6 +18,8 @@ export interface PhoneSocketsOptions {
   readonly phones: PhoneConnections;
   /** The pages besides the backend's own that may open a socket. */
   readonly origins: AllowedOrigins;
+  /** The host names the upgrade request may name. */
+  readonly hosts: AllowedHostNames;
   /** How often each socket is pinged. */
   readonly heartbeatMs: number;
   /** How many host processes hold the sockets; 0: the server's own thread holds them all. */
@@ -78,10 +81,15 @@ export class PhoneSockets {
   }
 
   private upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const { phones, origins, heartbeatMs, log } = this.options;
+    const { phones, origins, hosts, heartbeatMs, log } = this.options;
     const { pathname } = new URL(request.url ?? '/', 'http://localhost');
     if (pathname !== SOCKET_PATH) {
       socket.destroy();
+      return;
+    }
+    if (!hosts.allows(request.headers.host)) {
+      log(`socket refused for the host name ${String(request.headers.host).slice(0, 100)}`);
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
     if (!origins.allowsRequest(request)) {
