@@ -1,6 +1,7 @@
 import { quoted } from '../../protocol/quoted';
 import { isValidObjectPath, MAX_OBJECT_BYTES } from '../../protocol/wire';
 import { isValidContentType } from '../objects';
+import { mediaTypeOf, NEUTRAL_TYPE, pictureTypeOf } from '../rules/storageRules';
 
 import { positiveInteger, type Args, type Handlers } from './args';
 import { RequestError, type Backend } from './backend';
@@ -147,7 +148,14 @@ export class StorageOps {
       (access, uid) =>
         access.mayUpload(uid, { ...upload, exists }) && access.mayStore(uid, upload.path, bytes),
     );
-    this.backend.objects.put(upload.path, bytes, upload.contentType);
+    // A picture is stored, and so served, as the type its bytes are, whatever it was announced
+    // as; announced as another type than the neutral one, it is refused rather than relabelled.
+    const picture = pictureTypeOf(bytes);
+    const announced = mediaTypeOf(upload.contentType);
+    if (picture !== null && announced !== picture && announced !== NEUTRAL_TYPE) {
+      throw new RequestError(`the bytes are ${picture}, not ${announced}`);
+    }
+    this.backend.objects.put(upload.path, bytes, picture ?? upload.contentType);
     return null;
   }
 

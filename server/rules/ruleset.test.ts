@@ -14,7 +14,7 @@ import {
 } from '../test/attacks';
 import { holds, parseExpression, RuleSyntaxError } from './expression';
 import { Ruleset } from './ruleset';
-import { isImage, StorageRules } from './storageRules';
+import { isImage, pictureTypeOf, StorageRules } from './storageRules';
 
 const cast: Cast = { victim: 'victim', attacker: 'attacker', driver: 'driver', rider: 'rider' };
 const shipped = Ruleset.fromFile();
@@ -288,6 +288,8 @@ describe('the storage rules', () => {
       false,
     ],
     ['an HTML page', 'u1', { ...upload, contentType: 'text/html' }, false],
+    ['an SVG drawing', 'u1', { ...upload, contentType: 'image/svg+xml' }, false],
+    ['a WebP with parameters', 'u1', { ...upload, contentType: 'Image/WebP; q=1' }, true],
     ['5 MB or more', 'u1', { ...upload, size: 5 * 1024 * 1024 }, false],
     ['outside the pictures folder', 'u1', { ...upload, path: 'other/k1' }, false],
     ['deeper than the folder', 'u1', { ...upload, path: 'profilePictures/a/b' }, false],
@@ -296,13 +298,18 @@ describe('the storage rules', () => {
   });
 
   test.each([
-    ['JPEG', [0xff, 0xd8, 0xff, 0xe0], true],
-    ['PNG', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], true],
-    ['GIF', [...Buffer.from('GIF89a')], true],
-    ['WebP', [...Buffer.from('RIFF'), 0, 0, 0, 0, ...Buffer.from('WEBP')], true],
-    ['HTML', [...Buffer.from('<!doctype html><script>')], false],
-    ['nothing', [], false],
-  ])('%s bytes are an image: %s', (_what, bytes, expected) => {
-    expect(isImage(Buffer.from(bytes))).toBe(expected);
+    ['JPEG', [0xff, 0xd8, 0xff, 0xe0], 'image/jpeg'],
+    ['PNG', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], 'image/png'],
+    ['GIF', [...Buffer.from('GIF89a')], 'image/gif'],
+    ['old GIF', [...Buffer.from('GIF87a')], 'image/gif'],
+    ['WebP', [...Buffer.from('RIFF'), 0, 0, 0, 0, ...Buffer.from('WEBP')], 'image/webp'],
+    ['RIFF of another kind', [...Buffer.from('RIFF'), 0, 0, 0, 0, ...Buffer.from('WAVE')], null],
+    ['a cut-off PNG', [0x89, 0x50, 0x4e, 0x47], null],
+    ['SVG', [...Buffer.from('<svg xmlns="http://www.w3.org/2000/svg">')], null],
+    ['HTML', [...Buffer.from('<!doctype html><script>')], null],
+    ['nothing', [], null],
+  ])('%s bytes are the picture type %s', (_what, bytes, expected) => {
+    expect(pictureTypeOf(Buffer.from(bytes))).toBe(expected);
+    expect(isImage(Buffer.from(bytes))).toBe(expected !== null);
   });
 });

@@ -14,12 +14,25 @@ export const DEFAULT_PICTURE = 'initialProfile.jpg';
 /** Uploads are smaller than this. */
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 
-const IMAGE_TYPE = /^image\/[a-z0-9.+-]+$/i;
+/** The picture formats taken: raster images only, which a browser never runs as a page. */
+export const PICTURE_TYPES: readonly string[] = [
+  'image/png',
+  'image/jpeg',
+  'image/gif',
+  'image/webp',
+];
+/** The neutral type the app uploads with: the bytes say which picture it is. */
+export const NEUTRAL_TYPE = 'application/octet-stream';
+
+/** The media type of a content type, in lower case and without its parameters. */
+export function mediaTypeOf(contentType: string): string {
+  return contentType.split(';')[0].trim().toLowerCase();
+}
 
 /**
  * The storage's rules, as storage.rules says them for a Firebase deployment: signed-in users
- * read pictures and add new ones (images, under 5 MB); no object is ever overwritten, the
- * default picture included.
+ * read pictures and add new ones (PNG, JPEG, GIF or WebP, or of the neutral type, under 5 MB);
+ * no object is ever overwritten, the default picture included.
  */
 export class StorageRules {
   mayRead(uid: string | null, path: string): boolean {
@@ -28,14 +41,14 @@ export class StorageRules {
 
   mayCreate(uid: string | null, upload: UploadRequest): boolean {
     const name = this.pictureName(upload.path);
-    const type = upload.contentType.split(';')[0].trim();
+    const type = mediaTypeOf(upload.contentType);
     return (
       uid !== null &&
       name !== null &&
       name !== DEFAULT_PICTURE &&
       !upload.exists &&
       upload.size < MAX_PICTURE_BYTES &&
-      (IMAGE_TYPE.test(type) || type.toLowerCase() === 'application/octet-stream')
+      (PICTURE_TYPES.includes(type) || type === NEUTRAL_TYPE)
     );
   }
 
@@ -46,19 +59,25 @@ export class StorageRules {
 }
 
 /**
- * Whether the bytes begin as a JPEG, PNG, GIF or WebP image does: what the app uploads under a
- * neutral content type must still be a picture, never a page or a script.
+ * The picture format the bytes begin with, by their magic numbers: `image/jpeg`, `image/png`,
+ * `image/gif` or `image/webp`; null for anything else (a page, a script, an SVG drawing).
  */
-export function isImage(bytes: Buffer): boolean {
+export function pictureTypeOf(bytes: Buffer): string | null {
   const starts = (...prefix: number[]) => prefix.every((byte, i) => bytes[i] === byte);
   const ascii = (offset: number, text: string) =>
     bytes.length >= offset + text.length &&
     bytes.subarray(offset, offset + text.length).toString('latin1') === text;
-  return (
-    starts(0xff, 0xd8, 0xff) ||
-    starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a) ||
-    ascii(0, 'GIF87a') ||
-    ascii(0, 'GIF89a') ||
-    (ascii(0, 'RIFF') && ascii(8, 'WEBP'))
-  );
+  if (starts(0xff, 0xd8, 0xff)) return 'image/jpeg';
+  if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'image/png';
+  if (ascii(0, 'GIF87a') || ascii(0, 'GIF89a')) return 'image/gif';
+  if (ascii(0, 'RIFF') && ascii(8, 'WEBP')) return 'image/webp';
+  return null;
+}
+
+/**
+ * Whether the bytes begin as a JPEG, PNG, GIF or WebP image does: what the app uploads under a
+ * neutral content type must still be a picture, never a page or a script.
+ */
+export function isImage(bytes: Buffer): boolean {
+  return pictureTypeOf(bytes) !== null;
 }
