@@ -1,3 +1,4 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 
 import { isValidObjectPath, MAX_OBJECT_BYTES, STORAGE_HTTP_PREFIX } from '../protocol/wire';
@@ -18,14 +19,36 @@ export function isValidContentType(value: unknown): value is string {
   return typeof value === 'string' && value.length <= 200 && CONTENT_TYPE.test(value);
 }
 
+/** What an object's address brings: the object, or why it is not served. */
+export type Served = StoredObject | 'forbidden' | 'missing';
+
+/** The name of the secret that signs the objects' addresses, in the secrets table. */
+const ADDRESS_SECRET = 'object-addresses';
+const VERSION = /^[0-9]{1,16}$/;
+
 /**
  * Object storage, in the database itself: one row per object, keyed by its checked path, so an
  * object's name never reaches the file system.
+ *
+ * An object is served over HTTP only at the address `urlOf` makes, which is handed out to those
+ * the access rules let read it: the address carries the object's version and a token, an HMAC of
+ * the path and that version with a secret the server made at its first start and keeps in the
+ * database. A new version of an object has a new address; an address of an older version no
+ * longer serves anything (the older bytes are not kept).
  */
 export class ObjectStore {
   private readonly statements;
+  private readonly secret: Buffer;
 
   constructor(db: Db) {
+    db.prepare('INSERT OR IGNORE INTO secrets (name, value) VALUES (?, ?)').run(
+      ADDRESS_SECRET,
+      randomBytes(32),
+    );
+    this.secret = db
+      .prepare('SELECT value FROM secrets WHERE name = ?')
+      .pluck()
+      .get(ADDRESS_SECRET) as Buffer;
     this.statements = {
       get: db.prepare(
         'SELECT bytes, content_type AS contentType, generation FROM objects WHERE path = ?',
@@ -59,11 +82,33 @@ export class ObjectStore {
     return row?.generation ?? null;
   }
 
-  /** The object's address below the backend, changing with every upload so caches refresh. */
+  /**
+   * The object's address below the backend, with its version and token: it changes with every
+   * upload, so caches refresh, and it is the permission to read that version.
+   */
   urlOf(path: string): string | null {
     const generation = this.generationOf(path);
     if (generation === null) return null;
-    return `${STORAGE_HTTP_PREFIX}${encodeURIComponent(path)}?v=${generation}`;
+    const token = this.tokenOf(path, String(generation));
+    return `${STORAGE_HTTP_PREFIX}${encodeURIComponent(path)}?v=${generation}&token=${token}`;
+  }
+
+  /**
+   * What an address brings (`version` and `token` as it carries them): the object, 'forbidden'
+   * when the token is not the one `urlOf` made for that path and version, 'missing' when the
+   * object is gone or has been replaced by a newer version since.
+   */
+  served(path: string, version: string | null, token: string | null): Served {
+    if (!isValidObjectPath(path) || version === null || !VERSION.test(version)) return 'forbidden';
+    const expected = Buffer.from(this.tokenOf(path, version));
+    const given = Buffer.from(token ?? '');
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return 'forbidden';
+    const object = this.get(path);
+    return object && String(object.generation) === version ? object : 'missing';
+  }
+
+  private tokenOf(path: string, version: string): string {
+    return createHmac('sha256', this.secret).update(`${version}/${path}`).digest('base64url');
   }
 
   /** Removes every object. */

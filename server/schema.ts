@@ -94,6 +94,11 @@ const TABLES: readonly string[] = [
       high INTEGER NOT NULL,
       UNIQUE (scope, client)
     )`,
+  // The server's own secrets, each made at the first start (objects.ts: the addresses' key).
+  `CREATE TABLE IF NOT EXISTS secrets (
+      name TEXT PRIMARY KEY,
+      value BLOB NOT NULL
+    ) WITHOUT ROWID`,
 ];
 
 /** Brings the database to the current schema, in one transaction: called once, when it opens. */

@@ -106,7 +106,11 @@ function directions({ url, response }: Exchange): void {
   response.end(JSON.stringify(answerDirections(url.searchParams)));
 }
 
-/** An object of the storage: `/storage/<encodeURIComponent(path)>`. */
+/**
+ * An object of the storage at the address `objectUrl` hands out:
+ * `/storage/<encodeURIComponent(path)>?v=<version>&token=<token>`. The token is the permission
+ * (an image tag brings no other), so without the right one nothing is said about the object.
+ */
 function serveObject(backend: Backend, { url, method, response }: Exchange): void {
   let path: string;
   try {
@@ -119,17 +123,25 @@ function serveObject(backend: Backend, { url, method, response }: Exchange): voi
     plain(response, 400, 'bad object path');
     return;
   }
-  // The address is the permission, as a download address is: it is handed out to signed-in
-  // users only (objectUrl), and the object is served to whoever brings it.
-  const object = backend.objects.get(path);
-  if (!object) {
-    plain(response, 404, 'no such object');
+  const object = backend.objects.served(
+    path,
+    url.searchParams.get('v'),
+    url.searchParams.get('token'),
+  );
+  if (object === 'forbidden') {
+    plain(response, 403, 'an object is served only at the address objectUrl hands out');
+    return;
+  }
+  if (object === 'missing') {
+    plain(response, 404, 'no such object (or no longer this version of it)');
     return;
   }
   response.writeHead(200, {
     'Content-Type': object.contentType,
     'Content-Length': object.bytes.length,
-    'Cache-Control': 'no-cache',
+    // The address names one version, whose bytes never change; it is kept by the browser only,
+    // since it carries the token.
+    'Cache-Control': 'private, max-age=31536000, immutable',
     ETag: `"${object.generation}"`,
     'Access-Control-Allow-Origin': '*',
     'X-Content-Type-Options': 'nosniff',

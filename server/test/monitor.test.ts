@@ -408,6 +408,13 @@ describe('the reset', () => {
     );
     const before = await state(backend);
     expect(before.devices).toHaveLength(1);
+    const addressOf = async (from: typeof phone, path: string) => {
+      const url = await from.storage.downloadUrl(path);
+      if (!url.ok) throw new Error(`no address for ${path}: ${url.error}`);
+      return url.value.slice(backend.server.url.length);
+    };
+    const pictureAddress = await addressOf(phone, `profilePictures/${uid}.jpg`);
+    const seededAddress = await addressOf(phone, INITIAL_PROFILE_OBJECT);
 
     const reply = await ask(backend, '/monitor/reset', {
       method: 'POST',
@@ -424,16 +431,13 @@ describe('the reset', () => {
     // The phone's session is gone: after it reconnects it is signed out.
     await eventually(() => phone.auth.currentUser() === null, 'the phone signed out');
     expect(backend.server.publish(uid, { type: 'test' })).toBe(0);
-    // The objects are gone but the seeded picture, which is back.
-    const objects = await ask(
-      backend,
-      `/storage/${encodeURIComponent(`profilePictures/${uid}.jpg`)}`,
-    );
-    expect(objects.status).toBe(404);
-    const seeded = await ask(backend, `/storage/${encodeURIComponent(INITIAL_PROFILE_OBJECT)}`);
-    expect(seeded.status).toBe(200);
+    // The objects are gone but the seeded picture, which is back as a new version, at a new
+    // address.
+    expect((await ask(backend, pictureAddress)).status).toBe(404);
+    expect((await ask(backend, seededAddress)).status).toBe(404);
     // And the backend goes on: a new account, a new write.
     const fresh = await signedUpPhone(backend);
+    expect((await ask(backend, await addressOf(fresh, INITIAL_PROFILE_OBJECT))).status).toBe(200);
     const freshUid = fresh.auth.currentUser()!.uid;
     expect((await fresh.database.set(`users/${freshUid}/name`, 'Bo')).ok).toBe(true);
     expect((await state(backend)).tree).toEqual({ users: { [freshUid]: { name: 'Bo' } } });

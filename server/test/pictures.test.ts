@@ -81,5 +81,56 @@ test.each<[string, Buffer, string, string]>([
   expect(response.status).toBe(200);
   expect(response.headers.get('content-type')).toBe(served);
   expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+  expect(response.headers.get('cache-control')).toMatch(/^private, .*immutable/);
   expect(Buffer.from(await response.arrayBuffer()).equals(bytes)).toBe(true);
+});
+
+describe('the address of a picture', () => {
+  let path: string;
+  let address: URL;
+  beforeAll(async () => {
+    path = newPath();
+    expect(await upload(path, PNG_BYTES, 'application/octet-stream')).toBe('complete');
+    address = new URL(await addressOf(path));
+  });
+
+  const withQuery = (query: string) =>
+    `${address.origin}${address.pathname}${query === '' ? '' : `?${query}`}`;
+
+  test.each<[string, number, () => string]>([
+    ['as objectUrl hands it out', 200, () => address.href],
+    ['without its token', 403, () => withQuery(`v=${address.searchParams.get('v')}`)],
+    ['without anything', 403, () => withQuery('')],
+    [
+      'with another token',
+      403,
+      () => withQuery(`v=${address.searchParams.get('v')}&token=${'A'.repeat(43)}`),
+    ],
+    [
+      'with its token but another version',
+      403,
+      () => withQuery(`v=1&token=${address.searchParams.get('token')}`),
+    ],
+    [
+      'of another picture with its token',
+      403,
+      () => `${address.origin}/storage/${encodeURIComponent(newPath())}${address.search}`,
+    ],
+  ])('%s → %i', async (_label, status, url) => {
+    const response = await fetch(url());
+    expect(response.status).toBe(status);
+    if (status === 200)
+      expect(Buffer.from(await response.arrayBuffer()).equals(PNG_BYTES)).toBe(true);
+    else expect(await response.text()).not.toContain('PNG');
+  });
+
+  test('is the same for every signed-in reader', async () => {
+    const other = await signedUpPhone(backend);
+    expect(await addressOf(path, other)).toBe(address.href);
+  });
+
+  test('is not handed to a socket that is signed in to nobody', async () => {
+    const reply = await backend.phone().storage.downloadUrl(path);
+    expect(reply).toEqual({ ok: false, error: 'permission denied' });
+  });
 });

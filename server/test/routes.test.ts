@@ -1,9 +1,17 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { freshDataDir, JPEG_BYTES, startTestServer, type TestServer } from './harness';
+import {
+  freshDataDir,
+  JPEG_BYTES,
+  signedUpPhone,
+  startTestServer,
+  type TestServer,
+} from './harness';
 
 let backend: TestServer;
+/** The address objectUrl hands out for the default picture. */
+let pictureAddress: string;
 
 beforeAll(async () => {
   const dist = join(freshDataDir(), 'dist');
@@ -16,12 +24,18 @@ beforeAll(async () => {
     initialProfileFile: picture,
     allowedOrigins: ['http://localhost:8081'],
   });
+  const url = await (
+    await signedUpPhone(backend)
+  ).storage.downloadUrl('profilePictures/initialProfile.jpg');
+  if (!url.ok) throw new Error(url.error);
+  pictureAddress = url.value.slice(backend.server.url.length);
 });
 afterAll(async () => {
   await backend.stop();
 });
 
-const PICTURE = '/storage/profilePictures%2FinitialProfile.jpg';
+/** Stands for the default picture's address, which is known once the server runs. */
+const PICTURE = "the picture's address";
 const STANDIN = '/facebook-standin?origin=http%3A%2F%2Flocalhost%3A8081';
 
 // Which address answers which method: the stand-ins only GET (a HEAD below /api/ finds nothing),
@@ -37,7 +51,7 @@ test.each<[string, string, number, RegExp]>([
   ['GET', PICTURE, 200, /^image\/jpeg$/],
   ['HEAD', PICTURE, 200, /^image\/jpeg$/],
   ['DELETE', PICTURE, 405, /^text\/plain/],
-  ['GET', '/storage/missing', 404, /^text\/plain/],
+  ['GET', '/storage/missing', 403, /^text\/plain/],
   ['GET', STANDIN, 200, /^text\/html/],
   ['POST', STANDIN, 405, /^text\/plain/],
   ['GET', '/facebook-standin/token', 200, /^text\/html/],
@@ -45,7 +59,8 @@ test.each<[string, string, number, RegExp]>([
   ['HEAD', '/traveller', 200, /^text\/html/],
   ['OPTIONS', '/', 405, /^text\/plain/],
 ])('%s %s → %i', async (method, path, status, type) => {
-  const response = await fetch(`${backend.server.url}${path}`, { method });
+  const address = path === PICTURE ? pictureAddress : path;
+  const response = await fetch(`${backend.server.url}${address}`, { method });
   expect(response.status).toBe(status);
   expect(response.headers.get('content-type')).toMatch(type);
 });

@@ -74,7 +74,8 @@ test('a data folder of the first version opens with its data and gains the table
     const phone = await signedUpPhone(backend);
     const read = await phone.database.read('drivers/d1');
     expect(read.ok && read.value.val()).toEqual({ lat: 52.1, drivername: 'Bram' });
-    const served = await fetch(`${backend.server.url}/storage/a%2Fb.txt`);
+    const address = await phone.storage.downloadUrl('a/b.txt');
+    const served = await fetch(address.ok ? address.value : backend.server.url);
     expect(await served.text()).toBe('oud');
     // The tables made since take their rows: write ids, a device's session and topics.
     expect((await phone.database.set('drivers/d1/lat', 52.2)).ok).toBe(true);

@@ -97,15 +97,14 @@ test('a new upload replaces the object and gets a new address', async () => {
   const second = await phone.storage.downloadUrl('a/b.txt');
   expect(second.ok && first.ok && second.value !== first.value).toBe(true);
   expect((await download(second.ok ? second.value : '')).bytes.toString()).toBe('twee');
+  // The older version's address serves nothing any more.
+  expect((await download(first.ok ? first.value : '')).status).toBe(404);
 });
 
-test('a missing object has no download address, and its HTTP address is 404', async () => {
+test('a missing object has no download address', async () => {
   backend = await startTestServer({ access: openAccess });
   const phone = backend.phone();
   expect((await phone.storage.downloadUrl('profilePictures/nobody')).ok).toBe(false);
-  expect((await download(`${backend.server.url}/storage/profilePictures%2Fnobody`)).status).toBe(
-    404,
-  );
 });
 
 test.each([
@@ -156,8 +155,7 @@ test('the initial profile picture is there from the first start, and survives a 
   });
   await backend.server.close();
   await backend.restart();
-  const again = await download(
-    `${backend.server.url}/storage/${encodeURIComponent(INITIAL_PROFILE_OBJECT)}`,
-  );
-  expect(again.bytes).toEqual(JPEG_BYTES);
+  // The same address: the object and the secret that signed its address were kept.
+  const again = await download(url.ok ? url.value : '');
+  expect([again.status, again.bytes]).toEqual([200, JPEG_BYTES]);
 });

@@ -7,8 +7,9 @@ import type { StorageService, UploadBody, UploadObserver } from './types';
 
 /**
  * Object storage on the embedded backend. An upload travels over the phone's socket in chunks;
- * progress is reported as the server confirms each one. Download addresses are HTTP addresses
- * of the backend (`<base>/storage/<encoded path>?v=<version>`).
+ * progress is reported as the server confirms each one. A download address is the one the
+ * server hands out (`objectUrl`) below the backend's HTTP address: it carries the object's
+ * version and the token that lets an image load it without any header, so it is never built here.
  */
 export class LocalObjectStorage implements StorageService {
   constructor(
