@@ -1,4 +1,4 @@
-import { createBrowserBackKey, type BrowserHistoryHost } from './backKey.web';
+import { createBrowserBackKey, topmostDialogOpening, type BrowserHistoryHost } from './backKey.web';
 
 /**
  * A page's session history: entries with their states, the current one (the last at first),
@@ -79,5 +79,21 @@ describe('the browser back key', () => {
     expect(page.listeners()).toBe(0);
     page.back();
     expect(deliver).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('whether the topmost dialog is still opening', () => {
+  const shown = (...roles: (string | null)[]) =>
+    roles.map((role) => ({ getAttribute: (name: string) => (name === 'role' ? role : null) }));
+
+  test.each([
+    ['no dialog', shown(), false],
+    ['one dialog that listens', shown('dialog'), false],
+    ['one dialog still opening', shown(null), true],
+    // The dialog beneath still listens while the one above it opens: the press must wait.
+    ['a dialog opening above one that listens', shown('dialog', null), true],
+    ['the dialog above has taken over', shown(null, 'dialog'), false],
+  ])('%s', (_case, dialogs, opening) => {
+    expect(topmostDialogOpening(dialogs)).toBe(opening);
   });
 });

@@ -14,8 +14,12 @@ function isGuard(state: unknown): boolean {
   return typeof state === 'object' && state !== null && GUARD_KEY in state;
 }
 
-/** The longest a back press waits for a dialog that is still opening or closing. */
-const SETTLE_LIMIT_MS = 600;
+/**
+ * The longest a back press waits for a dialog that is still opening or closing. It is only
+ * reached when something never settles: a busy phone may take seconds to finish an animation,
+ * and a press sent on early would close the dialog beneath the one that is opening.
+ */
+const SETTLE_LIMIT_MS = 3000;
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
@@ -44,15 +48,23 @@ async function dialogsSettled(): Promise<void> {
   await nextFrame();
 }
 
+/** What the back key needs to know of a shown dialog. */
+export interface ShownDialog {
+  getAttribute(name: string): string | null;
+}
+
 /**
- * Whether a dialog is shown but none is listening yet: react-native-web marks the topmost open
- * dialog with the role "dialog" once it has taken the back key, a frame or two after it shows.
+ * Whether the topmost shown dialog is not listening yet. react-native-web shows each dialog
+ * (`aria-modal`) after the ones shown before it and marks the topmost with the role "dialog" once
+ * its opening is done; until then the dialog beneath still has the role and would hear the press.
  */
-function dialogOpening(): boolean {
-  const dialogs = document.querySelectorAll('[aria-modal="true"]');
+export function topmostDialogOpening(dialogs: ArrayLike<ShownDialog>): boolean {
   if (dialogs.length === 0) return false;
-  for (const dialog of dialogs) if (dialog.getAttribute('role') === 'dialog') return false;
-  return true;
+  return dialogs[dialogs.length - 1].getAttribute('role') !== 'dialog';
+}
+
+function dialogOpening(): boolean {
+  return topmostDialogOpening(document.querySelectorAll('[aria-modal="true"]'));
 }
 
 /**
