@@ -9,6 +9,7 @@ import { RequestError, type Backend } from './backend';
 import { Caller } from './caller';
 import type { PhoneSocket } from '../sockets/phoneSocket';
 
+import type { FrameTurns } from './frameTurns';
 import { Outbox } from './outbox';
 import { PushOps } from './pushOps';
 import { writeIdOf } from './recentWrites';
@@ -23,6 +24,7 @@ export const MAX_INCOMING_PENDING_BYTES = 4 * 1024 * 1024;
  * write sent after a sign-in is tied to the account signed in. Nothing a frame says can stop the
  * connection or the server: a refused frame gets an error reply and one line in the log.
  * While too much of what the phone sent waits to be handled, its socket is read no further.
+ * Each frame waits for its place among the other connections' frames (`FrameTurns`).
  */
 export class PhoneConnection {
   private queue: Promise<void> = Promise.resolve();
@@ -43,6 +45,7 @@ export class PhoneConnection {
     readonly number: number,
     /** The network address the socket came from. */
     address: string | undefined,
+    private readonly turns: FrameTurns,
   ) {
     const caller = (this.caller = new Caller(backend.access, address));
     this.outbox = new Outbox(socket, backend.tree, backend.log, `connection #${number}`);
@@ -65,6 +68,7 @@ export class PhoneConnection {
     this.incoming += size;
     if (this.incoming > MAX_INCOMING_PENDING_BYTES && !this.socket.isPaused) this.socket.pause();
     this.queue = this.queue.then(async () => {
+      if (!this.closed) await this.turns.place(size);
       await this.handle(data, isBinary);
       this.incoming -= size;
       if (this.socket.isPaused && this.incoming <= MAX_INCOMING_PENDING_BYTES / 2) {

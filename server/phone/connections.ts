@@ -2,11 +2,14 @@ import type { PhoneSocket } from '../sockets/phoneSocket';
 
 import type { Backend } from './backend';
 import { PhoneConnection } from './connection';
+import { FrameTurns } from './frameTurns';
 
 /** The phones connected now, each with its socket; numbered in the order their sockets came. */
 export class PhoneConnections {
   private readonly open = new Map<PhoneConnection, PhoneSocket>();
   private next = 1;
+  /** Whose frame is handled next, across all the phones. */
+  private readonly turns = new FrameTurns();
 
   constructor(private readonly backend: Backend) {}
 
@@ -21,7 +24,7 @@ export class PhoneConnections {
 
   /** A phone's socket from `address` is open: its frames go to a connection of its own. */
   connect(socket: PhoneSocket, number: number, address: string | undefined): void {
-    const connection = new PhoneConnection(socket, this.backend, number, address);
+    const connection = new PhoneConnection(socket, this.backend, number, address, this.turns);
     this.open.set(connection, socket);
     socket.listen({
       frame: (data, isBinary) => connection.receive(data, isBinary),
