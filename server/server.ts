@@ -28,6 +28,7 @@ import {
 import { loggedPublish, PublishLog } from './relay/publishLog';
 import { startRelay } from './relay/relayHost';
 import { PhoneSockets } from './sockets/phoneSockets';
+import type { SocketReadings } from './sockets/socketReadings';
 import { HEARTBEAT_MS } from './sockets/wsPhoneSocket';
 import type { PushData } from './topics';
 import type { TreeStore } from './treeStore';
@@ -92,6 +93,8 @@ export interface RunningServer {
   publish(topic: string, data: PushData): number;
   /** How many phones are connected. */
   connectionCount(): number;
+  /** What the phones' sockets hold now and at most so far, in the server and in its hosts. */
+  socketReadings(): Promise<SocketReadings>;
   /** The local monitor's address with its token: for this machine's browser only. */
   readonly monitorUrl: string;
   close(): Promise<void>;
@@ -117,6 +120,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     publishLog,
     seedObjects: () => seedObjects(backend.objects),
     disconnectPhones: () => phones.closeAll(1012, 'data reset'),
+    socketReadings: () => sockets.readings(),
     token: options.monitorToken,
   });
   const http = httpServer(routesOf(options, backend, origins, monitor), hosts, log);
@@ -135,6 +139,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     url: `http://localhost:${port}`,
     publish: (topic, data) => backend.topics.publish(topic, data),
     connectionCount: () => phones.count,
+    socketReadings: () => sockets.readings(),
     monitorUrl: `http://localhost:${port}${MONITOR_PATH}?token=${monitor.token}`,
     close: once(() => closeDown(sweep, phones, sockets, http, backend.tree, db)),
   };

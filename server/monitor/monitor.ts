@@ -3,6 +3,7 @@ import type { ServerResponse } from 'node:http';
 
 import type { Exchange } from '../http/router';
 import type { PublishLog } from '../relay/publishLog';
+import type { SocketReadings } from '../sockets/socketReadings';
 import type { TreeStore } from '../treeStore';
 
 import {
@@ -26,7 +27,7 @@ export function isMonitorPath(pathname: string): boolean {
 }
 
 const KNOWN_PATHS = new Set(
-  ['', '/state', '/events', '/reset'].map((path) => `${MONITOR_PATH}${path}`),
+  ['', '/state', '/events', '/reset', '/sockets'].map((path) => `${MONITOR_PATH}${path}`),
 );
 
 /** How long changes are gathered before the page gets the new state. */
@@ -38,6 +39,8 @@ export interface MonitorOptions extends ResetTargets {
   readonly tree: TreeStore;
   readonly reads: MonitorReads;
   readonly publishLog: PublishLog;
+  /** What the phones' sockets hold, in the server and in its hosts. */
+  readonly socketReadings?: () => Promise<SocketReadings>;
   /** The token; a random one when left out (tests give their own). */
   readonly token?: string;
 }
@@ -133,6 +136,16 @@ export function createMonitor(options: MonitorOptions): Monitor {
         return;
       case `GET ${MONITOR_PATH}/events`:
         live.add(response);
+        return;
+      case `GET ${MONITOR_PATH}/sockets`:
+        if (!options.socketReadings) {
+          refuse(response, 404, 'not found');
+          return;
+        }
+        options.socketReadings().then(
+          (readings) => json(response, JSON.stringify(readings)),
+          () => refuse(response, 500, 'The readings could not be taken.'),
+        );
         return;
       case `POST ${MONITOR_PATH}/reset`:
         if (!sameSecret(request.headers['x-monitor-reset'], resetToken)) {

@@ -16,15 +16,12 @@ import { writeIdOf } from './recentWrites';
 import { StorageOps } from './storageOps';
 import { TreeOps } from './treeOps';
 
-/** Incoming frames one socket may have waiting to be handled before it is read no further. */
-export const MAX_INCOMING_PENDING_BYTES = 4 * 1024 * 1024;
-
 /**
  * One phone's connection. Frames are handled one after the other, in the order they came, so that a
  * write sent after a sign-in is tied to the account signed in. Nothing a frame says can stop the
  * connection or the server: a refused frame gets an error reply and one line in the log.
- * While too much of what the phone sent waits to be handled, its socket is read no further.
- * Each frame waits for its place among the other connections' frames (`FrameTurns`).
+ * Each frame waits for its place among the other connections' frames (`FrameTurns`); once it is
+ * handled the socket is told, so that it reads no further while too much waits.
  */
 export class PhoneConnection {
   private queue: Promise<void> = Promise.resolve();
@@ -36,8 +33,6 @@ export class PhoneConnection {
   private readonly handlers: Handlers<Op>;
   private readonly caller: Caller;
   private readonly outbox: Outbox;
-  /** Bytes of frames received and not yet handled; past a limit the socket is not read. */
-  private incoming = 0;
 
   constructor(
     private readonly socket: PhoneSocket,
@@ -64,15 +59,13 @@ export class PhoneConnection {
 
   /** Takes one frame from the socket; it is handled after every frame before it. */
   receive(data: string | Buffer, isBinary: boolean): void {
-    const size = data.length;
-    this.incoming += size;
-    if (this.incoming > MAX_INCOMING_PENDING_BYTES && !this.socket.isPaused) this.socket.pause();
+    const length = data.length;
     this.queue = this.queue.then(async () => {
-      if (!this.closed) await this.turns.place(size);
-      await this.handle(data, isBinary);
-      this.incoming -= size;
-      if (this.socket.isPaused && this.incoming <= MAX_INCOMING_PENDING_BYTES / 2) {
-        this.socket.resume();
+      try {
+        if (!this.closed) await this.turns.place(length);
+        await this.handle(data, isBinary);
+      } finally {
+        this.socket.handled(length);
       }
     });
   }

@@ -1,5 +1,7 @@
 import type { IncomingHttpHeaders } from 'node:http';
 
+import type { HostReadings } from './socketReadings';
+
 /** What a phone host is started with (its one argument, as JSON). */
 export interface HostSettings {
   /** The largest frame a phone may send. */
@@ -9,6 +11,10 @@ export interface HostSettings {
   readonly totalLimit: number;
   /** What one socket may have waiting. */
   readonly socketLimit: number;
+  /** What the host's sockets together may have read and the server not yet handled. */
+  readonly incomingTotalLimit: number;
+  /** What one socket may have read and the server not yet handled. */
+  readonly incomingSocketLimit: number;
 }
 
 /** Sent with a socket's handle: the host completes the WebSocket handshake on it. */
@@ -25,8 +31,8 @@ export interface AdoptMessage {
 /** What the server asks of a host's sockets, in order. */
 export type HostCommand =
   | readonly ['send', number, readonly string[]]
-  | readonly ['pause', number]
-  | readonly ['resume', number]
+  /** The server has handled a frame of the socket, of this length. */
+  | readonly ['handled', number, number]
   | readonly ['close', number, number, string]
   | readonly ['terminate', number];
 
@@ -36,14 +42,17 @@ export interface CommandsMessage {
   readonly list: readonly HostCommand[];
 }
 
-export type ServerToHost = AdoptMessage | CommandsMessage;
+export type ServerToHost = AdoptMessage | CommandsMessage | { readonly t: 'readings' };
 
 /** What a host tells the server of its sockets, in order. */
 export type HostEvent =
   | readonly ['opened', number]
-  | readonly ['frame', number, string | Uint8Array, boolean]
+  | readonly ['frame', number, Uint8Array, boolean]
   | readonly ['closed', number]
   | readonly ['log', string];
 
 export type HostToServer =
-  { readonly t: 'ready' } | { readonly t: 'events'; readonly list: readonly HostEvent[] };
+  | { readonly t: 'ready' }
+  | { readonly t: 'events'; readonly list: readonly HostEvent[] }
+  /** The answer to the server's `readings`. */
+  | { readonly t: 'readings'; readonly readings: HostReadings };

@@ -17,6 +17,8 @@ export interface BudgetHolder {
  */
 export class OutgoingBudget {
   private used = 0;
+  private highest = 0;
+  private highestHolder = 0;
   private readonly holders = new Set<BudgetHolder>();
 
   constructor(
@@ -29,8 +31,16 @@ export class OutgoingBudget {
     return this.used;
   }
 
+  /** The most that waited at once, for all sockets and for one. */
+  get peak(): { readonly total: number; readonly socket: number } {
+    return { total: this.highest, socket: this.highestHolder };
+  }
+
+  /** Counts bytes handed to the holder, whose `pending` already includes them. */
   take(holder: BudgetHolder, bytes: number): void {
     this.used += bytes;
+    this.highest = Math.max(this.highest, this.used);
+    this.highestHolder = Math.max(this.highestHolder, holder.pending);
     this.holders.add(holder);
   }
 

@@ -2,7 +2,10 @@
 // their frames and writing to the network, most of what a busy server does, spread over the
 // cores. The server hands it each socket right after the upgrade request; the host completes
 // the handshake, keeps the heartbeat and the outgoing limits, and passes frames both ways over
-// its IPC channel, the events of one turn in one message. It stops when the server goes.
+// its IPC channel, the events of one turn in one message. It stops reading a socket while the
+// server has not yet handled enough of what it read there (the server tells it what it has
+// handled), and reads none that holds much while all together hold too much; while the channel
+// to the server is full it serialises nothing more. It stops when the server goes.
 import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 
@@ -15,38 +18,57 @@ import type {
   HostToServer,
   ServerToHost,
 } from './hostMessages';
+import { IncomingBudget } from './incomingBudget';
+import { IpcQueue } from './ipcQueue';
 import { OutgoingBudget } from './outgoingBudget';
-import { WsPhoneSocket } from './wsPhoneSocket';
+import {
+  channelReading,
+  incomingReading,
+  outgoingReading,
+  type HostReadings,
+} from './socketReadings';
+import { WsPhoneSocket, type SocketBudgets } from './wsPhoneSocket';
 
 const settings = JSON.parse(process.argv[2] ?? '{}') as HostSettings;
 const sockets = new Map<number, WsPhoneSocket>();
-const budget = new OutgoingBudget(settings.totalLimit, settings.socketLimit);
+const budgets: SocketBudgets = {
+  outgoing: new OutgoingBudget(settings.totalLimit, settings.socketLimit),
+  incoming: new IncomingBudget(settings.incomingTotalLimit, settings.incomingSocketLimit),
+};
 const server = new WebSocketServer({
   noServer: true,
   maxPayload: settings.maxPayload,
   clientTracking: false,
 });
 
-let events: HostEvent[] = [];
-let scheduled = false;
-
-function tell(message: HostToServer): void {
-  if (process.connected) process.send?.(message);
+function tell(message: HostToServer, written?: () => void): boolean {
+  if (!process.connected || !process.send) {
+    written?.();
+    return true;
+  }
+  return process.send(message, undefined, {}, () => written?.());
 }
 
+const toServer = new IpcQueue<HostEvent>((list, written) => tell({ t: 'events', list }, written));
+
 function emit(event: HostEvent): void {
-  events.push(event);
-  if (scheduled) return;
-  scheduled = true;
-  setImmediate(() => {
-    scheduled = false;
-    const list = events;
-    events = [];
-    tell({ t: 'events', list });
-  });
+  toServer.push(event, event[0] === 'frame' ? event[2].byteLength : 0);
 }
 
 const log = (line: string) => emit(['log', line]);
+
+function readings(): HostReadings {
+  return {
+    pid: process.pid,
+    sockets: sockets.size,
+    incoming: incomingReading(budgets.incoming),
+    outgoing: outgoingReading(budgets.outgoing),
+    toServer: channelReading(toServer),
+    rss: process.memoryUsage.rss(),
+    // In kilobytes, as the kernel counts it.
+    peakRss: process.resourceUsage().maxRSS * 1024,
+  };
+}
 
 function adopt(message: AdoptMessage, socket: Socket | undefined): void {
   const { conn } = message;
@@ -67,7 +89,7 @@ function adopt(message: AdoptMessage, socket: Socket | undefined): void {
   } as unknown as IncomingMessage;
   server.handleUpgrade(request, socket, Buffer.from(message.head, 'base64'), (ws) => {
     opened = true;
-    const phone = new WsPhoneSocket(ws, budget, log, `connection #${conn}`, settings.heartbeatMs);
+    const phone = new WsPhoneSocket(ws, budgets, log, `connection #${conn}`, settings.heartbeatMs);
     sockets.set(conn, phone);
     emit(['opened', conn]);
     phone.listen({
@@ -85,6 +107,10 @@ process.on('message', (message: ServerToHost, handle?: Socket) => {
     adopt(message, handle);
     return;
   }
+  if (message.t === 'readings') {
+    tell({ t: 'readings', readings: readings() });
+    return;
+  }
   for (const command of message.list) {
     const socket = sockets.get(command[1]);
     if (!socket) continue;
@@ -92,11 +118,8 @@ process.on('message', (message: ServerToHost, handle?: Socket) => {
       case 'send':
         socket.send(command[2]);
         break;
-      case 'pause':
-        socket.pause();
-        break;
-      case 'resume':
-        socket.resume();
+      case 'handled':
+        socket.handled(command[2]);
         break;
       case 'close':
         socket.close(command[2], command[3]);

@@ -13,10 +13,15 @@ import type {
   HostToServer,
   ServerToHost,
 } from './hostMessages';
+import { IpcQueue } from './ipcQueue';
+import { OutgoingBudget, type BudgetHolder } from './outgoingBudget';
 import { ListenerSlot, type PhoneSocket, type PhoneSocketListener } from './phoneSocket';
+import { channelReading, type HostReadings, type PhoneHostReadings } from './socketReadings';
 
 const HOST_ENTRY = join(__dirname, 'phoneHost.ts');
 const REPO_ROOT = resolve(__dirname, '..', '..');
+/** How long the server waits for a host's readings before it leaves the host out. */
+const READINGS_WAIT_MS = 10_000;
 
 export interface PhoneHostsOptions {
   /** How many host processes. */
@@ -70,6 +75,12 @@ export class PhoneHosts {
     else host.adopt(request, socket as Socket, head, conn, opened);
   }
 
+  /** What each host that runs tells of its sockets, with what the server has on its way to it. */
+  async readings(): Promise<PhoneHostReadings[]> {
+    const answers = await Promise.all(this.hosts.map((host) => host.readings()));
+    return answers.filter((answer): answer is PhoneHostReadings => answer !== null);
+  }
+
   async stop(): Promise<void> {
     this.stopping = true;
     await Promise.all([...this.running].map((host) => host.stop()));
@@ -82,7 +93,7 @@ export class PhoneHosts {
       serialization: 'advanced',
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
-    const host = new Host(child, this.options.log);
+    const host = new Host(child, this.options);
     this.running.add(host);
     child.once('exit', (code, signal) => {
       this.running.delete(host);
@@ -104,23 +115,50 @@ export class PhoneHosts {
   }
 }
 
-/** One host process and the sockets it holds. */
+/**
+ * One host process and the sockets it holds. What the server has for a host's sockets counts
+ * as waiting to be sent until its IPC channel has written it out, against the same limits as
+ * in the host: a socket with too much on its way is cut off, and so is the one with the most
+ * while all of the host's together have too much.
+ */
 class Host {
   private readonly sockets = new Map<number, RemotePhoneSocket>();
-  private commands: HostCommand[] = [];
-  private scheduled = false;
+  private readonly toHost: IpcQueue<HostCommand>;
+  /** Frames on their way to the host's sockets. */
+  readonly outgoing: OutgoingBudget;
   private stopped = false;
+  private readonly asked: ((readings: HostReadings | null) => void)[] = [];
+  readonly log: Log;
   readonly ready: Promise<Host>;
 
   constructor(
     private readonly child: ChildProcess,
-    private readonly log: Log,
+    options: PhoneHostsOptions,
   ) {
+    this.log = options.log;
+    this.outgoing = new OutgoingBudget(options.settings.totalLimit, options.settings.socketLimit);
+    this.toHost = new IpcQueue(
+      (list, written) => {
+        if (this.stopped || !child.connected) {
+          written();
+          return true;
+        }
+        return child.send({ t: 'commands', list } satisfies ServerToHost, undefined, {}, () =>
+          written(),
+        );
+      },
+      (list) => {
+        for (const command of list) {
+          if (command[0] === 'send') this.sockets.get(command[1])?.written(command[2]);
+        }
+      },
+    );
     this.ready = new Promise((resolveReady, reject) => {
       child.once('error', reject);
       child.once('exit', (code) => reject(new Error(`the phone host exited with ${code}`)));
       child.on('message', (message: HostToServer) => {
         if (message.t === 'ready') resolveReady(this);
+        else if (message.t === 'readings') this.asked.shift()?.(message.readings);
         else this.receive(message.list);
       });
     });
@@ -166,17 +204,27 @@ class Host {
     });
   }
 
-  /** Queues a command; the commands of one turn go in one message. */
-  command(command: HostCommand): void {
+  /** Queues a command, with the bytes of frames it carries; the commands of a turn go together. */
+  command(command: HostCommand, bytes = 0): void {
     if (this.stopped) return;
-    this.commands.push(command);
-    if (this.scheduled) return;
-    this.scheduled = true;
-    setImmediate(() => {
-      this.scheduled = false;
-      const list = this.commands;
-      this.commands = [];
-      if (!this.stopped && this.child.connected) this.child.send({ t: 'commands', list });
+    this.toHost.push(command, bytes);
+  }
+
+  /** What the host tells of itself; null when it does not answer or is gone. */
+  readings(): Promise<PhoneHostReadings | null> {
+    if (this.stopped || !this.child.connected) return Promise.resolve(null);
+    return new Promise((resolveReadings) => {
+      const timer = setTimeout(() => answer(null), READINGS_WAIT_MS);
+      timer.unref();
+      let answered = false;
+      const answer = (readings: HostReadings | null) => {
+        if (answered) return;
+        answered = true;
+        clearTimeout(timer);
+        resolveReadings(readings && { ...readings, toHost: channelReading(this.toHost) });
+      };
+      this.asked.push(answer);
+      this.child.send({ t: 'readings' } satisfies ServerToHost);
     });
   }
 
@@ -184,6 +232,7 @@ class Host {
   gone(): void {
     this.stopped = true;
     for (const conn of [...this.sockets.keys()]) this.closed(conn);
+    for (const answer of this.asked.splice(0)) answer(null);
   }
 
   stop(): Promise<void> {
@@ -200,13 +249,10 @@ class Host {
         case 'opened':
           this.sockets.get(event[1])?.opened();
           break;
-        case 'frame': {
-          const data = event[2];
-          this.sockets
-            .get(event[1])
-            ?.frame(typeof data === 'string' ? data : Buffer.from(data), event[3]);
+        case 'frame':
+          // A copy: the frame may wait long after the rest of its message has been handled.
+          this.sockets.get(event[1])?.frame(Buffer.from(event[2]), event[3]);
           break;
-        }
         case 'closed':
           this.closed(event[1]);
           break;
@@ -226,10 +272,11 @@ class Host {
 }
 
 /** A socket held by a phone host, as the server's thread sees it. */
-class RemotePhoneSocket implements PhoneSocket {
+class RemotePhoneSocket implements PhoneSocket, BudgetHolder {
   private state: 'opening' | 'open' | 'closing' | 'closed' = 'opening';
-  private paused = false;
   private readonly listener = new ListenerSlot();
+  /** Bytes of frames for it queued for the host, or in the channel. */
+  private onTheWay = 0;
 
   constructor(
     private readonly host: Host,
@@ -241,8 +288,8 @@ class RemotePhoneSocket implements PhoneSocket {
     return this.state === 'open';
   }
 
-  get isPaused(): boolean {
-    return this.paused;
+  get pending(): number {
+    return this.onTheWay;
   }
 
   listen(listener: PhoneSocketListener): void {
@@ -250,19 +297,37 @@ class RemotePhoneSocket implements PhoneSocket {
   }
 
   send(frames: readonly string[]): void {
-    if (this.state === 'open' && frames.length > 0) this.host.command(['send', this.conn, frames]);
+    if (this.state !== 'open' || frames.length === 0) return;
+    let bytes = 0;
+    for (const frame of frames) bytes += frame.length;
+    this.onTheWay += bytes;
+    const budget = this.host.outgoing;
+    budget.take(this, bytes);
+    this.host.command(['send', this.conn, frames], bytes);
+    if (this.onTheWay > budget.socketLimit) this.cutOff('not reading its frames');
+    else budget.enforce();
   }
 
-  pause(): void {
-    if (this.paused || this.state !== 'open') return;
-    this.paused = true;
-    this.host.command(['pause', this.conn]);
+  /** A message with frames for it has been written to the host. */
+  written(frames: readonly string[]): void {
+    if (this.onTheWay === 0) return;
+    let bytes = 0;
+    for (const frame of frames) bytes += frame.length;
+    bytes = Math.min(bytes, this.onTheWay);
+    this.onTheWay -= bytes;
+    this.host.outgoing.give(bytes);
   }
 
-  resume(): void {
-    if (!this.paused || this.state !== 'open') return;
-    this.paused = false;
-    this.host.command(['resume', this.conn]);
+  handled(length: number): void {
+    if (this.state === 'open') this.host.command(['handled', this.conn, length]);
+  }
+
+  /** Stops counting what is on its way, and drops the connection. */
+  cutOff(reason: string): void {
+    this.forget();
+    if (this.state !== 'open') return;
+    this.host.log(`connection #${this.conn}: ${reason}; closed`);
+    this.terminate();
   }
 
   close(code: number, reason: string): void {
@@ -283,7 +348,7 @@ class RemotePhoneSocket implements PhoneSocket {
     this.onOpened(this);
   }
 
-  frame(data: string | Buffer, isBinary: boolean): void {
+  frame(data: Buffer, isBinary: boolean): void {
     if (this.state === 'closed') return;
     this.listener.frame(data, isBinary);
   }
@@ -292,6 +357,13 @@ class RemotePhoneSocket implements PhoneSocket {
     if (this.state === 'closed') return;
     const wasOpen = this.state !== 'opening';
     this.state = 'closed';
+    this.forget();
     if (wasOpen) this.listener.closed();
+  }
+
+  private forget(): void {
+    this.host.outgoing.give(this.onTheWay);
+    this.host.outgoing.forget(this);
+    this.onTheWay = 0;
   }
 }

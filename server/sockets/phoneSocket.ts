@@ -1,7 +1,10 @@
 /** What a phone's socket tells its connection. */
 export interface PhoneSocketListener {
-  /** One frame from the phone: text as a string, a binary frame as its bytes. */
-  frame(data: string | Buffer, isBinary: boolean): void;
+  /**
+   * One frame from the phone, as its bytes (a text frame's are UTF-8, checked by the socket).
+   * They stay bytes until the frame is handled: a frame that waits is held once, out of the heap.
+   */
+  frame(data: Buffer, isBinary: boolean): void;
   /** The socket is gone; nothing more comes or goes. */
   closed(): void;
 }
@@ -9,20 +12,19 @@ export interface PhoneSocketListener {
 /**
  * A phone's socket as its connection sees it, wherever the socket itself lives: in the server's
  * own thread, or in one of the phone host processes that spread the sockets over the cores.
- * The socket keeps its own heartbeat and its own limits on what waits to be sent.
+ * The socket keeps its own heartbeat and its own limits on what waits to be sent, and on what
+ * it has read and the connection has not yet handled: past those it reads no further, where it
+ * reads (sockets/incomingBudget.ts).
  */
 export interface PhoneSocket {
   /** Whether frames still go out. */
   readonly isOpen: boolean;
-  /** Whether the phone's frames are read no further for now. */
-  readonly isPaused: boolean;
   /** Starts telling the listener; the frames that came before wait for it. */
   listen(listener: PhoneSocketListener): void;
   /** Hands the frames to the network, in order, in one write. */
   send(frames: readonly string[]): void;
-  /** Stops reading the phone's frames (back-pressure), until `resume`. */
-  pause(): void;
-  resume(): void;
+  /** The connection has handled a frame it was told of, of this `length`. */
+  handled(length: number): void;
   /** Closes with a close frame: the phone reconnects. */
   close(code: number, reason: string): void;
   /** Drops the connection at once. */
@@ -35,7 +37,7 @@ export interface PhoneSocket {
  */
 export class ListenerSlot implements PhoneSocketListener {
   private listener: PhoneSocketListener | null = null;
-  private early: [string | Buffer, boolean][] = [];
+  private early: [Buffer, boolean][] = [];
   private closedEarly = false;
 
   set(listener: PhoneSocketListener): void {
@@ -46,7 +48,7 @@ export class ListenerSlot implements PhoneSocketListener {
     if (this.closedEarly) listener.closed();
   }
 
-  frame(data: string | Buffer, isBinary: boolean): void {
+  frame(data: Buffer, isBinary: boolean): void {
     if (this.listener) this.listener.frame(data, isBinary);
     else this.early.push([data, isBinary]);
   }

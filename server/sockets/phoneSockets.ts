@@ -9,9 +9,11 @@ import type { AllowedOrigins } from '../http/origins';
 import type { Log } from '../log';
 import type { PhoneConnections } from '../phone/connections';
 
+import { IncomingBudget } from './incomingBudget';
 import { OutgoingBudget } from './outgoingBudget';
 import { PhoneHosts } from './phoneHosts';
-import { WsPhoneSocket } from './wsPhoneSocket';
+import { incomingReading, outgoingReading, type SocketReadings } from './socketReadings';
+import { WsPhoneSocket, type SocketBudgets } from './wsPhoneSocket';
 
 export interface PhoneSocketsOptions {
   /** Where each opened socket goes. */
@@ -33,10 +35,13 @@ export interface PhoneSocketsOptions {
  * phone host processes; each opened socket becomes a phone's connection.
  */
 export class PhoneSockets {
+  /** The sockets open in the server's own thread. */
+  private ownSockets = 0;
+
   private constructor(
     private readonly options: PhoneSocketsOptions,
     private readonly sockets: WebSocketServer,
-    private readonly outgoing: OutgoingBudget,
+    private readonly budgets: SocketBudgets,
     private readonly hosts: PhoneHosts | null,
   ) {}
 
@@ -47,7 +52,12 @@ export class PhoneSockets {
       maxPayload: MAX_FRAME_BYTES,
       clientTracking: false,
     });
-    const outgoing = new OutgoingBudget();
+    // The limits for all sockets together; each host holds its share of them.
+    const budgets: SocketBudgets = {
+      outgoing: new OutgoingBudget(),
+      incoming: new IncomingBudget(),
+    };
+    const { outgoing, incoming } = budgets;
     const hostCount = Math.max(0, Math.floor(options.hostCount));
     const hosts =
       hostCount > 0
@@ -58,11 +68,26 @@ export class PhoneSockets {
               heartbeatMs: options.heartbeatMs,
               totalLimit: Math.floor(outgoing.totalLimit / hostCount),
               socketLimit: outgoing.socketLimit,
+              incomingTotalLimit: Math.floor(incoming.totalLimit / hostCount),
+              incomingSocketLimit: incoming.socketLimit,
             },
             log: options.log,
           })
         : null;
-    return new PhoneSockets(options, sockets, outgoing, hosts);
+    return new PhoneSockets(options, sockets, budgets, hosts);
+  }
+
+  /** What the sockets hold now and at most so far, in the server's thread and in each host. */
+  async readings(): Promise<SocketReadings> {
+    const { incoming, outgoing } = this.budgets;
+    return {
+      server: {
+        sockets: this.ownSockets,
+        incoming: incomingReading(incoming),
+        outgoing: outgoingReading(outgoing),
+      },
+      hosts: (await this.hosts?.readings()) ?? [],
+    };
   }
 
   /** Takes the upgrade requests of the HTTP server. */
@@ -107,12 +132,14 @@ export class PhoneSockets {
       );
       return;
     }
-    this.sockets.handleUpgrade(request, socket, head, (ws: WebSocket) =>
+    this.sockets.handleUpgrade(request, socket, head, (ws: WebSocket) => {
+      this.ownSockets++;
+      ws.once('close', () => this.ownSockets--);
       phones.connect(
-        new WsPhoneSocket(ws, this.outgoing, log, `connection #${number}`, heartbeatMs),
+        new WsPhoneSocket(ws, this.budgets, log, `connection #${number}`, heartbeatMs),
         number,
         address,
-      ),
-    );
+      );
+    });
   }
 }

@@ -4,18 +4,27 @@ import type { WebSocket } from 'ws';
 
 import type { Log } from '../log';
 
+import type { IncomingBudget, IncomingShare } from './incomingBudget';
 import type { BudgetHolder, OutgoingBudget } from './outgoingBudget';
 import { ListenerSlot, type PhoneSocket, type PhoneSocketListener } from './phoneSocket';
 
 /** How often a socket is pinged; one that answered nothing since the last ping is closed. */
 export const HEARTBEAT_MS = 10_000;
 
+/** What a set of sockets may hold together: what waits to be sent, and what waits to be handled. */
+export interface SocketBudgets {
+  readonly outgoing: OutgoingBudget;
+  readonly incoming: IncomingBudget;
+}
+
 /**
  * A phone's WebSocket. The frames of one send leave in one write to the network. A socket that
  * has sent nothing, not even a pong, between two pings is gone (a phone in a tunnel leaves it
  * open without closing it) and is closed, within two heartbeats. A socket whose unsent frames
  * exceed its limit, or that waits for the most when all sockets of its budget exceed theirs, is
- * cut off (the phone reconnects and reads the current values again).
+ * cut off (the phone reconnects and reads the current values again). The frames it has read and
+ * handed on count against its incoming budget until they are handled; while that says so, the
+ * socket reads no further (the phone's frames wait in the network).
  */
 export class WsPhoneSocket implements PhoneSocket, BudgetHolder {
   private readonly listener = new ListenerSlot();
@@ -23,17 +32,22 @@ export class WsPhoneSocket implements PhoneSocket, BudgetHolder {
   private heard = true;
   private sentBytes = 0;
   private readonly heartbeat: ReturnType<typeof setInterval>;
+  private readonly budget: OutgoingBudget;
+  private readonly incoming: IncomingShare;
 
   constructor(
     private readonly ws: WebSocket,
-    private readonly budget: OutgoingBudget,
+    budgets: SocketBudgets,
     private readonly log: Log,
     private readonly name: string,
     heartbeatMs = HEARTBEAT_MS,
   ) {
+    this.budget = budgets.outgoing;
+    this.incoming = budgets.incoming.share((held) => (held ? ws.pause() : ws.resume()));
     ws.on('message', (data, isBinary) => {
       this.heard = true;
-      const frame: string | Buffer = isBinary ? toBuffer(data) : toBuffer(data).toString();
+      const frame = toBuffer(data);
+      this.incoming.take(frame.length);
       this.listener.frame(frame, isBinary);
     });
     ws.on('pong', () => (this.heard = true));
@@ -48,10 +62,6 @@ export class WsPhoneSocket implements PhoneSocket, BudgetHolder {
 
   get isOpen(): boolean {
     return !this.closedDown && this.ws.readyState === this.ws.OPEN;
-  }
-
-  get isPaused(): boolean {
-    return this.ws.isPaused;
   }
 
   /** Bytes handed to the socket and not yet written out. */
@@ -83,12 +93,8 @@ export class WsPhoneSocket implements PhoneSocket, BudgetHolder {
     else this.budget.enforce();
   }
 
-  pause(): void {
-    if (!this.ws.isPaused) this.ws.pause();
-  }
-
-  resume(): void {
-    if (this.ws.isPaused) this.ws.resume();
+  handled(length: number): void {
+    this.incoming.give(length);
   }
 
   close(code: number, reason: string): void {
@@ -124,6 +130,7 @@ export class WsPhoneSocket implements PhoneSocket, BudgetHolder {
     this.budget.give(this.sentBytes);
     this.budget.forget(this);
     this.sentBytes = 0;
+    this.incoming.release();
     this.listener.closed();
   }
 }

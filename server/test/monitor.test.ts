@@ -97,6 +97,8 @@ describe('who may open the monitor', () => {
     ['the token on the state instead of the page', `/monitor/state?token=${TOKEN}`, {}, 403],
     ['the state without a cookie', '/monitor/state', {}, 401],
     ['the events without a cookie', '/monitor/events', {}, 401],
+    ['the socket readings without a cookie', '/monitor/sockets', {}, 401],
+    ['the socket readings with the cookie', '/monitor/sockets', { Cookie: COOKIE }, 200],
     ['a host name of another site', '/monitor', { Cookie: COOKIE, Host: 'evil.example' }, 403],
     [
       "another site's page",

@@ -1,5 +1,9 @@
+import { spawn } from 'node:child_process';
+
 import type { LocalBackend } from '../../src/platform/localBackend';
 import { openAccess } from '../authorize';
+import { REPO_ROOT } from '../server';
+import { MAX_SOCKET_INCOMING_BYTES } from '../sockets/incomingBudget';
 
 import { childrenOf, eventually, startTestServer, type TestServer } from './harness';
 
@@ -92,4 +96,58 @@ test('a server that closes stops its hosts', async () => {
   expect(phoneHostPids()).toHaveLength(2);
   await backend.server.close();
   expect(phoneHostPids()).toEqual([]);
+});
+
+/**
+ * A phone in a process of its own, so that it goes on sending while the server's thread (this
+ * one) is busy. It sends hello, then a write of many leaves (each a row on disk, which keeps
+ * the server busy for a while), then pings of 1 MiB as fast as it can, and prints the replies.
+ */
+function flood(url: string, leaves: number, pings: number): Promise<{ re: number; ok: boolean }[]> {
+  const script = `
+    const { WebSocket } = require('ws');
+    const [url, leaves, pings] = process.argv.slice(1);
+    const value = {};
+    for (let i = 0; i < Number(leaves); i++) value['k' + i] = 1;
+    const pad = 'y'.repeat(1024 * 1024);
+    const frames = [
+      { op: 'hello', session: null, device: 'flooding-phone' },
+      { op: 'set', path: 'flood', value },
+      ...Array.from({ length: Number(pings) }, () => ({ op: 'ping', pad })),
+    ].map((frame, i) => JSON.stringify({ id: i + 1, ...frame }));
+    const socket = new WebSocket(url);
+    const replies = [];
+    socket.on('message', (data) => {
+      const { re, ok } = JSON.parse(String(data));
+      replies.push({ re, ok });
+      if (replies.length === frames.length) {
+        process.stdout.write(JSON.stringify(replies), () => process.exit(0));
+      }
+    });
+    socket.on('open', () => { for (const frame of frames) socket.send(frame); });`;
+  const socketUrl = `${url.replace('http', 'ws')}/ws`;
+  const child = spawn(process.execPath, ['-e', script, socketUrl, String(leaves), String(pings)], {
+    cwd: REPO_ROOT,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  return new Promise((resolve, reject) =>
+    child.on('exit', (code) =>
+      code === 0 ? resolve(JSON.parse(output)) : reject(new Error(`the phone exited with ${code}`)),
+    ),
+  );
+}
+
+test('a phone that sends frames faster than the server handles them is read no further by its host until they are handled; each is answered, in order', async () => {
+  const pings = 16;
+  const replies = await flood(backend.server.url, 90_000, pings);
+  expect(replies).toEqual(Array.from({ length: pings + 2 }, (_, i) => ({ re: i + 1, ok: true })));
+  const { hosts } = await backend.server.socketReadings();
+  const held = Math.max(...hosts.map((host) => host.incoming.socketPeak));
+  // What the host handed on and the server had not yet handled: its limit, and the ping that
+  // crossed it.
+  const ping = JSON.stringify({ id: pings + 2, op: 'ping', pad: 'y'.repeat(1024 * 1024) }).length;
+  expect(held).toBeGreaterThan(MAX_SOCKET_INCOMING_BYTES);
+  expect(held).toBeLessThanOrEqual(MAX_SOCKET_INCOMING_BYTES + ping);
 });
