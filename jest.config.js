@@ -43,8 +43,9 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       testMatch: serverTests,
-      // The memory test measures a server process's memory, which other test files running at
-      // the same time disturb: `npm test` runs it on its own afterwards (TOCARI_MEMORY_TEST=1).
+      // The memory test floods server processes with gigabytes of frames, which would slow the
+      // test files running beside it: `npm test` runs it on its own afterwards
+      // (TOCARI_MEMORY_TEST=1).
       testPathIgnorePatterns: [
         '/node_modules/',
         '/dist/',

@@ -43,7 +43,8 @@ const steps = [
     () => {
       ensureFunctionsDeps();
       run('npx', ['--no-install', 'jest', '--ci']);
-      // The server's memory is measured on a quiet machine: alone, after the others.
+      // The memory test floods a server with gigabytes of frames: alone, after the others, so
+      // that it slows none of them.
       run('npx', ['--no-install', 'jest', '--ci', '--runInBand', 'server/test/memoryBounds'], {
         TOCARI_MEMORY_TEST: '1',
       });

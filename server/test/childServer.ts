@@ -6,6 +6,8 @@ import { REPO_ROOT } from '../server';
 export interface ChildServer {
   readonly process: ChildProcess;
   readonly url: string;
+  /** The local monitor's address with its token, as the server printed it. */
+  readonly monitorUrl: string;
   /** Resolves when the process has ended. */
   readonly exited: Promise<number | string | null>;
 }
@@ -36,10 +38,11 @@ export function startChildServer(
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       const started = /Tocari draait op (http:\/\/localhost:\d+)/.exec(output);
-      if (started) {
+      const monitor = /Monitor \(alleen op deze machine\): (\S+)/.exec(output);
+      if (started && monitor) {
         clearTimeout(timer);
         child.stdout?.off('data', onData);
-        resolve({ process: child, url: started[1], exited });
+        resolve({ process: child, url: started[1], monitorUrl: monitor[1], exited });
       }
     };
     child.stdout?.on('data', onData);
