@@ -62,7 +62,8 @@ export class PhoneConnection {
     const length = data.length;
     this.queue = this.queue.then(async () => {
       try {
-        if (!this.closed) await this.turns.place(length);
+        const turn = this.closed ? null : this.turns.place(length);
+        if (turn) await turn;
         await this.handle(data, isBinary);
       } finally {
         this.socket.handled(length);

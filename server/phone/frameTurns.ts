@@ -18,11 +18,11 @@ export class FrameTurns {
 
   constructor(private readonly turnBytes = TURN_BYTES) {}
 
-  /** Resolves when a frame of this length may be handled. */
-  place(length: number): Promise<void> {
+  /** Resolves when a frame of this length may be handled; null: it may be handled now. */
+  place(length: number): Promise<void> | null {
     if (this.next === this.waiting.length && this.spent < this.turnBytes) {
       this.spend(length);
-      return Promise.resolve();
+      return null;
     }
     return new Promise((go) => {
       this.waiting.push({ length, go });

@@ -128,6 +128,8 @@ class Host {
   readonly outgoing: OutgoingBudget;
   private stopped = false;
   private readonly asked: ((readings: HostReadings | null) => void)[] = [];
+  /** Bytes of frames handled this turn, per socket. */
+  private readonly handledNow = new Map<number, number>();
   readonly log: Log;
   readonly ready: Promise<Host>;
 
@@ -208,6 +210,18 @@ class Host {
   command(command: HostCommand, bytes = 0): void {
     if (this.stopped) return;
     this.toHost.push(command, bytes);
+  }
+
+  /** A frame of the socket has been handled: the host hears of a turn's together, per socket. */
+  handled(conn: number, length: number): void {
+    if (this.stopped) return;
+    if (this.handledNow.size === 0) {
+      setImmediate(() => {
+        for (const [socket, bytes] of this.handledNow) this.command(['handled', socket, bytes]);
+        this.handledNow.clear();
+      });
+    }
+    this.handledNow.set(conn, (this.handledNow.get(conn) ?? 0) + length);
   }
 
   /** What the host tells of itself; null when it does not answer or is gone. */
@@ -319,7 +333,7 @@ class RemotePhoneSocket implements PhoneSocket, BudgetHolder {
   }
 
   handled(length: number): void {
-    if (this.state === 'open') this.host.command(['handled', this.conn, length]);
+    if (this.state === 'open') this.host.handled(this.conn, length);
   }
 
   /** Stops counting what is on its way, and drops the connection. */
