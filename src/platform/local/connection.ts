@@ -37,7 +37,11 @@ export interface ConnectionOptions {
   readonly WebSocket: WebSocketConstructor;
   /** The hello sent first on every (re)connect: the session and the device. */
   readonly hello: () => Promise<Requests['hello']>;
-  /** The server's answer to each hello (or its failure). */
+  /**
+   * The server's answer to each hello, or why there is none ("network" when the socket dropped).
+   * A hello still unanswered after `requestTimeoutMs` is told as "timeout" first; its answer
+   * follows when it comes.
+   */
   readonly onHello?: (reply: Reply<'hello'>) => void;
   /** How long a request other than a tree write waits for its reply, connected or not (default 15 s). */
   readonly requestTimeoutMs?: number;
@@ -313,8 +317,10 @@ export class Connection {
     }
     if (this.socket !== socket || socket.readyState !== OPEN) return;
     const id = this.nextId++;
+    // A hello that takes long is reported late, but it keeps waiting: the server's answer is
+    // what says whether the session still holds, however slow it comes.
     const timer = setTimeout(() => {
-      if (this.pending.delete(id)) this.options.onHello?.({ ok: false, error: 'timeout' });
+      if (this.pending.has(id)) this.options.onHello?.({ ok: false, error: 'timeout' });
     }, this.timeoutMs);
     this.pending.set(id, {
       op: 'hello',
