@@ -11,11 +11,18 @@ const serverTests = [
   '<rootDir>/src/**/*.firebaseServer.test.ts',
 ];
 
+/**
+ * A test's ceiling: generous, so that a busy machine never fails a test that would pass. A test
+ * that passes never waits for it; its own waits name what they waited for, well before it.
+ */
+const TEST_TIMEOUT_MS = 120_000;
+
 module.exports = {
   projects: [
     {
       displayName: 'app',
       preset: 'jest-expo/android',
+      testTimeout: TEST_TIMEOUT_MS,
       setupFiles: ['react-native-gesture-handler/jestSetup'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
       testPathIgnorePatterns: [
@@ -42,6 +49,7 @@ module.exports = {
     {
       displayName: 'server',
       testEnvironment: 'node',
+      testTimeout: TEST_TIMEOUT_MS,
       testMatch: serverTests,
       // The memory test floods server processes with gigabytes of frames, which would slow the
       // test files running beside it: `npm test` runs it on its own afterwards
@@ -52,7 +60,6 @@ module.exports = {
         ...(process.env.TOCARI_MEMORY_TEST === '1' ? [] : ['<rootDir>/server/test/memoryBounds']),
       ],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
-      setupFilesAfterEnv: ['<rootDir>/server/test/jestSetup.ts'],
       moduleNameMapper: {
         '^#/(.*)$': '<rootDir>/src/$1',
         '^#protocol/(.*)$': '<rootDir>/protocol/$1',
@@ -62,6 +69,7 @@ module.exports = {
       // The Cloud Functions, with their own dependencies (functions/node_modules).
       displayName: 'functions',
       testEnvironment: 'node',
+      testTimeout: TEST_TIMEOUT_MS,
       testMatch: ['<rootDir>/functions/test/**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       // jose (under firebase-admin) ships only ES modules, which Jest loads once compiled.

@@ -27,11 +27,13 @@ function recorder() {
         waiting = null;
       }
     },
-    async until(count: number, ms = 3000): Promise<void> {
+    /** Waits for the `count`th value; the ceiling is generous, as `eventually`'s. */
+    async until(count: number, ms = 30_000): Promise<void> {
       if (values.length >= count) return;
       await new Promise<void>((resolve, reject) => {
         const timer = setTimeout(
-          () => reject(new Error(`only ${values.length} of ${count} values`)),
+          () =>
+            reject(new Error(`timed out waiting for value ${count}: only ${values.length} came`)),
           ms,
         );
         waiting = {

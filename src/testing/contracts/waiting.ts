@@ -9,9 +9,10 @@ export async function eventually(
   what = 'condition',
   ms = 30_000,
 ): Promise<void> {
-  const deadline = Date.now() + ms;
+  // The machine's clock may be set while the test runs: the ceiling counts time that passed.
+  const deadline = performance.now() + ms;
   while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
 }
