@@ -4,7 +4,13 @@ import { createLocalBackend, type LocalBackend } from '../../src/platform/localB
 import { MemorySessionStore } from '../../src/platform/local/memorySessionStore';
 import { openAccess } from '../authorize';
 
-import { eventually, NodeWebSocket, startTestServer, type TestServer } from './harness';
+import {
+  eventually,
+  NodeWebSocket,
+  startTestServer,
+  TEST_REQUEST_TIMEOUT_MS,
+  type TestServer,
+} from './harness';
 import { startStallingProxy, type StallingProxy } from './stallingProxy';
 
 /** Short heartbeats on both sides, so that a quiet network is noticed within a second. */
@@ -40,7 +46,7 @@ describe.each([
       url: proxy.url,
       WebSocket: NodeWebSocket,
       sessionStore: new MemorySessionStore(),
-      requestTimeoutMs: 5000,
+      requestTimeoutMs: TEST_REQUEST_TIMEOUT_MS,
       initialBackoffMs: 20,
       maxBackoffMs: 100,
       heartbeatMs: HEARTBEAT_MS,
@@ -91,17 +97,19 @@ describe.each([
     async (_name, write, answer) => {
       const other = backend.phone();
       expect((await other.database.set('spot', 'first')).ok).toBe(true);
+      const spot: unknown[] = [];
+      other.database.subscribe('spot', (snapshot) => spot.push(snapshot.val()));
       const phone = phoneInTunnel();
       await eventually(() => phone.connection.connected, 'the phone online');
 
       // The write reaches the server and is applied, but its reply never comes back.
       proxy.stall({ toServer: true });
       const outcome = write(phone);
+      await eventually(() => spot.length > 0 && spot.at(-1) !== 'first', 'the write applied');
       await eventually(
         () => backend.logLines.some((line) => line.includes('no answer to the heartbeat')),
         'the stalled socket closed',
       );
-      expect(await valueAt('spot')).not.toBe('first');
       // Meanwhile another phone writes the node again (after a remove: makes it again).
       expect((await other.database.set('spot', 'later')).ok).toBe(true);
 

@@ -12,6 +12,12 @@ export interface ChildServer {
   readonly exited: Promise<number | string | null>;
 }
 
+/**
+ * How long a child server may take to say it runs: it compiles the server and its phone hosts
+ * first, which takes long on a busy machine.
+ */
+const START_CEILING_MS = 120_000;
+
 /** Runs `server/main.ts` (with tsx) as its own process, the way `npm start` does. */
 export function startChildServer(
   dataDir: string,
@@ -34,7 +40,10 @@ export function startChildServer(
   );
   return new Promise((resolve, reject) => {
     let output = '';
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${output}`)), 20_000);
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`timed out waiting for the child server to say it runs: ${output}`));
+    }, START_CEILING_MS);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       const started = /Tocari draait op (http:\/\/localhost:\d+)/.exec(output);
@@ -47,6 +56,9 @@ export function startChildServer(
     };
     child.stdout?.on('data', onData);
     child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('exit', () => reject(new Error(`server exited: ${output}`)));
+    child.on('exit', () => {
+      clearTimeout(timer);
+      reject(new Error(`server exited: ${output}`));
+    });
   });
 }

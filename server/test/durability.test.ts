@@ -2,7 +2,14 @@ import { createLocalBackend, type LocalBackend } from '../../src/platform/localB
 import { MemorySessionStore } from '../../src/platform/local/memorySessionStore';
 
 import { startChildServer, type ChildServer } from './childServer';
-import { eventually, freshDataDir, NodeWebSocket, uniqueEmail, removeDataDir } from './harness';
+import {
+  eventually,
+  freshDataDir,
+  NodeWebSocket,
+  removeDataDir,
+  TEST_REQUEST_TIMEOUT_MS,
+  uniqueEmail,
+} from './harness';
 
 const dataDir = freshDataDir();
 const phones: LocalBackend[] = [];
@@ -22,7 +29,7 @@ function phoneOf(url: string, store = new MemorySessionStore()): LocalBackend {
     url,
     WebSocket: NodeWebSocket,
     sessionStore: store,
-    requestTimeoutMs: 5000,
+    requestTimeoutMs: TEST_REQUEST_TIMEOUT_MS,
   });
   phones.push(phone);
   return phone;

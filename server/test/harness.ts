@@ -16,6 +16,12 @@ export const JPEG_BYTES = Buffer.from([
 
 export const NodeWebSocket = WebSocket as unknown as WebSocketConstructor;
 
+/**
+ * How long a test phone's request waits for its reply: far more than any reply takes on a busy
+ * machine, so that a test fails on what it checks, never on a slow answer.
+ */
+export const TEST_REQUEST_TIMEOUT_MS = 60_000;
+
 /** The processes a process has started and that still run (its phone hosts), from the kernel. */
 export function childrenOf(pid: number): number[] {
   const tasks = `/proc/${pid}/task`;
@@ -77,7 +83,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
         url: test.server.url,
         WebSocket: NodeWebSocket,
         sessionStore: store,
-        requestTimeoutMs: 5000,
+        requestTimeoutMs: TEST_REQUEST_TIMEOUT_MS,
         initialBackoffMs: 20,
         maxBackoffMs: 200,
       });
