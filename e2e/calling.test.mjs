@@ -52,13 +52,13 @@ test('matched, each calls the other through a tel: link; after the ride neither 
   const request = await requestRide(running, traveller.page);
 
   const dialog = byTestId(driver.page, 'request-dialog');
-  await dialog.waitFor({ state: 'visible', timeout: 20_000 });
+  await dialog.waitFor({ state: 'visible' });
   await labelled(driver.page, 'Accepteren').click();
   // Both are told at once; each match dialog stays 3.5 s.
   await Promise.all(
     [driver.page, traveller.page].map(async (page) => {
-      await byTestId(page, 'match-dialog').waitFor({ state: 'visible', timeout: 20_000 });
-      await byTestId(page, 'match-dialog').waitFor({ state: 'hidden', timeout: 20_000 });
+      await byTestId(page, 'match-dialog').waitFor({ state: 'visible' });
+      await byTestId(page, 'match-dialog').waitFor({ state: 'hidden' });
     }),
   );
   assert.equal(
@@ -69,7 +69,7 @@ test('matched, each calls the other through a tel: link; after the ride neither 
   // The traveller: "Bellen" on the driver card; it calls the driver, and leaves the card shut.
   const driverCard = byTestId(traveller.page, 'driver-card');
   const callDriver = driverCard.getByLabel('Bellen', { exact: true });
-  await callDriver.waitFor({ state: 'visible', timeout: 20_000 });
+  await callDriver.waitFor({ state: 'visible' });
   await screenshotAtRest(traveller.page, 'traveller-driver-card-with-bellen');
   await recordTelLinks(traveller.page);
   await callDriver.click();
@@ -81,7 +81,7 @@ test('matched, each calls the other through a tel: link; after the ride neither 
 
   // The driver: "Bellen" beside the passenger he is picking up.
   const passenger = byTestId(driver.page, 'passenger-call');
-  await passenger.getByText(TRAVELLER_NAME, { exact: true }).waitFor({ timeout: 20_000 });
+  await passenger.getByText(TRAVELLER_NAME, { exact: true }).waitFor();
   await screenshotAtRest(driver.page, 'driver-trip-map-passenger-with-bellen');
   await recordTelLinks(driver.page);
   await passenger.getByLabel('Bellen', { exact: true }).click();
@@ -91,11 +91,8 @@ test('matched, each calls the other through a tel: link; after the ride neither 
   await tap(traveller.page, 'Bestemming intrekken');
   await tap(traveller.page, 'Ja');
   await byTestId(traveller.page, 'driver-card').waitFor({ state: 'detached' });
-  await passenger.waitFor({ state: 'detached', timeout: 20_000 });
-  await byTestId(driver.page, 'passenger-left-dialog').waitFor({
-    state: 'hidden',
-    timeout: 20_000,
-  });
+  await passenger.waitFor({ state: 'detached' });
+  await byTestId(driver.page, 'passenger-left-dialog').waitFor({ state: 'hidden' });
   await screenshotAtRest(driver.page, 'driver-trip-map-after-withdrawal-no-bellen');
   assert.equal(await labelled(driver.page, 'Bellen').count(), 0);
   assert.equal(await labelled(traveller.page, 'Bellen').count(), 0);

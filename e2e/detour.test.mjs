@@ -156,10 +156,10 @@ test("a request's extra time is measured from where the driver is, 20 km into hi
   // The relay hands the request to the driver; the dialog shows its figure once both routes
   // are in.
   const dialog = byTestId(driver.page, 'request-dialog');
-  await dialog.waitFor({ state: 'visible', timeout: 30_000 });
+  await dialog.waitFor({ state: 'visible' });
   await dialog.getByText(TRAVELLER_NAME, { exact: true }).first().waitFor();
   const figure = dialog.getByText(/^\+ (-?\d+|\?) min$/);
-  await figure.waitFor({ timeout: 30_000 });
+  await figure.waitFor();
   await dialog.getByText('Extra reistijd', { exact: true }).waitFor();
   const shownText = await figure.textContent();
 
@@ -215,8 +215,8 @@ test("a request's extra time is measured from where the driver is, 20 km into hi
   assert.equal(link.passengerId, request.uid);
   await byTestId(driver.page, 'extra-time-box')
     .getByText(`+ ${extra} min`, { exact: true })
-    .waitFor({ timeout: 30_000 });
-  await byTestId(traveller.page, 'match-dialog').waitFor({ state: 'visible', timeout: 30_000 });
+    .waitFor();
+  await byTestId(traveller.page, 'match-dialog').waitFor({ state: 'visible' });
 
   driver.phone.assertNoErrors();
   traveller.phone.assertNoErrors();

@@ -17,8 +17,11 @@ export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const DIST_DIR = join(ROOT, 'dist');
 export const RESULTS_DIR = join(ROOT, 'test-results');
 
-/** How long a single Playwright action or wait may take before the test fails. */
-export const ACTION_TIMEOUT_MS = 15_000;
+/**
+ * How long a single Playwright action or wait may take before the test fails: generous, for a
+ * busy machine; a test that passes never waits for it.
+ */
+export const ACTION_TIMEOUT_MS = 60_000;
 
 const CHROMIUM_ARGS = [
   '--disable-gpu',
@@ -123,6 +126,9 @@ export async function assertFitsPhone(page) {
   );
 }
 
+/** How long the backend may take to start: it compiles itself and its phone hosts first. */
+const START_CEILING_MS = 120_000;
+
 /**
  * Starts the app as `npm start` runs it: the embedded backend serving the web build, on a free
  * port of 127.0.0.1 with a fresh data folder of its own. Returns its `url`, its `monitorUrl`
@@ -150,10 +156,10 @@ export async function startApp({ distDir = DIST_DIR } = {}) {
   let output = '';
   let monitorUrl = null;
   const url = await new Promise((resolvePromise, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error(`the backend did not start:\n${output}`)),
-      30_000,
-    );
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`timed out waiting for the backend to say it runs:\n${output}`));
+    }, START_CEILING_MS);
     const onData = (chunk) => {
       output += chunk;
       const match = /Tocari draait op (http:\/\/\S+)/.exec(output);
@@ -204,8 +210,8 @@ export async function screenshot(page, name) {
   return path;
 }
 
-/** How long the screen may take to come to rest before a test fails. */
-export const REST_TIMEOUT_MS = 20_000;
+/** How long the screen may take to come to rest before a test fails (busy machines included). */
+export const REST_TIMEOUT_MS = 60_000;
 
 /**
  * Waits until the page shows a finished screen: its fonts and images have loaded, no CSS

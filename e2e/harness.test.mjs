@@ -76,7 +76,7 @@ describe('phones record the errors of their pages', () => {
       try {
         const page = await phone.newPage();
         await page.goto(site.url + path);
-        await waitUntil(() => phone.errors.length > 0, `the ${kind} of ${path}`, 20_000);
+        await waitUntil(() => phone.errors.length > 0, `the ${kind} of ${path}`);
         assert.equal(phone.errors.length, 1, JSON.stringify(phone.errors));
         assert.equal(phone.errors[0].kind, kind);
         assert.match(phone.errors[0].message, message);
@@ -96,7 +96,7 @@ describe('phones record the errors of their pages', () => {
       phone.assertNoErrors();
       const second = await phone.newPage();
       await second.goto(`${site.url}/throws.html`);
-      await waitUntil(() => phone.errors.length > 0, 'the error of the second tab', 20_000);
+      await waitUntil(() => phone.errors.length > 0, 'the error of the second tab');
       assert.throws(() => phone.assertNoErrors(), /kapot/);
     } finally {
       await phone.close();

@@ -71,7 +71,7 @@ test('the messaging worker starts and hands a message to the page in view', asyn
       registrationId,
       data: JSON.stringify({ data, from: '1', priority: 'high', fcmMessageId: 'm1' }),
     });
-    await page.waitForFunction(() => window.received.length > 0, null, { timeout: 30_000 });
+    await page.waitForFunction(() => window.received.length > 0);
     const [message] = await page.evaluate(() => window.received);
     assert.deepEqual(message.data, data);
     phone.assertNoErrors();

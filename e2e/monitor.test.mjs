@@ -105,10 +105,10 @@ test('the monitor shows the ride live: the request in the tree, the acceptance i
 
   // The driver accepts.
   const dialog = byTestId(driver.page, 'request-dialog');
-  await dialog.waitFor({ state: 'visible', timeout: 20_000 });
+  await dialog.waitFor({ state: 'visible' });
   await dialog.getByText(/^\+ -?\d+ min$/).waitFor();
   await labelled(driver.page, 'Accepteren').click();
-  await byTestId(traveller.page, 'match-dialog').waitFor({ state: 'visible', timeout: 20_000 });
+  await byTestId(traveller.page, 'match-dialog').waitFor({ state: 'visible' });
 
   // The tree follows: the request taken by the driver, the passenger linked to him.
   await treeEntry(page, `/requests/${key}/ready`).getByText('3', { exact: true }).waitFor();

@@ -35,7 +35,7 @@ async function topBarReads(page, title) {
 /** The driver accepts the request the relay brings him; both phones see the match. */
 async function acceptAndMatch(driverPage, travellerPage) {
   const dialog = byTestId(driverPage, 'request-dialog');
-  await dialog.waitFor({ state: 'visible', timeout: 20_000 });
+  await dialog.waitFor({ state: 'visible' });
   await dialog.getByText(TRAVELLER_NAME, { exact: true }).first().waitFor();
   await dialog.getByText(/^\+ -?\d+ min$/).waitFor();
   await labelled(driverPage, 'Accepteren').click();
@@ -45,12 +45,12 @@ async function acceptAndMatch(driverPage, travellerPage) {
     [travellerPage, DRIVER_NAME],
   ]) {
     const match = byTestId(page, 'match-dialog');
-    await match.waitFor({ state: 'visible', timeout: 20_000 });
+    await match.waitFor({ state: 'visible' });
     await match.getByText('Match is gemaakt', { exact: true }).waitFor();
     await match.getByText(name, { exact: true }).waitFor();
   }
   for (const page of [driverPage, travellerPage]) {
-    await byTestId(page, 'match-dialog').waitFor({ state: 'hidden', timeout: 20_000 });
+    await byTestId(page, 'match-dialog').waitFor({ state: 'hidden' });
   }
 }
 
@@ -166,9 +166,7 @@ test('a ride survives a reload of either phone, and neither reload tells the oth
     'the passenger link',
   );
   const extraTime = `+ ${link.extraDrivingTime} min`;
-  await byTestId(driver.page, 'extra-time-box')
-    .getByText(extraTime, { exact: true })
-    .waitFor({ timeout: 30_000 });
+  await byTestId(driver.page, 'extra-time-box').getByText(extraTime, { exact: true }).waitFor();
 
   // The traveller's tab is reloaded: he is back on "Reizen", matched with the same driver.
   let mark = await relayLog.mark();
@@ -210,13 +208,11 @@ test('a ride survives a reload of either phone, and neither reload tells the oth
   await driver.page.reload();
   await topBarReads(driver.page, 'Bestuurder');
   const tripMap = byTestId(driver.page, 'trip-map');
-  await tripMap.waitFor({ state: 'visible', timeout: 20_000 });
+  await tripMap.waitFor({ state: 'visible' });
   await tripMap
     .locator(`.leaflet-marker-icon[title="${TRAVELLER_NAME}"]`)
-    .waitFor({ state: 'visible', timeout: 20_000 });
-  await byTestId(driver.page, 'extra-time-box')
-    .getByText(extraTime, { exact: true })
-    .waitFor({ timeout: 30_000 });
+    .waitFor({ state: 'visible' });
+  await byTestId(driver.page, 'extra-time-box').getByText(extraTime, { exact: true }).waitFor();
   assert.equal(await tripMap.getByLabel('Beschikbaar', { exact: true }).isChecked(), true);
   await screenshotAtRest(driver.page, 'resume-2-driver-reloaded');
 
@@ -245,7 +241,7 @@ test('a ride survives a reload of either phone, and neither reload tells the oth
   await tap(traveller.page, 'Bestemming intrekken');
   await tap(traveller.page, 'Ja');
   const left = byTestId(driver.page, 'passenger-left-dialog');
-  await left.waitFor({ state: 'visible', timeout: 20_000 });
+  await left.waitFor({ state: 'visible' });
   await left.getByText(TRAVELLER_NAME, { exact: true }).waitFor();
   await left.getByText('Rijdt niet meer mee', { exact: true }).waitFor();
   assert.equal(await dialogsShown(driver.page), 1, 'the dialogs are counted as they show');
@@ -255,7 +251,7 @@ test('a ride survives a reload of either phone, and neither reload tells the oth
   );
   assert.equal(running.app.tree('requests'), null);
   assert.deepEqual(await relayLog.since(mark), [`requestStopping → ${driverUid}`]);
-  await left.waitFor({ state: 'hidden', timeout: 20_000 });
+  await left.waitFor({ state: 'hidden' });
 
   // A second ride on the reloaded phones: the driver accepts, then cancels. (Headless Chromium
   // answers position readings again once the emulated position moves.)
@@ -275,7 +271,7 @@ test('a ride survives a reload of either phone, and neither reload tells the oth
   await tap(driver.page, 'Ja');
 
   const cancelled = byTestId(traveller.page, 'ride-cancelled-dialog');
-  await cancelled.waitFor({ state: 'visible', timeout: 20_000 });
+  await cancelled.waitFor({ state: 'visible' });
   await cancelled.getByText(DRIVER_NAME, { exact: true }).waitFor();
   await cancelled.getByText('Heeft de rit geannuleerd', { exact: true }).waitFor();
   await byTestId(traveller.page, 'driver-cancelled-card')
@@ -287,7 +283,7 @@ test('a ride survives a reload of either phone, and neither reload tells the oth
   }, 'the request on offer again');
   assert.equal(offered.uid, second.uid);
   assert.equal(running.app.tree(`drivers/${driverUid}`), null);
-  await cancelled.waitFor({ state: 'hidden', timeout: 20_000 });
+  await cancelled.waitFor({ state: 'hidden' });
   await screenshotAtRest(traveller.page, 'resume-3-driver-cancelled');
 
   driver.phone.assertNoErrors();

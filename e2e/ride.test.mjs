@@ -25,7 +25,7 @@ const TRAVELLER_NAME = 'Tom Reiziger';
 /** The driver sees the request dialog with the passenger and his detour, and accepts. */
 async function acceptRequest(page, shotName) {
   const dialog = byTestId(page, 'request-dialog');
-  await dialog.waitFor({ state: 'visible', timeout: 20_000 });
+  await dialog.waitFor({ state: 'visible' });
   await dialog.getByText(TRAVELLER_NAME, { exact: true }).first().waitFor();
   await dialog.getByText('Wilt met u meerijden', { exact: true }).waitFor();
   await dialog.getByText(/^\+ -?\d+ min$/).waitFor();
@@ -37,7 +37,7 @@ async function acceptRequest(page, shotName) {
 /** The "Match is gemaakt" dialog with the other party's name. */
 async function seesMatch(page, name) {
   const match = byTestId(page, 'match-dialog');
-  await match.waitFor({ state: 'visible', timeout: 20_000 });
+  await match.waitFor({ state: 'visible' });
   await match.getByText('Match is gemaakt', { exact: true }).waitFor();
   await match.getByText(name, { exact: true }).waitFor();
 }
@@ -84,7 +84,7 @@ test('two phones carry a ride: request, accept, follow, withdraw; then the drive
   assert.deepEqual(Object.keys(running.app.tree(`drivers/${driverUid}/passengers`)), [first.uid]);
 
   // The traveller sees the driver and his car, and follows him.
-  await byTestId(traveller.page, 'match-dialog').waitFor({ state: 'hidden', timeout: 20_000 });
+  await byTestId(traveller.page, 'match-dialog').waitFor({ state: 'hidden' });
   await tap(traveller.page, 'Bekijk bestuurder gegevens');
   const details = byTestId(traveller.page, 'driver-details');
   await details.getByText(DRIVER_NAME, { exact: true }).waitFor();
@@ -109,7 +109,7 @@ test('two phones carry a ride: request, accept, follow, withdraw; then the drive
   await tap(traveller.page, 'Bestemming intrekken');
   await tap(traveller.page, 'Ja');
   const left = byTestId(driver.page, 'passenger-left-dialog');
-  await left.waitFor({ state: 'visible', timeout: 20_000 });
+  await left.waitFor({ state: 'visible' });
   await left.getByText(TRAVELLER_NAME, { exact: true }).waitFor();
   await left.getByText('Rijdt niet meer mee', { exact: true }).waitFor();
   await screenshotAtRest(driver.page, 'ride-5-passenger-left');
@@ -118,7 +118,7 @@ test('two phones carry a ride: request, accept, follow, withdraw; then the drive
     'the passenger link to go',
   );
   assert.equal(running.app.tree(`requests/${first.key}`), null);
-  await left.waitFor({ state: 'hidden', timeout: 20_000 });
+  await left.waitFor({ state: 'hidden' });
 
   // Second ride: the driver accepts again, then cancels his trip. Headless Chromium stops
   // answering position readings once the emulated position has stood still for a while; a
@@ -134,13 +134,13 @@ test('two phones carry a ride: request, accept, follow, withdraw; then the drive
     () => running.app.tree(`drivers/${driverUid}/passengers/${second.uid}`),
     'the second passenger link',
   );
-  await byTestId(driver.page, 'match-dialog').waitFor({ state: 'hidden', timeout: 20_000 });
+  await byTestId(driver.page, 'match-dialog').waitFor({ state: 'hidden' });
   await byTestId(driver.page, 'trip-map').getByLabel('Beschikbaar', { exact: true }).click();
   await waitForText(driver.page, 'Rit annuleren?');
   await tap(driver.page, 'Ja');
 
   const cancelled = byTestId(traveller.page, 'ride-cancelled-dialog');
-  await cancelled.waitFor({ state: 'visible', timeout: 20_000 });
+  await cancelled.waitFor({ state: 'visible' });
   await cancelled.getByText(DRIVER_NAME, { exact: true }).waitFor();
   await cancelled.getByText('Heeft de rit geannuleerd', { exact: true }).waitFor();
   await screenshotAtRest(traveller.page, 'ride-6-ride-cancelled');

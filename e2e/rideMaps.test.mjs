@@ -101,7 +101,7 @@ async function assertInView(page, mapTestId, titles, coverTestIds, when) {
 /** The minutes of "Bestuurder is er over N min", or 0 for "Uw bestuurder is er". */
 async function minutesToPickUp(page) {
   const line = byTestId(page, 'pickup-eta');
-  await line.waitFor({ timeout: 30_000 });
+  await line.waitFor();
   const text = await line.textContent();
   if (text === 'Uw bestuurder is er') return 0;
   const found = /^Bestuurder is er over (?:(\d+) uur ?)?(?:(\d+) min)?$/.exec(text);
@@ -143,13 +143,13 @@ test('both ride maps keep the ride in view, clear of their cards; the traveller 
   const request = await requestRide(running, traveller.page);
 
   const dialog = byTestId(driver.page, 'request-dialog');
-  await dialog.waitFor({ state: 'visible', timeout: 30_000 });
-  await dialog.getByText(/^\+ -?\d+ min$/).waitFor({ timeout: 30_000 });
+  await dialog.waitFor({ state: 'visible' });
+  await dialog.getByText(/^\+ -?\d+ min$/).waitFor();
   await labelled(driver.page, 'Accepteren').click();
   await dialog.waitFor({ state: 'hidden' });
-  await byTestId(traveller.page, 'match-dialog').waitFor({ state: 'visible', timeout: 30_000 });
-  await byTestId(traveller.page, 'match-dialog').waitFor({ state: 'hidden', timeout: 30_000 });
-  await byTestId(driver.page, 'match-dialog').waitFor({ state: 'hidden', timeout: 30_000 });
+  await byTestId(traveller.page, 'match-dialog').waitFor({ state: 'visible' });
+  await byTestId(traveller.page, 'match-dialog').waitFor({ state: 'hidden' });
+  await byTestId(driver.page, 'match-dialog').waitFor({ state: 'hidden' });
   const first = await minutesToPickUp(traveller.page);
 
   // Three moves of the driver towards the traveller, each in his record before the next.

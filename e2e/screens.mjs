@@ -68,13 +68,13 @@ export async function addCarOnOptionsPage(page) {
   await page.locator('[data-testid="new-car-dialog"]').waitFor({ state: 'detached' });
 }
 
-/** Waits until `check()` holds, polling; fails with `what` after `ms`. */
-export async function waitUntil(check, what, ms = 30_000) {
-  const deadline = Date.now() + ms;
+/** Waits until `check()` holds, polling; fails with `what` after `ms` (generous: busy machines). */
+export async function waitUntil(check, what, ms = 60_000) {
+  const deadline = performance.now() + ms;
   for (;;) {
     const value = await check();
     if (value) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
 }

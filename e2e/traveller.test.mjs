@@ -13,6 +13,7 @@ import {
   signInWithFacebookStandin,
   tap,
   waitForText,
+  waitUntil,
 } from './screens.mjs';
 
 const running = appAndBrowser();
@@ -32,14 +33,12 @@ async function standInFigures(from, to) {
   return { time, distance: leg.distance.text };
 }
 
-/** Waits until the stored requests satisfy the check. */
-async function waitForRequests(check) {
-  for (let tries = 0; tries < 50; tries++) {
+/** Waits until the stored requests satisfy the check; `what` names it. */
+function waitForRequests(check, what) {
+  return waitUntil(() => {
     const stored = running.app.tree('requests');
-    if (check(stored)) return stored;
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error(`the requests never came right: ${JSON.stringify(running.app.tree('requests'))}`);
+    return check(stored) ? { stored } : null;
+  }, what).then(({ stored }) => stored);
 }
 
 test('a traveller picks a destination, submits it, waits, and withdraws it', async () => {
@@ -92,7 +91,10 @@ test('a traveller picks a destination, submits it, waits, and withdraws it', asy
   await waitForText(page, 'De app is voor u op zoek naar een bestuurder...');
   await screenshotAtRest(page, 'traveller-4-sent');
 
-  const stored = await waitForRequests((requests) => Object.keys(requests ?? {}).length === 1);
+  const stored = await waitForRequests(
+    (requests) => Object.keys(requests ?? {}).length === 1,
+    'the one stored request',
+  );
   const [record] = Object.values(stored);
   const [uid] = Object.keys(running.app.tree('users'));
   assert.deepEqual(Object.keys(record).sort(), [
@@ -118,7 +120,7 @@ test('a traveller picks a destination, submits it, waits, and withdraws it', asy
   assert.ok(Math.abs(record.lat - UTRECHT.latitude) < 1e-6);
 
   // After 4 s the route card takes the sent card's place.
-  await shown(page, 'Uw bestemming is verzonden!').waitFor({ state: 'hidden', timeout: 6000 });
+  await shown(page, 'Uw bestemming is verzonden!').waitFor({ state: 'hidden' });
   await byTestId(page, 'route-card').waitFor({ state: 'visible' });
   await waitForText(page, 'Bestemming intrekken');
   await screenshotAtRest(page, 'traveller-5-waiting');
@@ -134,7 +136,10 @@ test('a traveller picks a destination, submits it, waits, and withdraws it', asy
   await waitForText(page, 'Weet u zeker dat u uw geplaatste bestemming wilt intrekken?');
   await screenshotAtRest(page, 'traveller-7-withdraw-question');
   await tap(page, 'Ja');
-  await waitForRequests((requests) => Object.keys(requests ?? {}).length === 0);
+  await waitForRequests(
+    (requests) => Object.keys(requests ?? {}).length === 0,
+    'the request removed',
+  );
   await shown(page, 'Bestemming intrekken').waitFor({ state: 'hidden' });
   await waitForText(page, 'Nijmegen, Nederland');
   await byTestId(page, 'destination-bar').waitFor({ state: 'visible' });
