@@ -1,5 +1,7 @@
 // `npm run bench`: runs every benchmark under bench/ in turn: *.mjs with Node, *.ts with tsx.
-// Extra arguments are passed on to each benchmark.
+// Extra arguments are passed on to each benchmark. One that has not finished after
+// BENCH_CEILING_MINUTES (30 by default) is stopped and counted as failed, and the next runs;
+// the names of those that failed come last.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -19,7 +21,9 @@ if (files.length === 0) {
   process.exit(1);
 }
 
-let failed = 0;
+const ceilingMinutes = Number(process.env.BENCH_CEILING_MINUTES ?? 30);
+
+const failed = [];
 for (const file of files) {
   process.stderr.write(`\n[bench] ${file}\n`);
   const loader = file.endsWith('.ts') ? ['--import', 'tsx'] : [];
@@ -29,11 +33,19 @@ for (const file of files) {
     {
       cwd: ROOT,
       stdio: 'inherit',
+      timeout: ceilingMinutes * 60_000,
+      killSignal: 'SIGTERM',
     },
   );
-  if (result.status !== 0) {
-    failed++;
+  if (result.error?.code === 'ETIMEDOUT') {
+    failed.push(file);
+    process.stderr.write(
+      `[bench] ${file} failed: not finished within ${ceilingMinutes} minutes, stopped\n`,
+    );
+  } else if (result.status !== 0) {
+    failed.push(file);
     process.stderr.write(`[bench] ${file} failed (${result.status ?? result.signal})\n`);
   }
 }
-process.exit(failed === 0 ? 0 : 1);
+if (failed.length > 0) process.stderr.write(`\n[bench] failed: ${failed.join(', ')}\n`);
+process.exit(failed.length === 0 ? 0 : 1);
