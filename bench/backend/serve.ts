@@ -3,7 +3,8 @@
 // figures are those of the tree and its deliveries), `embedded-rules <data folder>` the same with
 // the shipped access rules, `trivial` an in-memory WebSocket broadcast
 // server that speaks the same frames and does nothing else. PHONE_HOSTS sets the embedded
-// backend's phone host processes. Prints "ready <port>".
+// backend's phone host processes. Prints "ready <port>", and ends when its stdin closes (the
+// benchmark is gone).
 import { WebSocketServer, type WebSocket } from 'ws';
 
 import { openAccess } from '../../server/authorize';
@@ -22,12 +23,22 @@ async function embedded(dataDir: string, withRules: boolean): Promise<number> {
   return server.port;
 }
 
-/** Keeps each path's fields, acknowledges writes, and sends each write to that path's subscribers. */
+/**
+ * Keeps each path's fields, acknowledges writes, and sends each write to that path's subscribers
+ * (and each written field to its own subscribers, such as a passenger following `lat`).
+ */
 function trivial(): Promise<number> {
   const values = new Map<string, Record<string, unknown>>();
   const subscribers = new Map<string, Set<{ socket: WebSocket; sub: number }>>();
+  /** The fields of each path that someone follows on their own. */
+  const followedFields = new Map<string, Set<string>>();
   const server = new WebSocketServer({ port: 0, host: '127.0.0.1', path: '/ws' });
   server.on('connection', (socket) => {
+    // A closed socket's subscriptions go with it, so that a later case does not send to it.
+    const own: [string, { socket: WebSocket; sub: number }][] = [];
+    socket.on('close', () => {
+      for (const [path, entry] of own) subscribers.get(path)?.delete(entry);
+    });
     socket.on('message', (data) => {
       const frame = JSON.parse(String(data)) as {
         id: number;
@@ -41,7 +52,16 @@ function trivial(): Promise<number> {
       if (frame.op === 'subscribe') {
         let set = subscribers.get(path);
         if (!set) subscribers.set(path, (set = new Set()));
-        set.add({ socket, sub: frame.sub ?? 0 });
+        const entry = { socket, sub: frame.sub ?? 0 };
+        set.add(entry);
+        own.push([path, entry]);
+        const cut = path.lastIndexOf('/');
+        if (cut > 0) {
+          const parent = path.slice(0, cut);
+          let fields = followedFields.get(parent);
+          if (!fields) followedFields.set(parent, (fields = new Set()));
+          fields.add(path.slice(cut + 1));
+        }
         socket.send(
           `{"ev":"value","sub":${frame.sub},"value":${JSON.stringify(values.get(path) ?? null)}}`,
         );
@@ -55,6 +75,14 @@ function trivial(): Promise<number> {
         for (const { socket: to, sub } of subscribers.get(path) ?? []) {
           to.send(`{"ev":"value","sub":${sub},"value":${json}}`);
         }
+        for (const field of followedFields.get(path) ?? []) {
+          const written = frame.op === 'set' ? frame.value : frame.fields;
+          if (!written || !(field in written)) continue;
+          const fieldJson = JSON.stringify(value[field] ?? null);
+          for (const { socket: to, sub } of subscribers.get(`${path}/${field}`) ?? []) {
+            to.send(`{"ev":"value","sub":${sub},"value":${fieldJson}}`);
+          }
+        }
       }
       socket.send(`{"re":${frame.id},"ok":true,"value":null}`);
     });
@@ -63,6 +91,9 @@ function trivial(): Promise<number> {
     server.on('listening', () => resolve((server.address() as { port: number }).port)),
   );
 }
+
+process.stdin.once('end', () => process.exit(0));
+process.stdin.resume();
 
 const [kind, dataDir] = process.argv.slice(2);
 (kind === 'trivial' ? trivial() : embedded(dataDir, kind === 'embedded-rules')).then(
