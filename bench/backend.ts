@@ -9,9 +9,12 @@
 //     records, passengers following the drivers they are linked under;
 //   - wide updates of 1,000 / 5,000 / 20,000 fields: the time of one update;
 //   - a field write beside 10 … 20,000 siblings: the time of one write.
-// Each goal is printed "met" or "not met", with the reason when it is not.
+// Each goal is printed "met" or "not met", with the reason when it is not. Every wait has a
+// ceiling (backend/ceilings.ts): a case whose clients or server do not answer in time is printed
+// as failed, with what was waited for, and the benchmark goes on with the next; it then ends
+// with exit code 1.
 //   CLIENTS=4 PHONE_HOSTS=4 SECONDS=5 IN_FLIGHT=2 CASES=load,rate,rules,wide,siblings npm run bench
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -19,7 +22,14 @@ import { performance } from 'node:perf_hooks';
 
 import { WebSocket } from 'ws';
 
-import type { ClientJob, ClientResult } from './backend/client';
+import {
+  CLIENTS_READY_CEILING_MS,
+  DRAIN_CEILING_MS,
+  REQUEST_CEILING_MS,
+  SERVER_START_CEILING_MS,
+  within,
+} from './backend/ceilings';
+import type { ClientFailure, ClientJob, ClientResult } from './backend/client';
 
 const ROOT = resolve(__dirname, '..');
 const CLIENTS = Number(process.env.CLIENTS ?? Math.max(2, Math.min(6, cpus().length - 3)));
@@ -41,16 +51,17 @@ interface Server {
 }
 
 function startServer(kind: Kind, dataDir: string): Promise<Server> {
+  // Its stdin stays open for as long as the benchmark runs: the server ends when it closes.
   const child = spawn(
     process.execPath,
     [...tsx, join(ROOT, 'bench', 'backend', 'serve.ts'), kind, dataDir],
     {
       cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'inherit'],
+      stdio: ['pipe', 'pipe', 'inherit'],
       env: { ...process.env, PHONE_HOSTS: String(PHONE_HOSTS) },
     },
   );
-  return new Promise((resolveStart, reject) => {
+  const started = new Promise<Server>((resolveStart, reject) => {
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString();
@@ -61,6 +72,12 @@ function startServer(kind: Kind, dataDir: string): Promise<Server> {
     });
     child.on('exit', (code) => reject(new Error(`${kind} server exited with ${code}`)));
   });
+  return within(started, SERVER_START_CEILING_MS, `the ${kind} server to start`).catch(
+    (error: Error) => {
+      child.kill('SIGKILL');
+      throw error;
+    },
+  );
 }
 
 function percentile(sorted: readonly number[], fraction: number): number {
@@ -76,12 +93,54 @@ interface LoadResult {
   readonly failed: number;
 }
 
-/** Runs one case over the client processes: phones and writers dealt out round the clients. */
+/** One client process of a case: its line when it is ready, and its result once it has ended. */
+function startClient(job: ClientJob, index: number) {
+  const child = spawn(
+    process.execPath,
+    [...tsx, join(ROOT, 'bench', 'backend', 'client.ts'), JSON.stringify(job)],
+    { cwd: ROOT, stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  let output = '';
+  let isReady = false;
+  let signalReady: () => void;
+  const ready = new Promise<void>((r) => (signalReady = r));
+  child.stdout.on('data', (chunk: Buffer) => {
+    output += chunk.toString();
+    if (!isReady && output.includes('ready\n')) {
+      isReady = true;
+      signalReady();
+    }
+  });
+  // Read once the output is drained: on `close`, not `exit`, which may come before the last
+  // bytes of the pipe.
+  const result = new Promise<ClientResult>((resolveResult, reject) => {
+    child.on('close', (code, signal) => {
+      const last = output.trim().split('\n').pop() ?? '';
+      let line: ClientResult | ClientFailure | null = null;
+      try {
+        line = JSON.parse(last) as ClientResult | ClientFailure;
+      } catch {
+        // told below
+      }
+      if (line && 'error' in line) reject(new Error(`client ${index + 1}: ${line.error}`));
+      else if (code !== 0 || !line) {
+        reject(new Error(`client ${index + 1} ended (${signal ?? code}) without its result`));
+      } else resolveResult(line);
+    });
+  });
+  return { child, ready, result, isReady: () => isReady };
+}
+
+/**
+ * Runs one case over the client processes: phones and writers dealt out round the clients.
+ * Rejects, with the first client's reason, when a client fails or a ceiling passes; every client
+ * is stopped then.
+ */
 async function load(
   url: string,
   records: number,
   phones: number,
-  options: { inFlight: number; rate: number; accounts?: SignedInLoad },
+  options: { inFlight: number; rate: number; accounts?: SignedInLoad; phoneSessions?: string[] },
 ): Promise<LoadResult> {
   const jobs: ClientJob[] = Array.from({ length: CLIENTS }, (_, c) => {
     const ownPhones = Array.from({ length: phones }, (_, i) => i).filter((i) => i % CLIENTS === c);
@@ -99,87 +158,99 @@ async function load(
       seconds: SECONDS,
       ...(accounts && {
         recordPaths: accounts.recordPaths.slice(0, records),
-        phoneSessions: ownPhones.map((phone) => accounts.phoneSessions[phone]),
+        phoneSessions: ownPhones.map((phone) => options.phoneSessions![phone]),
         writerSessions: ownWriters.map((record) => accounts.writerSessions[record]),
+        positionFixes: true,
       }),
     };
   });
-  const children: ChildProcess[] = [];
-  const results: Promise<ClientResult>[] = [];
-  const ready: Promise<void>[] = [];
-  for (const job of jobs) {
-    const child = spawn(
-      process.execPath,
-      [...tsx, join(ROOT, 'bench', 'backend', 'client.ts'), JSON.stringify(job)],
-      { cwd: ROOT, stdio: ['pipe', 'pipe', 'inherit'] },
+  const clients = jobs.map(startClient);
+  // The first client to fail fails the case at once, ready or not.
+  const failure = new Promise<never>((_, reject) => {
+    for (const client of clients) client.result.catch(reject);
+  });
+  failure.catch(() => {});
+  try {
+    const readyClients = () => clients.filter((client) => client.isReady());
+    await Promise.race([
+      failure,
+      within(
+        Promise.all(clients.map((client) => client.ready)),
+        CLIENTS_READY_CEILING_MS,
+        () => `the clients to be ready (${readyClients().length} of ${clients.length} were)`,
+      ),
+    ]);
+    for (const client of clients) client.child.stdin.write('go\n');
+    const all = await within(
+      Promise.all(clients.map((client) => client.result)),
+      SECONDS * 1000 + DRAIN_CEILING_MS + REQUEST_CEILING_MS,
+      "the clients' results",
     );
-    children.push(child);
-    let output = '';
-    let signalReady: () => void;
-    ready.push(new Promise((r) => (signalReady = r)));
-    results.push(
-      new Promise((resolveResult, reject) => {
-        child.stdout!.on('data', (chunk: Buffer) => {
-          output += chunk.toString();
-          if (output.includes('ready\n')) signalReady();
-        });
-        child.on('exit', (code) => {
-          const last = output.trim().split('\n').pop() ?? '';
-          try {
-            if (code !== 0) throw new Error(`client exited with ${code}`);
-            resolveResult(JSON.parse(last) as ClientResult);
-          } catch (error) {
-            reject(error as Error);
-          }
-        });
-      }),
-    );
+    const seconds = Math.max(...all.map((r) => r.seconds));
+    const latencies = all.flatMap((r) => r.latencies).sort((a, b) => a - b);
+    return {
+      writesPerSecond: all.reduce((n, r) => n + r.acknowledged, 0) / seconds,
+      deliveriesPerSecond: all.reduce((n, r) => n + r.deliveries, 0) / seconds,
+      p50: percentile(latencies, 0.5),
+      p99: percentile(latencies, 0.99),
+      failed: all.reduce((n, r) => n + r.failed, 0),
+    };
+  } finally {
+    for (const client of clients) if (client.child.exitCode === null) client.child.kill('SIGKILL');
   }
-  await Promise.all(ready);
-  for (const child of children) child.stdin!.write('go\n');
-  const all = await Promise.all(results);
-  const seconds = Math.max(...all.map((r) => r.seconds));
-  const latencies = all.flatMap((r) => r.latencies).sort((a, b) => a - b);
-  return {
-    writesPerSecond: all.reduce((n, r) => n + r.acknowledged, 0) / seconds,
-    deliveriesPerSecond: all.reduce((n, r) => n + r.deliveries, 0) / seconds,
-    p50: percentile(latencies, 0.5),
-    p99: percentile(latencies, 0.99),
-    failed: all.reduce((n, r) => n + r.failed, 0),
-  };
 }
 
-/** One socket that says hello (signed out, or with the session) and then makes requests. */
+/**
+ * One socket that says hello (signed out, or with the session) and then makes requests; each
+ * wait has its ceiling.
+ */
 async function soloClient(url: string, session: string | null = null) {
   const socket = new WebSocket(`${url.replace('http', 'ws')}/ws`, {
     perMessageDeflate: false,
     maxPayload: 64 * 1024 * 1024,
   });
-  await new Promise((r, reject) => {
-    socket.once('open', r);
-    socket.once('error', reject);
-  });
+  socket.on('error', () => {});
+  await within(
+    new Promise((r, reject) => {
+      socket.once('open', r);
+      socket.once('error', reject);
+    }),
+    REQUEST_CEILING_MS,
+    'a socket to open',
+  );
   let next = 1;
-  const waiting = new Map<number, (reply: { ok: boolean; value?: unknown }) => void>();
+  const waiting = new Map<
+    number,
+    (reply: { ok: boolean; value?: unknown; error?: string }) => void
+  >();
   socket.on('message', (data) => {
     const text = String(data);
     if (text.startsWith('{"ev"')) return;
     const reply = JSON.parse(text) as { re: number; ok: boolean; value?: unknown };
     waiting.get(reply.re)?.(reply);
+    waiting.delete(reply.re);
   });
-  /** The reply's value; throws when the request is refused. */
+  /** The reply's value; throws when the request is refused or gets no reply in time. */
   const ask = (op: string, args: object) =>
-    new Promise<unknown>((resolve, reject) => {
-      const id = next++;
-      waiting.set(id, (reply) =>
-        reply.ok ? resolve(reply.value) : reject(new Error(`${op} refused`)),
-      );
-      socket.send(JSON.stringify({ ...args, id, op }));
-    });
+    within(
+      new Promise<unknown>((resolve, reject) => {
+        const id = next++;
+        waiting.set(id, (reply) =>
+          reply.ok ? resolve(reply.value) : reject(new Error(`${op} refused: ${reply.error}`)),
+        );
+        socket.send(JSON.stringify({ ...args, id, op }));
+      }),
+      REQUEST_CEILING_MS,
+      `the reply to ${op}`,
+    );
+  /** Whether the request was done; throws only when it gets no reply in time. */
   const call = (op: string, args: object) =>
     ask(op, args).then(
       () => true,
-      () => false,
+      (error: Error) => {
+        if (error.message.startsWith('timed out')) throw error;
+        return false;
+      },
     );
   await ask('hello', {
     session,
@@ -232,17 +303,35 @@ async function siblingWrite(url: string, siblings: number): Promise<number> {
 interface SignedInLoad {
   /** Record i's path: the driver record of driver i. */
   readonly recordPaths: readonly string[];
-  /** Phone n's session: passenger n, linked under the records it follows. */
-  readonly phoneSessions: readonly string[];
+  /** Phone n's session in the load of ten phones per record: a passenger of driver n mod 100. */
+  readonly fanOutSessions: string[];
+  /** Phone n's session in the load of one phone per record: a passenger of driver n. */
+  readonly onePhoneSessions: string[];
   /** The session of record i's writer: driver i. */
   readonly writerSessions: readonly string[];
 }
 
+/** Runs `make` for 0 … count - 1, 50 at a time. */
+async function inBatches<T>(count: number, make: (i: number) => Promise<T>): Promise<T[]> {
+  const made: T[] = [];
+  for (let i = 0; i < count; i += 50) {
+    made.push(
+      ...(await Promise.all(
+        Array.from({ length: Math.min(50, count - i) }, (_, j) => make(i + j)),
+      )),
+    );
+  }
+  return made;
+}
+
 /**
- * Drivers and passengers as the app has them, for the loads with the access rules: 1,000 drivers
- * whose records carry their passenger links, and 1,000 passengers. Passenger n is linked under
- * driver n (one phone per record) and under driver n mod 100 (ten phones per record), so that
- * the rules let him follow both.
+ * Drivers and passengers as the app has them, for the loads with the access rules: 1,000
+ * drivers, and 2,000 passengers, each with one ride request that his driver has accepted. The
+ * rules let a passenger read his driver's position only while his link under the driver names
+ * such a request, and a user has one live request: so the thousand passengers of the load of one
+ * phone per record (passenger n of driver n) are others than the thousand of the load of ten
+ * (passenger n of driver n mod 100). Each driver accepts his passengers as the app does: one
+ * write at the root with the requests and their links, here together with his record.
  */
 async function signedInLoad(url: string): Promise<SignedInLoad> {
   const signUp = async (name: string) => {
@@ -251,38 +340,63 @@ async function signedInLoad(url: string): Promise<SignedInLoad> {
       email: `${name}-${Date.now()}@bench.example`,
       password: 'bench-wachtwoord',
     })) as { user: { uid: string }; session: string };
+    return { uid: user.uid, session, client };
+  };
+  const drivers = await inBatches(1000, async (i) => {
+    const { client, ...driver } = await signUp(`driver${i}`);
     client.close();
-    return { uid: user.uid, session };
-  };
-  const inBatches = async <T>(count: number, make: (i: number) => Promise<T>) => {
-    const made: T[] = [];
-    for (let i = 0; i < count; i += 50) {
-      made.push(
-        ...(await Promise.all(
-          Array.from({ length: Math.min(50, count - i) }, (_, j) => make(i + j)),
-        )),
-      );
-    }
-    return made;
-  };
-  const drivers = await inBatches(1000, (i) => signUp(`driver${i}`));
-  const passengers = await inBatches(1000, (i) => signUp(`passenger${i}`));
-  await inBatches(1000, async (i) => {
-    const linked = passengers.filter((_, n) => n === i || n % 100 === i);
-    const client = await soloClient(url, drivers[i].session);
-    await client.ask('set', {
-      path: `drivers/${drivers[i].uid}`,
-      value: {
-        lat: 52,
-        long: 5,
-        passengers: Object.fromEntries(linked.map((p) => [p.uid, { passengerId: p.uid }])),
+    return driver;
+  });
+  /** A passenger who has asked for a ride, and the driver he is to follow. */
+  const passenger = async (name: string, driver: number) => {
+    const { client, uid, session } = await signUp(name);
+    const requestKey = `bench-${uid}`;
+    await client.ask('update', {
+      path: '',
+      fields: {
+        [`requests/${requestKey}`]: {
+          uid,
+          ready: 1,
+          timestamp: Date.now(),
+          lat: 52,
+          long: 5,
+          destlat: 52.2,
+          destlong: 5.4,
+        },
+        [`userRequests/${uid}`]: requestKey,
       },
     });
+    client.close();
+    return { uid, session, requestKey, driver };
+  };
+  const onePhone = await inBatches(1000, (n) => passenger(`passenger${n}`, n));
+  const fanOut = await inBatches(1000, (n) => passenger(`follower${n}`, n % 100));
+  const everyPassenger = [...onePhone, ...fanOut];
+  await inBatches(1000, async (i) => {
+    const driver = drivers[i];
+    const own = everyPassenger.filter((p) => p.driver === i);
+    const fields: Record<string, unknown> = {
+      [`drivers/${driver.uid}`]: {
+        lat: 52,
+        long: 5,
+        timestamp: Date.now(),
+        passengers: Object.fromEntries(
+          own.map((p) => [p.uid, { passengerId: p.uid, requestKey: p.requestKey }]),
+        ),
+      },
+    };
+    for (const p of own) {
+      fields[`requests/${p.requestKey}/ready`] = 3;
+      fields[`requests/${p.requestKey}/driveruid`] = driver.uid;
+    }
+    const client = await soloClient(url, driver.session);
+    await client.ask('update', { path: '', fields });
     client.close();
   });
   return {
     recordPaths: drivers.map((driver) => `drivers/${driver.uid}`),
-    phoneSessions: passengers.map((passenger) => passenger.session),
+    fanOutSessions: fanOut.map((p) => p.session),
+    onePhoneSessions: onePhone.map((p) => p.session),
     writerSessions: drivers.map((driver) => driver.session),
   };
 }
@@ -296,7 +410,13 @@ interface Goal {
   readonly reason: string;
 }
 
-async function main(): Promise<void> {
+/** The figures of one case on both servers; either is null when it failed there. */
+interface Compared {
+  readonly ours: LoadResult | null;
+  readonly theirs: LoadResult | null;
+}
+
+async function main(): Promise<number> {
   say(
     `${CLIENTS} client processes, ${PHONE_HOSTS} phone hosts, ${SECONDS} s per case, ${IN_FLIGHT} writes in flight per writer, ${cpus().length} cores`,
   );
@@ -304,17 +424,45 @@ async function main(): Promise<void> {
   const embedded = await startServer('embedded', dataDir);
   const trivial = await startServer('trivial', dataDir);
   const goals: Goal[] = [];
+  /** The cases that did not finish, with why. */
+  const failures: string[] = [];
+  /** The task's result, or null when it failed: then its line says so, and the run goes on. */
+  const attempt = async <T>(name: string, task: () => Promise<T>): Promise<T | null> => {
+    try {
+      return await task();
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      failures.push(`${name.trim()}: ${reason}`);
+      say(`  failed: ${name.trim()}: ${reason}`);
+      return null;
+    }
+  };
+  const failedGoal = (name: string): Goal => ({
+    name,
+    met: false,
+    reason: 'its case failed (see above)',
+  });
   try {
     const compare = async (
       label: string,
       records: number,
       phones: number,
-      options: { inFlight: number; rate: number; accounts?: SignedInLoad },
+      options: {
+        inFlight: number;
+        rate: number;
+        accounts?: SignedInLoad;
+        phoneSessions?: string[];
+      },
       server: Server = embedded,
-    ) => {
-      const ours = await load(server.url, records, phones, options);
-      const theirs = await load(trivial.url, records, phones, options);
+    ): Promise<Compared> => {
       say(`\n${label}`);
+      const ours = await attempt(`${label}, embedded`, () =>
+        load(server.url, records, phones, options),
+      );
+      const theirs = await attempt(`${label}, trivial`, () =>
+        load(trivial.url, records, phones, options),
+      );
+      if (!ours || !theirs) return { ours, theirs };
       say(
         `  writes/s      ${figure(ours.writesPerSecond, '')} (trivial ${figure(theirs.writesPerSecond, '')}, ${ratio(ours.writesPerSecond, theirs.writesPerSecond)})${ours.failed ? `, ${ours.failed} failed` : ''}`,
       );
@@ -336,32 +484,39 @@ async function main(): Promise<void> {
         inFlight: IN_FLIGHT,
         rate: 0,
       });
-      const best = (pick: (r: LoadResult) => number) =>
-        Math.max(pick(fanOut.ours), pick(onePhone.ours));
-      const bestTrivial = (pick: (r: LoadResult) => number) =>
-        Math.max(pick(fanOut.theirs), pick(onePhone.theirs));
-      const writes = best((r) => r.writesPerSecond);
-      goals.push({
-        name: '≥ 10,000 acknowledged writes/s at 1,000 phones',
-        met: writes >= 10_000,
-        reason: `${figure(writes, 'writes/s')}; the trivial server ${figure(
-          bestTrivial((r) => r.writesPerSecond),
-          'writes/s',
-        )} on the same clients`,
-      });
-      const deliveries = best((r) => r.deliveriesPerSecond);
-      goals.push({
-        name: '≥ 100,000 deliveries/s at 1,000 phones',
-        met: deliveries >= 100_000,
-        reason: `${figure(deliveries, 'deliveries/s')}; the trivial server ${figure(
-          bestTrivial((r) => r.deliveriesPerSecond),
-          'deliveries/s',
-        )}`,
-      });
+      const writesGoal = '≥ 10,000 acknowledged writes/s at 1,000 phones';
+      const deliveriesGoal = '≥ 100,000 deliveries/s at 1,000 phones';
+      const both = [fanOut, onePhone];
+      if (both.some((c) => !c.ours || !c.theirs)) {
+        goals.push(failedGoal(writesGoal), failedGoal(deliveriesGoal));
+      } else {
+        const best = (pick: (r: LoadResult) => number) =>
+          Math.max(...both.map((c) => pick(c.ours!)));
+        const bestTrivial = (pick: (r: LoadResult) => number) =>
+          Math.max(...both.map((c) => pick(c.theirs!)));
+        const writes = best((r) => r.writesPerSecond);
+        goals.push({
+          name: writesGoal,
+          met: writes >= 10_000,
+          reason: `${figure(writes, 'writes/s')}; the trivial server ${figure(
+            bestTrivial((r) => r.writesPerSecond),
+            'writes/s',
+          )} on the same clients`,
+        });
+        const deliveries = best((r) => r.deliveriesPerSecond);
+        goals.push({
+          name: deliveriesGoal,
+          met: deliveries >= 100_000,
+          reason: `${figure(deliveries, 'deliveries/s')}; the trivial server ${figure(
+            bestTrivial((r) => r.deliveriesPerSecond),
+            'deliveries/s',
+          )}`,
+        });
+      }
     }
 
     if (CASES.has('rate')) {
-      let p99At5000 = NaN;
+      let p99At5000: number | null = null;
       for (const rate of [1000, 5000]) {
         const { ours } = await compare(
           `fixed rate of ${rate.toLocaleString('en')} writes/s, 100 records × 1 phone`,
@@ -369,30 +524,49 @@ async function main(): Promise<void> {
           100,
           { inFlight: 0, rate },
         );
-        if (rate === 5000) p99At5000 = ours.p99;
+        if (rate === 5000) p99At5000 = ours?.p99 ?? null;
       }
-      goals.push({
-        name: 'p99 ≤ 20 ms at 5,000 writes/s',
-        met: p99At5000 <= 20,
-        reason: `p99 ${figure(p99At5000, 'ms', 1)}`,
-      });
+      const name = 'p99 ≤ 20 ms at 5,000 writes/s';
+      goals.push(
+        p99At5000 === null
+          ? failedGoal(name)
+          : { name, met: p99At5000 <= 20, reason: `p99 ${figure(p99At5000, 'ms', 1)}` },
+      );
     }
 
     if (CASES.has('rules')) {
       // The same loads with the shipped access rules, signed in: drivers write their own
-      // records, and passengers follow the drivers they are linked under.
-      const ruled = await startServer('embedded-rules', mkdtempSync(join(dataDir, 'rules-')));
+      // records, and passengers follow the drivers whose accepted requests they are linked under.
+      say('\nwith the access rules');
+      const ruled = await attempt('the server with the access rules', () =>
+        startServer('embedded-rules', mkdtempSync(join(dataDir, 'rules-'))),
+      );
       try {
         const started = performance.now();
-        const accounts = await signedInLoad(ruled.url);
-        say(
-          `\nwith the access rules: 2,000 accounts and 1,000 driver records made in ${figure((performance.now() - started) / 1000, 's', 1)}`,
-        );
-        const options = { inFlight: IN_FLIGHT, rate: 0, accounts };
-        await compare('  100 records × 10 phones, signed in', 100, 1000, options, ruled);
-        await compare('  1,000 records × 1 phone, signed in', 1000, 1000, options, ruled);
+        const accounts =
+          ruled && (await attempt('the accounts and records', () => signedInLoad(ruled.url)));
+        if (ruled && accounts) {
+          say(
+            `  3,000 accounts, 2,000 accepted requests and 1,000 driver records made in ${figure((performance.now() - started) / 1000, 's', 1)}`,
+          );
+          const options = { inFlight: IN_FLIGHT, rate: 0, accounts };
+          await compare(
+            '  100 records × 10 phones, signed in',
+            100,
+            1000,
+            { ...options, phoneSessions: accounts.fanOutSessions },
+            ruled,
+          );
+          await compare(
+            '  1,000 records × 1 phone, signed in',
+            1000,
+            1000,
+            { ...options, phoneSessions: accounts.onePhoneSessions },
+            ruled,
+          );
+        }
       } finally {
-        ruled.stop();
+        ruled?.stop();
       }
     }
 
@@ -400,37 +574,58 @@ async function main(): Promise<void> {
       say('\nwide updates (one update, median of 3)');
       const wide: { fields: number; ours: number; theirs: number }[] = [];
       for (const fields of [1000, 5000, 20_000]) {
-        const ours = await wideUpdate(embedded.url, fields);
-        const theirs = await wideUpdate(trivial.url, fields);
+        const label = `${fields.toLocaleString('en')} fields`;
+        const ours = await attempt(`wide update of ${label}, embedded`, () =>
+          wideUpdate(embedded.url, fields),
+        );
+        const theirs = await attempt(`wide update of ${label}, trivial`, () =>
+          wideUpdate(trivial.url, fields),
+        );
+        if (ours === null || theirs === null) continue;
         wide.push({ fields, ours, theirs });
         say(
           `  ${fields.toLocaleString('en').padStart(6)} fields  ${figure(ours, 'ms', 1)} = ${figure((ours * 1000) / fields, 'µs per field', 2)} (trivial ${figure(theirs, 'ms', 1)}, ${ratio(ours, theirs)})`,
         );
       }
-      const perField = (i: number) => wide[i].ours / wide[i].fields;
-      goals.push({
-        name: 'wide updates linear (per field at 20,000 within 2× of at 1,000)',
-        met: perField(2) <= 2 * perField(0),
-        reason: `${figure(perField(0) * 1000, 'µs', 2)} per field at 1,000, ${figure(perField(2) * 1000, 'µs', 2)} at 20,000`,
-      });
+      const name = 'wide updates linear (per field at 20,000 within 2× of at 1,000)';
+      if (wide.length < 3) goals.push(failedGoal(name));
+      else {
+        const perField = (i: number) => wide[i].ours / wide[i].fields;
+        goals.push({
+          name,
+          met: perField(2) <= 2 * perField(0),
+          reason: `${figure(perField(0) * 1000, 'µs', 2)} per field at 1,000, ${figure(perField(2) * 1000, 'µs', 2)} at 20,000`,
+        });
+      }
     }
 
     if (CASES.has('siblings')) {
       say('\nfield writes beside siblings (one write, median of 300)');
       const beside: { siblings: number; ours: number }[] = [];
       for (const siblings of [10, 1000, 20_000]) {
-        const ours = await siblingWrite(embedded.url, siblings);
-        const theirs = await siblingWrite(trivial.url, siblings);
+        const label = `${siblings.toLocaleString('en')} siblings`;
+        const ours = await attempt(`field write beside ${label}, embedded`, () =>
+          siblingWrite(embedded.url, siblings),
+        );
+        const theirs = await attempt(`field write beside ${label}, trivial`, () =>
+          siblingWrite(trivial.url, siblings),
+        );
+        if (ours === null || theirs === null) continue;
         beside.push({ siblings, ours });
         say(
           `  ${siblings.toLocaleString('en').padStart(6)} siblings  ${figure(ours * 1000, 'µs')} (trivial ${figure(theirs * 1000, 'µs')}, ${ratio(ours, theirs)})`,
         );
       }
-      goals.push({
-        name: 'write cost flat from 10 to 20,000 siblings (within 2×)',
-        met: beside[2].ours <= 2 * beside[0].ours,
-        reason: `${figure(beside[0].ours * 1000, 'µs')} at 10, ${figure(beside[2].ours * 1000, 'µs')} at 20,000 (round trips, the socket's included)`,
-      });
+      const name = 'write cost flat from 10 to 20,000 siblings (within 2×)';
+      goals.push(
+        beside.length < 3
+          ? failedGoal(name)
+          : {
+              name,
+              met: beside[2].ours <= 2 * beside[0].ours,
+              reason: `${figure(beside[0].ours * 1000, 'µs')} at 10, ${figure(beside[2].ours * 1000, 'µs')} at 20,000 (round trips, the socket's included)`,
+            },
+      );
     }
 
     say('\ngoals');
@@ -442,15 +637,23 @@ async function main(): Promise<void> {
         ? '\nAll goals met.'
         : `\nNot met: ${missed.map((goal) => goal.name).join('; ')}. The reasons are given above.`,
     );
+    if (failures.length > 0) {
+      say(`\n${failures.length} failed:`);
+      for (const failure of failures) say(`  ${failure}`);
+    }
   } finally {
     embedded.stop();
     trivial.stop();
     await new Promise((r) => setTimeout(r, 300));
     rmSync(dataDir, { recursive: true, force: true });
   }
+  return failures.length === 0 ? 0 : 1;
 }
 
-main().catch((error: unknown) => {
-  process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`);
-  process.exit(1);
-});
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`);
+    process.exit(1);
+  },
+);
