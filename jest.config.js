@@ -18,11 +18,11 @@ const serverTests = [
 const TEST_TIMEOUT_MS = 120_000;
 
 module.exports = {
+  testTimeout: TEST_TIMEOUT_MS,
   projects: [
     {
       displayName: 'app',
       preset: 'jest-expo/android',
-      testTimeout: TEST_TIMEOUT_MS,
       setupFiles: ['react-native-gesture-handler/jestSetup'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
       testPathIgnorePatterns: [
@@ -49,7 +49,6 @@ module.exports = {
     {
       displayName: 'server',
       testEnvironment: 'node',
-      testTimeout: TEST_TIMEOUT_MS,
       testMatch: serverTests,
       // The memory test floods server processes with gigabytes of frames, which would slow the
       // test files running beside it: `npm test` runs it on its own afterwards
@@ -69,7 +68,6 @@ module.exports = {
       // The Cloud Functions, with their own dependencies (functions/node_modules).
       displayName: 'functions',
       testEnvironment: 'node',
-      testTimeout: TEST_TIMEOUT_MS,
       testMatch: ['<rootDir>/functions/test/**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       // jose (under firebase-admin) ships only ES modules, which Jest loads once compiled.
