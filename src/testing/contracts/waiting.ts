@@ -1,18 +1,21 @@
 /** Waiting helpers shared by the contract suites and the backend's tests, for services that answer over a socket. */
 
 /**
- * Waits until the check holds, polling; fails after `ms` naming what it waited for. The ceiling
- * is generous: a busy machine may take long, and a test that passes never waits for it.
+ * Waits until the check holds, polling; fails after `ms` naming what it waited for (`what` may
+ * be a function, asked then, to tell how far things got). The ceiling is generous: a busy
+ * machine may take long, and a test that passes never waits for it.
  */
 export async function eventually(
   check: () => boolean,
-  what = 'condition',
+  what: string | (() => string) = 'condition',
   ms = 30_000,
 ): Promise<void> {
   // The machine's clock may be set while the test runs: the ceiling counts time that passed.
   const deadline = performance.now() + ms;
   while (!check()) {
-    if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    if (performance.now() > deadline) {
+      throw new Error(`timed out waiting for ${typeof what === 'string' ? what : what()}`);
+    }
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
 }
