@@ -27,6 +27,15 @@ export function httpServer(routes: readonly Route[], hosts: AllowedHostNames, lo
   });
 }
 
+/**
+ * How many connections the kernel may hold for the server before it takes them (capped by the
+ * system's net.core.somaxconn). Phones come in bursts, thousands within a second after a restart
+ * of the server or of a network, while the server may be busy; a connection that does not fit
+ * is dropped, and its phone waits for TCP to try again: one second, then three, seven, fifteen.
+ * Node's default is 511.
+ */
+export const LISTEN_BACKLOG = 4096;
+
 /** Listens on the port (0: a free one) of the interface (all when left out); the port taken. */
 export async function listen(
   http: Server,
@@ -35,7 +44,7 @@ export async function listen(
 ): Promise<number> {
   await new Promise<void>((resolveListen, reject) => {
     http.once('error', reject);
-    http.listen(port, host, () => {
+    http.listen({ port, host, backlog: LISTEN_BACKLOG }, () => {
       http.off('error', reject);
       resolveListen();
     });
