@@ -1,5 +1,3 @@
-import { WebSocket } from 'ws';
-
 import { createLocalBackend, type LocalBackend } from '../../src/platform/localBackend';
 import { MemorySessionStore } from '../../src/platform/local/memorySessionStore';
 import { openAccess } from '../authorize';
@@ -11,6 +9,7 @@ import {
   TEST_REQUEST_TIMEOUT_MS,
   type TestServer,
 } from './harness';
+import { rawSocket } from './rawSocket';
 import { startStallingProxy, type StallingProxy } from './stallingProxy';
 
 /** Short heartbeats on both sides, so that a quiet network is noticed within a second. */
@@ -121,31 +120,6 @@ describe.each([
       expect(await valueAt('spot')).toBe('later');
     },
   );
-
-  type RawReply = { re: number; ok: boolean; value?: unknown; error?: string };
-
-  /** A raw socket that says hello and sends frames of its own making. */
-  async function rawSocket(port: number): Promise<{
-    ask(frame: object): Promise<RawReply>;
-    close(): void;
-  }> {
-    const socket = new WebSocket(`ws://localhost:${port}/ws`);
-    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
-    let next = 1;
-    const waiting = new Map<number, (reply: RawReply) => void>();
-    socket.on('message', (data) => {
-      const reply = JSON.parse(String(data)) as RawReply;
-      if (reply.re) waiting.get(reply.re)?.(reply);
-    });
-    const ask = (frame: object) =>
-      new Promise<RawReply>((resolve) => {
-        const id = next++;
-        waiting.set(id, resolve);
-        socket.send(JSON.stringify({ ...frame, id }));
-      });
-    await ask({ op: 'hello', session: null, device: 'raw-device-1' });
-    return { ask, close: () => socket.close() };
-  }
 
   test('a write id seen before is answered with the first reply and not applied again, on any socket', async () => {
     const first = await rawSocket(backend.server.port);

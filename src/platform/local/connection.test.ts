@@ -1,43 +1,9 @@
 import { NUMBERED_WRITE_ID } from '#protocol/wire';
 
-import { Connection, type WebSocketLike } from './connection';
+import { Connection } from './connection';
+import { FakeSocket } from './fakeSocket';
 
-/** A socket the test opens, answers and drops by hand. */
-class FakeSocket implements WebSocketLike {
-  static made: FakeSocket[] = [];
-  readyState = 0;
-  sent: { id: number; op: string; [key: string]: unknown }[] = [];
-  onopen: ((event: never) => unknown) | null = null;
-  onclose: ((event: never) => unknown) | null = null;
-  onerror: ((event: never) => unknown) | null = null;
-  onmessage: ((event: never) => unknown) | null = null;
-
-  constructor(readonly url: string) {
-    FakeSocket.made.push(this);
-  }
-  send(data: string): void {
-    this.sent.push(JSON.parse(data));
-  }
-  close(): void {
-    if (this.readyState === 3) return;
-    this.readyState = 3;
-    (this.onclose as ((event: unknown) => void) | null)?.({});
-  }
-  open(): void {
-    this.readyState = 1;
-    (this.onopen as ((event: unknown) => void) | null)?.({});
-  }
-  reply(id: number, value: unknown = null): void {
-    (this.onmessage as ((event: { data: string }) => void) | null)?.({
-      data: JSON.stringify({ re: id, ok: true, value }),
-    });
-  }
-  ops(): string[] {
-    return this.sent.map((frame) => frame.op);
-  }
-}
-
-const latest = () => FakeSocket.made[FakeSocket.made.length - 1];
+const latest = () => FakeSocket.latest();
 const runMicrotasks = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 };

@@ -1,44 +1,10 @@
 import type { AuthUser } from '../auth/types';
 import { createLocalBackend, type LocalBackend } from '../localBackend';
 
-import type { WebSocketLike } from './connection';
+import { FakeSocket } from './fakeSocket';
 import { MemorySessionStore } from './memorySessionStore';
 
-/** A socket the test opens and answers by hand. */
-class HandSocket implements WebSocketLike {
-  static made: HandSocket[] = [];
-  readyState = 0;
-  sent: { id: number; op: string; session?: unknown }[] = [];
-  onopen: ((event: never) => unknown) | null = null;
-  onclose: ((event: never) => unknown) | null = null;
-  onerror: ((event: never) => unknown) | null = null;
-  onmessage: ((event: never) => unknown) | null = null;
-
-  constructor(readonly url: string) {
-    HandSocket.made.push(this);
-  }
-  send(data: string): void {
-    this.sent.push(JSON.parse(data));
-  }
-  close(): void {
-    if (this.readyState === 3) return;
-    this.readyState = 3;
-    (this.onclose as ((event: unknown) => void) | null)?.({});
-  }
-  open(): void {
-    this.readyState = 1;
-    (this.onopen as ((event: unknown) => void) | null)?.({});
-  }
-  answerHello(user: unknown): void {
-    const hello = this.sent.find((frame) => frame.op === 'hello');
-    if (!hello) throw new Error('no hello was sent on this socket');
-    (this.onmessage as ((event: { data: string }) => void) | null)?.({
-      data: JSON.stringify({ re: hello.id, ok: true, value: { user } }),
-    });
-  }
-}
-
-const latest = () => HandSocket.made[HandSocket.made.length - 1];
+const latest = () => FakeSocket.latest();
 const settle = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 };
@@ -59,7 +25,7 @@ async function reloadedPhone(): Promise<void> {
   await store.set('tocari.backend.device', 'device-1234');
   phone = createLocalBackend({
     url: 'http://backend',
-    WebSocket: HandSocket,
+    WebSocket: FakeSocket,
     sessionStore: store,
     requestTimeoutMs: REQUEST_TIMEOUT_MS,
   });
@@ -72,7 +38,7 @@ async function reloadedPhone(): Promise<void> {
 
 beforeEach(() => {
   jest.useFakeTimers();
-  HandSocket.made = [];
+  FakeSocket.made = [];
 });
 afterEach(() => {
   phone.close();
@@ -107,7 +73,7 @@ test('a hello that gets no answer before the socket drops keeps the session, and
   jest.advanceTimersByTime(1_000);
   latest().open();
   await settle();
-  expect(HandSocket.made).toHaveLength(2);
+  expect(FakeSocket.made).toHaveLength(2);
   expect(latest().sent[0]).toMatchObject({ op: 'hello', session: 'stored-token' });
   expect(phone.auth.currentUser()?.uid).toBe('u1');
   latest().answerHello(USER);
