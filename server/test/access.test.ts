@@ -1,14 +1,11 @@
 import { WebSocket } from 'ws';
 
-import { toReadValue, type StoredNode } from '../../protocol/tree';
 import type { Op, Requests } from '../../protocol/wire';
 import { MemorySessionStore } from '../../src/platform/local/memorySessionStore';
 import type { PushData } from '../../src/platform/messaging/types';
 import type { UploadObserver } from '../../src/platform/storage/types';
 import { givenBackFields } from '../../protocol/rideRecords';
-import { openDatabase } from '../db';
 import { INITIAL_PROFILE_OBJECT } from '../server';
-import { TreeStore } from '../treeStore';
 
 import {
   acceptanceOf,
@@ -26,6 +23,7 @@ import {
   settled,
   signedUpPhone,
   startTestServer,
+  storedTree,
   uniqueEmail,
   type TestServer,
 } from './harness';
@@ -33,16 +31,6 @@ import {
 type Phone = ReturnType<TestServer['phone']>;
 
 let backend: TestServer;
-
-/** The whole tree as the server stored it, read with full rights from its data folder. */
-function storedTree(test: TestServer): unknown {
-  const db = openDatabase(test.dataDir);
-  try {
-    return toReadValue(new TreeStore(db).current() as StoredNode | undefined);
-  } finally {
-    db.close();
-  }
-}
 
 const uidOf = (phone: Phone) => phone.auth.currentUser()?.uid ?? '';
 

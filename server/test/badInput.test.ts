@@ -1,11 +1,8 @@
 import { WebSocket } from 'ws';
 
-import { toReadValue, type StoredNode } from '../../protocol/tree';
 import { openAccess } from '../authorize';
-import { openDatabase } from '../db';
-import { TreeStore } from '../treeStore';
 
-import { eventually, startTestServer, type TestServer } from './harness';
+import { eventually, startTestServer, storedTree, type TestServer } from './harness';
 
 let backend: TestServer;
 beforeEach(async () => {
@@ -44,16 +41,6 @@ async function helloSocket(test: TestServer) {
   };
   expect((await send({ op: 'hello', session: null, device: 'bad-input-socket' })).ok).toBe(true);
   return { socket, send };
-}
-
-/** The tree as the server committed it to disk. */
-function storedTree(test: TestServer): unknown {
-  const db = openDatabase(test.dataDir);
-  try {
-    return toReadValue(new TreeStore(db).current() as StoredNode | undefined);
-  } finally {
-    db.close();
-  }
 }
 
 const MEGABYTE = 1024 * 1024;

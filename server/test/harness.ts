@@ -7,7 +7,10 @@ import { WebSocket } from 'ws';
 import { createLocalBackend, type LocalBackend } from '../../src/platform/localBackend';
 import type { WebSocketConstructor } from '../../src/platform/local/connection';
 import { MemorySessionStore } from '../../src/platform/local/memorySessionStore';
+import { toReadValue, type StoredNode } from '../../protocol/tree';
+import { openDatabase } from '../db';
 import { startServer, type RunningServer, type ServerOptions } from '../server';
+import { TreeStore } from '../treeStore';
 
 /** The smallest JPEG-looking bytes, as the seeded picture in tests. */
 export const JPEG_BYTES = Buffer.from([
@@ -129,4 +132,14 @@ export async function signedUpPhone(
   const created = await phone.auth.createAccount(uniqueEmail(), 'geheim123');
   if (!created.ok) throw new Error(`sign-up failed: ${created.error}`);
   return phone;
+}
+
+/** The whole tree as the server committed it to disk, read with full rights from its data folder. */
+export function storedTree(test: { readonly dataDir: string }): unknown {
+  const db = openDatabase(test.dataDir);
+  try {
+    return toReadValue(new TreeStore(db).current() as StoredNode | undefined);
+  } finally {
+    db.close();
+  }
 }
