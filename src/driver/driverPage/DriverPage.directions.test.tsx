@@ -9,6 +9,7 @@ import {
   renderDriverPage,
   routeReply,
   startTrip,
+  tree,
 } from './driverPageFixture';
 import { advance, flush } from '#/testing/timers';
 
@@ -147,3 +148,26 @@ test('a pick-up the driver has come within 100 m of is on board: the route runs 
   // His passenger still counts in the total.
   expect(screen.getByTestId('extra-time-box')).toHaveTextContent('+ 5 min');
 });
+
+test.each([
+  ['refused', REFUSED],
+  ['unanswered', { status: 503, body: null }],
+])(
+  'a trip whose first route is %s gets it after the pause, and its record then',
+  async (_case, reply) => {
+    const setup = driverServices();
+    setup.answers.direct = reply as JsonReply;
+    await renderDriverPage(setup.services);
+    await startTrip();
+    await advance(5_000);
+    expect(screen.queryByText('U bent actief')).toBeNull();
+    expect(setup.services.http.requests).toHaveLength(1);
+
+    setup.answers.direct = routeReply([70], NORTHWARD);
+    await advance(20_000);
+    expect(setup.services.http.requests).toHaveLength(2);
+    expect(screen.getByText('U bent actief')).toBeTruthy();
+    const uid = setup.services.backend.auth.currentUser()?.uid ?? '';
+    expect(tree(setup.services).drivers?.[uid]?.route).toBeTruthy();
+  },
+);

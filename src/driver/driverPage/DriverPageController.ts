@@ -4,6 +4,7 @@ import type { DirectionsReply } from '#/core/directions/directionsReply';
 import type { NavigationDataService } from '#/core/directions/NavigationDataService';
 import {
   metresBetween,
+  ROUTE_BUDGET,
   RouteBudget,
   type BudgetedRoute,
   type RouteQuery,
@@ -513,7 +514,7 @@ export class DriverPageController {
     this.destinationAddresses.reset();
     this.update(tripRequested(this.state));
     this.loadProfilePicture();
-    const ready = this.travel(trip, destination, fresh);
+    const ready = this.travelUntilRouted(trip, destination, fresh);
     this.later(FIRST_RECORD_DELAY_MS, () => {
       if (this.trip !== trip) return;
       const node = RidePaths.driver(this.uid());
@@ -593,6 +594,27 @@ export class DriverPageController {
       if (this.up && this.trip === trip && this.state.hasRouteLine) this.getPassenger();
     };
     void this.travel(trip, destination, fresh).then(done, done);
+  }
+
+  /**
+   * `travel` until the new trip has its route: when no position or no route comes (the
+   * directions service failed, refused or was too slow), it is asked again after the budget's
+   * pause, for as long as the trip lasts. The trip's record is written only once the route is
+   * there, so without this a failed first request left the driver with no trip at all.
+   */
+  private async travelUntilRouted(
+    trip: RunningTrip,
+    destination: Destination,
+    fresh: Promise<Position | null>,
+  ): Promise<TripReady | null> {
+    let position = fresh;
+    for (;;) {
+      const ready = await this.travel(trip, destination, position);
+      if (ready || !this.up || this.trip !== trip || this.state.hasRouteLine) return ready;
+      await new Promise<void>((resolve) => this.later(ROUTE_BUDGET.retryMs, resolve));
+      if (this.trip !== trip) return null;
+      position = this.locate();
+    }
   }
 
   /**
