@@ -12,11 +12,16 @@ export async function eventually(
 ): Promise<void> {
   // The machine's clock may be set while the test runs: the ceiling counts time that passed.
   const deadline = performance.now() + ms;
+  const poll = () => new Promise((resolve) => setTimeout(resolve, 5));
   while (!check()) {
     if (performance.now() > deadline) {
+      // After the process stood still (a busy or paused machine), this poll may run before
+      // what came meanwhile: let that in, and look once more.
+      await poll();
+      if (check()) return;
       throw new Error(`timed out waiting for ${typeof what === 'string' ? what : what()}`);
     }
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await poll();
   }
 }
 
