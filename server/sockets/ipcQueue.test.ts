@@ -76,3 +76,30 @@ test('while the channel is full nothing more is handed to it; once written, the 
   expect(queue.pending).toBe(0);
   expect(queue.peak).toBe(450);
 });
+
+test('an item withdrawn before its message is handed over goes at once, with its bytes; one handed over stays', async () => {
+  const pipe = channel(1);
+  const written: string[][] = [];
+  const queue = new IpcQueue<string>(pipe.send, (list) => written.push([...list]), 100);
+  const first = queue.push('a', 100);
+  await turn();
+  // The channel is full with the first; the rest wait here.
+  const b = queue.push('b', 40);
+  queue.push('log');
+  const c = queue.push('c', 40);
+  const d = queue.push('d', 100);
+  expect(queue.pending).toBe(280);
+  expect(queue.withdraw(first)).toBe(false);
+  expect(queue.withdraw(b)).toBe(true);
+  expect(queue.withdraw(b)).toBe(false);
+  expect(queue.withdraw(c)).toBe(true);
+  expect(queue.withdraw(d)).toBe(true);
+  expect(queue.pending).toBe(100);
+  pipe.writeOne();
+  await turn();
+  // A message left empty is not sent at all.
+  expect(pipe.sent).toEqual([['a'], ['log']]);
+  pipe.writeOne();
+  expect(written).toEqual([['a'], ['log']]);
+  expect(queue.pending).toBe(0);
+});

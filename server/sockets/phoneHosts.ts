@@ -13,7 +13,7 @@ import type {
   HostToServer,
   ServerToHost,
 } from './hostMessages';
-import { IpcQueue } from './ipcQueue';
+import { IpcQueue, type QueuedItem } from './ipcQueue';
 import { OutgoingBudget, type BudgetHolder } from './outgoingBudget';
 import { ListenerSlot, type PhoneSocket, type PhoneSocketListener } from './phoneSocket';
 import { channelReading, type HostReadings, type PhoneHostReadings } from './socketReadings';
@@ -119,7 +119,9 @@ export class PhoneHosts {
  * One host process and the sockets it holds. What the server has for a host's sockets counts
  * as waiting to be sent until its IPC channel has written it out, against the same limits as
  * in the host: a socket with too much on its way is cut off, and so is the one with the most
- * while all of the host's together have too much.
+ * while all of the host's together have too much. What waits for a socket that is cut off is
+ * dropped from the queue with it, so the queue never holds more than the limits, however long
+ * the channel stays full.
  */
 class Host {
   private readonly sockets = new Map<number, RemotePhoneSocket>();
@@ -164,8 +166,13 @@ class Host {
         else this.receive(message.list);
       });
     });
-    // Told of a failed start through `ready`; later errors are the exit's.
+    // Told of a failed start through `ready`; a later error (a write to a host that has just
+    // gone) is logged, and the exit does the rest.
     this.ready.catch(() => {});
+    this.ready.then(
+      () => child.on('error', (error) => this.log(`phone host ${child.pid}: ${error.message}`)),
+      () => {},
+    );
   }
 
   get size(): number {
@@ -206,10 +213,18 @@ class Host {
     });
   }
 
-  /** Queues a command, with the bytes of frames it carries; the commands of a turn go together. */
-  command(command: HostCommand, bytes = 0): void {
-    if (this.stopped) return;
-    this.toHost.push(command, bytes);
+  /**
+   * Queues a command, with the bytes of frames it carries; the commands of a turn go together.
+   * Null when the host has gone.
+   */
+  command(command: HostCommand, bytes = 0): QueuedItem | null {
+    if (this.stopped) return null;
+    return this.toHost.push(command, bytes);
+  }
+
+  /** Drops a queued command not yet handed to the channel. */
+  withdraw(queued: QueuedItem): void {
+    this.toHost.withdraw(queued);
   }
 
   /** A frame of the socket has been handled: the host hears of a turn's together, per socket. */
@@ -238,7 +253,8 @@ class Host {
         resolveReadings(readings && { ...readings, toHost: channelReading(this.toHost) });
       };
       this.asked.push(answer);
-      this.child.send({ t: 'readings' } satisfies ServerToHost);
+      // A host that has just gone: its exit answers for it.
+      this.child.send({ t: 'readings' } satisfies ServerToHost, undefined, {}, () => {});
     });
   }
 
@@ -291,6 +307,8 @@ class RemotePhoneSocket implements PhoneSocket, BudgetHolder {
   private readonly listener = new ListenerSlot();
   /** Bytes of frames for it queued for the host, or in the channel. */
   private onTheWay = 0;
+  /** Its sends queued for the host and not yet written, oldest first. */
+  private readonly queued: QueuedItem[] = [];
 
   constructor(
     private readonly host: Host,
@@ -317,13 +335,16 @@ class RemotePhoneSocket implements PhoneSocket, BudgetHolder {
     this.onTheWay += bytes;
     const budget = this.host.outgoing;
     budget.take(this, bytes);
-    this.host.command(['send', this.conn, frames], bytes);
+    const queued = this.host.command(['send', this.conn, frames], bytes);
+    if (queued) this.queued.push(queued);
     if (this.onTheWay > budget.socketLimit) this.cutOff('not reading its frames');
     else budget.enforce();
   }
 
   /** A message with frames for it has been written to the host. */
   written(frames: readonly string[]): void {
+    // Sends are written in the order queued.
+    this.queued.shift();
     if (this.onTheWay === 0) return;
     let bytes = 0;
     for (const frame of frames) bytes += frame.length;
@@ -376,6 +397,8 @@ class RemotePhoneSocket implements PhoneSocket, BudgetHolder {
   }
 
   private forget(): void {
+    for (const queued of this.queued) this.host.withdraw(queued);
+    this.queued.length = 0;
     this.host.outgoing.give(this.onTheWay);
     this.host.outgoing.forget(this);
     this.onTheWay = 0;

@@ -4,8 +4,10 @@ import type { LocalBackend } from '../../src/platform/localBackend';
 import { openAccess } from '../authorize';
 import { REPO_ROOT } from '../server';
 import { MAX_SOCKET_INCOMING_BYTES } from '../sockets/incomingBudget';
+import { IPC_MESSAGE_BYTES } from '../sockets/ipcQueue';
 
 import { childrenOf, eventually, startTestServer, type TestServer } from './harness';
+import { rawSocket } from './rawSocket';
 
 /** The phone host processes this test process has started. */
 const phoneHostPids = () => childrenOf(process.pid);
@@ -149,4 +151,40 @@ test('a phone that sends frames faster than the server handles them is read no f
   // crossed it.
   const ping = JSON.stringify({ id: pings + 2, op: 'ping', pad: 'y'.repeat(1024 * 1024) }).length;
   expect(held).toBeLessThanOrEqual(MAX_SOCKET_INCOMING_BYTES + ping);
+});
+
+test('while a host reads nothing from the server, what waits for its phones stays within the limits: the phones are cut off and what was queued for them goes', async () => {
+  const { port } = backend.server;
+  // Ten followers on each host, then the writer on the first (the hosts hold the same number).
+  const followers = await Promise.all(Array.from({ length: 20 }, () => rawSocket(port)));
+  for (const [sub, follower] of followers.entries()) {
+    expect((await follower.ask({ op: 'subscribe', sub: sub + 1, path: 'news' })).ok).toBe(true);
+  }
+  const writer = await rawSocket(port);
+  const before = await backend.server.socketReadings();
+  const stopped = before.hosts.find((host) => host.sockets === 10)!;
+  expect(before.hosts.map((host) => host.sockets).sort()).toEqual([10, 11]);
+  const limits = stopped.outgoing;
+  process.kill(stopped.pid, 'SIGSTOP');
+  try {
+    // Each write goes to the ten phones of the stopped host: far past what the host may hold
+    // for them together, and more than each may hold.
+    const text = 'x'.repeat(64 * 1024);
+    const cutOff = () =>
+      backend.logLines.filter((line) => /not reading its frames|too much/.test(line)).length;
+    // Twice what one phone may hold at most: by then all ten are cut off.
+    for (let n = 0; cutOff() < 10 && n < (2 * limits.socketLimit) / text.length; n++) {
+      expect((await writer.ask({ op: 'set', path: 'news', value: { n, text } })).ok).toBe(true);
+    }
+    expect(cutOff()).toBe(10);
+  } finally {
+    process.kill(stopped.pid, 'SIGCONT');
+  }
+  const after = await backend.server.socketReadings();
+  const host = after.hosts.find((reading) => reading.pid === stopped.pid)!;
+  // The message the channel had taken when it filled is written as it was; nothing queued
+  // behind it for the cut-off phones is kept.
+  expect(host.toHost.peak).toBeLessThanOrEqual(limits.limit + 2 * IPC_MESSAGE_BYTES);
+  writer.close();
+  for (const follower of followers) follower.close();
 });
