@@ -9,6 +9,8 @@ import {
 
 import { Worker } from 'node:worker_threads';
 
+import type { Statement } from 'better-sqlite3';
+
 import type { Db } from './db';
 
 /**
@@ -101,18 +103,18 @@ export interface TreeStoreOptions {
  * "/"-joined path. A write changes in memory only the nodes on its path, in place, and records
  * their old children, so that the tree before it can still be read while the commit is told:
  * its cost is its path's length and its value's size, never the number of siblings. On disk it
- * deletes and inserts only the rows of the written node, and of a leaf it replaces above it.
+ * deletes and inserts only the rows of the written node, and of a leaf it replaces above it;
+ * the rows go to the database in statements of many rows (`LeafRows`).
  *
  * With group commit, the writes of one turn share one transaction, committed when the turn
  * ends: everything that must wait for the disk (the acknowledgements) waits with `afterCommit`.
- * WAL checkpoints then run on a timer, passively, in a thread of their own.
+ * Their rows are gathered over the turn and written before the commit, a statement for every
+ * `LEAF_BATCH` rows; when the disk refuses them, the whole turn fails as a commit that fails
+ * does. WAL checkpoints then run on a timer, passively, in a thread of their own.
  */
 export class TreeStore {
   private root: StoredNode | null;
-  private readonly deleteOne;
-  private readonly deleteBelow;
-  private readonly deleteAll;
-  private readonly insert;
+  private readonly rows: LeafRows;
   private readonly begin;
   private readonly commitTurn;
   private readonly rollbackTurn;
@@ -121,6 +123,8 @@ export class TreeStore {
   private turnOpen = false;
   private flushScheduled = false;
   private waiting: ((failed: boolean) => void)[] = [];
+  /** Waiting for a turn that has already failed: told so at the next flush. */
+  private failedWaiting: ((failed: boolean) => void)[] = [];
   private checkpointer: Worker | null = null;
   private closed = false;
 
@@ -128,12 +132,7 @@ export class TreeStore {
     private readonly db: Db,
     private readonly options: TreeStoreOptions = {},
   ) {
-    this.deleteOne = db.prepare('DELETE FROM tree_leaves WHERE path = ?');
-    // Node names never hold "/", and "0" follows "/" in byte order: every row below "p" lies in
-    // ["p/", "p0") and nothing else does.
-    this.deleteBelow = db.prepare('DELETE FROM tree_leaves WHERE path >= ? AND path < ?');
-    this.deleteAll = db.prepare('DELETE FROM tree_leaves');
-    this.insert = db.prepare('INSERT OR REPLACE INTO tree_leaves (path, value) VALUES (?, ?)');
+    this.rows = new LeafRows(db);
     this.begin = db.prepare('BEGIN');
     this.commitTurn = db.prepare('COMMIT');
     this.rollbackTurn = db.prepare('ROLLBACK');
@@ -161,8 +160,8 @@ export class TreeStore {
    * Applies the writes in order, as one operation: the check (the access rules) sees the tree
    * before and after all of them, and may refuse them all. Without group commit the operation
    * is on disk when this returns; with it, once the turn's commit is done (`afterCommit`). When
-   * the check or the disk refuses, nothing changes (in memory or on disk) and the error is
-   * thrown.
+   * the check refuses, nothing changes (in memory or on disk) and the error is thrown; so it is
+   * when the disk refuses, and with group commit the turn's earlier writes then fail with it.
    */
   write(writes: readonly NodeWrite[], check?: WriteCheck): Commit {
     if (this.closed) throw new Error('the tree is closed');
@@ -180,15 +179,37 @@ export class TreeStore {
     const view = new TreeBefore(before, changes);
     try {
       check?.(view, root);
-      if (changed) {
-        this.openTurn();
-        this.db.transaction(() => {
-          writes.forEach((write, i) => this.persist(root, write.segments, leavesAbove[i]));
-        })();
-      }
     } catch (error) {
       undo(changes);
       throw error;
+    }
+    if (changed) {
+      const persist = () => {
+        writes.forEach((write, i) =>
+          this.persist(before, changes, root, write.segments, leavesAbove[i]),
+        );
+      };
+      if (!this.grouped) {
+        try {
+          this.db.transaction(() => {
+            persist();
+            this.rows.flush();
+          })();
+        } catch (error) {
+          this.rows.discard();
+          undo(changes);
+          throw error;
+        }
+      } else {
+        this.openTurn();
+        try {
+          persist();
+        } catch (error) {
+          undo(changes);
+          this.failTurn(error);
+          throw error;
+        }
+      }
     }
     this.root = root;
     const commit: Commit = { before: view, after: root, changed };
@@ -211,14 +232,18 @@ export class TreeStore {
     if (this.turnOpen) {
       this.turnOpen = false;
       try {
+        this.rows.flush();
         this.commitTurn.run();
       } catch (error) {
         failed = true;
         this.recover(error);
       }
     }
+    const failedEarlier = this.failedWaiting;
     const waiting = this.waiting;
+    this.failedWaiting = [];
     this.waiting = [];
+    for (const then of failedEarlier) then(true);
     for (const then of waiting) then(failed);
   }
 
@@ -254,8 +279,21 @@ export class TreeStore {
     });
   }
 
+  /**
+   * The disk refused rows of the open turn before its end: the turn is given up now, as a failed
+   * commit, and whoever waits for it so far hears so at the flush. The rest of the turn's writes
+   * go into a new transaction.
+   */
+  private failTurn(error: unknown): void {
+    this.turnOpen = false;
+    this.failedWaiting.push(...this.waiting);
+    this.waiting = [];
+    this.recover(error);
+  }
+
   /** After a failed commit: the transaction is rolled back, the tree read again from disk. */
   private recover(error: unknown): void {
+    this.rows.discard();
     try {
       if (this.db.inTransaction) this.rollbackTurn.run();
     } catch {
@@ -266,24 +304,35 @@ export class TreeStore {
   }
 
   /**
-   * Brings the rows of the written path to the node there now. `leafAbove` is the depth of a
-   * leaf the write replaced above the path (-1: none); its row goes.
+   * Brings the rows of the written path to the node there now (in `root`, after all of the
+   * operation's writes). Only rows that are there go: what the node was before the operation
+   * (`before`, read through `changes`) says whether it had a row or rows below it. `leafAbove`
+   * is the depth of a leaf the write replaced above the path (-1: none); its row goes.
    */
-  private persist(root: StoredNode | null, segments: readonly string[], leafAbove: number): void {
-    if (leafAbove >= 0) this.deleteOne.run(segments.slice(0, leafAbove).join('/'));
+  private persist(
+    before: StoredNode | null,
+    changes: InPlaceChanges,
+    root: StoredNode | null,
+    segments: readonly string[],
+    leafAbove: number,
+  ): void {
+    if (leafAbove >= 0) this.rows.delete(segments.slice(0, leafAbove).join('/'));
     const path = segments.join('/');
-    if (segments.length === 0) this.deleteAll.run();
-    else {
-      this.deleteOne.run(path);
-      this.deleteBelow.run(`${path}/`, `${path}0`);
+    const node = ownNodeAt(root, segments);
+    const old = kindBefore(before, changes, segments);
+    if (segments.length === 0) {
+      if (old !== 'absent') this.rows.deleteAll();
+    } else if (old === 'object') this.rows.deleteBelow(path);
+    // A leaf that stays a leaf is replaced by its insert.
+    else if (old === 'leaf' && (node === undefined || typeof node === 'object')) {
+      this.rows.delete(path);
     }
-    this.insertLeaves(path, ownNodeAt(root, segments));
+    if (node !== undefined) this.insertLeaves(path, node);
   }
 
-  private insertLeaves(path: string, node: StoredNode | undefined): void {
-    if (node === undefined) return;
+  private insertLeaves(path: string, node: StoredNode): void {
     if (typeof node !== 'object') {
-      this.insert.run(path, JSON.stringify(node));
+      this.rows.put(path, JSON.stringify(node));
       return;
     }
     for (const key of Object.keys(node)) {
@@ -314,6 +363,143 @@ export class TreeStore {
       parent[segments[segments.length - 1]] = value;
     }
     return root;
+  }
+}
+
+/** What the node at the path was before an operation that changed the tree in place. */
+function kindBefore(
+  before: StoredNode | null,
+  changes: InPlaceChanges,
+  segments: readonly string[],
+): 'absent' | 'leaf' | 'object' {
+  let node: StoredNode | null | undefined = before;
+  for (const key of segments) {
+    if (node === null || node === undefined || typeof node !== 'object') return 'absent';
+    const old = changes.children.get(node);
+    node = old?.has(key) ? old.get(key) : Object.hasOwn(node, key) ? node[key] : undefined;
+  }
+  if (node === null || node === undefined) return 'absent';
+  return typeof node === 'object' ? 'object' : 'leaf';
+}
+
+/** Rows in one statement of the tree's table, at most. */
+export const LEAF_BATCH = 256;
+
+/**
+ * The rows a turn (or an operation) writes to the tree's table, in statements of up to
+ * `LEAF_BATCH` rows each: inserts and deletes of single rows wait and are written together,
+ * in the order they were asked (a delete waits until the inserts before it are written, and
+ * the other way round). A statement is prepared once for every power of two up to
+ * `LEAF_BATCH` rows, and a count of rows is written as the powers of two it adds up to.
+ */
+class LeafRows {
+  /** Waiting inserts, as path, value, path, value, …. */
+  private inserts: string[] = [];
+  private deletes: string[] = [];
+  private readonly insertBySize = new Map<number, Statement>();
+  private readonly deleteBySize = new Map<number, Statement>();
+  private readonly deleteRange: Statement;
+  private readonly deleteEvery: Statement;
+
+  constructor(private readonly db: Db) {
+    // Node names never hold "/", and "0" follows "/" in byte order: every row below "p" lies in
+    // ["p/", "p0") and nothing else does.
+    this.deleteRange = db.prepare('DELETE FROM tree_leaves WHERE path >= ? AND path < ?');
+    this.deleteEvery = db.prepare('DELETE FROM tree_leaves');
+  }
+
+  put(path: string, value: string): void {
+    if (this.deletes.length > 0) this.writeDeletes();
+    this.inserts.push(path, value);
+    if (this.inserts.length === 2 * LEAF_BATCH) this.writeInserts();
+  }
+
+  delete(path: string): void {
+    if (this.inserts.length > 0) this.writeInserts();
+    this.deletes.push(path);
+    if (this.deletes.length === LEAF_BATCH) this.writeDeletes();
+  }
+
+  /** Deletes every row below the path (not its own). */
+  deleteBelow(path: string): void {
+    this.flush();
+    this.deleteRange.run(`${path}/`, `${path}0`);
+  }
+
+  deleteAll(): void {
+    // What waits would be written only to go again.
+    this.discard();
+    this.deleteEvery.run();
+  }
+
+  /** Writes what waits. */
+  flush(): void {
+    this.writeDeletes();
+    this.writeInserts();
+  }
+
+  /** Forgets what waits (its transaction was rolled back). */
+  discard(): void {
+    this.inserts = [];
+    this.deletes = [];
+  }
+
+  private writeInserts(): void {
+    const values = this.inserts;
+    this.inserts = [];
+    writeInParts(values, 2, (size) => this.insertStatement(size));
+  }
+
+  private writeDeletes(): void {
+    const paths = this.deletes;
+    this.deletes = [];
+    writeInParts(paths, 1, (size) => this.deleteStatement(size));
+  }
+
+  private insertStatement(size: number): Statement {
+    let statement = this.insertBySize.get(size);
+    if (!statement) {
+      const rows = Array.from({ length: size }, () => '(?, ?)').join(', ');
+      statement = this.db.prepare(
+        `INSERT OR REPLACE INTO tree_leaves (path, value) VALUES ${rows}`,
+      );
+      this.insertBySize.set(size, statement);
+    }
+    return statement;
+  }
+
+  private deleteStatement(size: number): Statement {
+    let statement = this.deleteBySize.get(size);
+    if (!statement) {
+      const paths = Array.from({ length: size }, () => '?').join(', ');
+      statement = this.db.prepare(`DELETE FROM tree_leaves WHERE path IN (${paths})`);
+      this.deleteBySize.set(size, statement);
+    }
+    return statement;
+  }
+}
+
+/**
+ * Runs the statements for `values` (`perRow` values a row), the largest power of two of rows
+ * first. A multi-row INSERT OR REPLACE takes its rows in order, so of two rows of one path in
+ * it the later one stays.
+ */
+function writeInParts(
+  values: string[],
+  perRow: number,
+  statementOf: (size: number) => Statement,
+): void {
+  let offset = 0;
+  let left = values.length / perRow;
+  while (left > 0) {
+    let size = LEAF_BATCH;
+    while (size > left) size >>= 1;
+    const end = offset + size * perRow;
+    statementOf(size).run(
+      offset === 0 && end === values.length ? values : values.slice(offset, end),
+    );
+    offset = end;
+    left -= size;
   }
 }
 

@@ -51,6 +51,17 @@ test('every acknowledged write is there after the server process is killed with 
     writer.database.update(`locations/${uid}`, { 'l1/name': 'Thuis', 'l1/city': 'Utrecht' }),
   );
   writes.push(writer.database.remove(`cars/${uid}/d0`));
+  // Wider than one statement of rows: 600 leaves in one update, then part of it removed again.
+  const places: Record<string, string | number> = {};
+  for (let i = 0; i < 150; i++) {
+    places[`w${i}/name`] = `Plek ${i}`;
+    places[`w${i}/address`] = `Straat ${i}`;
+    places[`w${i}/city`] = 'Utrecht';
+    places[`w${i}/lat`] = 52 + i / 1000;
+  }
+  writes.push(writer.database.update(`locations/${uid}`, places));
+  writes.push(writer.database.remove(`locations/${uid}/w0`));
+  writes.push(writer.database.update(`locations/${uid}/w1`, { city: null, lat: 51.5 }));
   const outcomes = await Promise.all(writes);
   expect(outcomes.every((outcome) => outcome.ok)).toBe(true);
   // Killed right after the last acknowledgement: no chance to close the database cleanly.
@@ -63,7 +74,17 @@ test('every acknowledged write is there after the server process is killed with 
   // The account and its session, too.
   await eventually(() => reader.auth.currentUser() !== null, 'the restored session');
   const users = await reader.database.read(`locations/${uid}`);
-  expect(users.ok && users.value.val()).toEqual({ l1: { name: 'Thuis', city: 'Utrecht' } });
+  const locations: Record<string, unknown> = { l1: { name: 'Thuis', city: 'Utrecht' } };
+  for (let i = 2; i < 150; i++) {
+    locations[`w${i}`] = {
+      name: `Plek ${i}`,
+      address: `Straat ${i}`,
+      city: 'Utrecht',
+      lat: 52 + i / 1000,
+    };
+  }
+  locations.w1 = { name: 'Plek 1', address: 'Straat 1', lat: 51.5 };
+  expect(users.ok && users.value.val()).toEqual(locations);
   const drivers = await reader.database.read(`cars/${uid}`);
   const expected: Record<string, unknown> = {};
   for (let i = 181; i < 200; i++)

@@ -1,7 +1,7 @@
 import { MemoryDatabase } from '../../src/platform/database/memory';
 import { parsePath, toReadValue, toStored, type StoredNode } from '../../protocol/tree';
 import { openDatabase, type Db } from '../db';
-import { nodeIn, ownNodeAt, TreeStore, type TreeSource } from '../treeStore';
+import { LEAF_BATCH, nodeIn, ownNodeAt, TreeStore, type TreeSource } from '../treeStore';
 
 import { freshDataDir, removeDataDir } from './harness';
 
@@ -44,13 +44,39 @@ afterEach(() => {
   removeDataDir(dataDir);
 });
 
-test.each([1, 2, 3, 4, 5])(
-  'random writes (seed %i) leave the same tree as the in-memory database, in memory and on disk',
-  async (seed) => {
+/** The tree as committed to disk, read by a store of its own. */
+function onDisk(): unknown {
+  return toReadValue(new TreeStore(db).current() ?? undefined);
+}
+
+/** How many leaves the tree has: with one row per leaf, how many rows it takes. */
+function leafCount(node: StoredNode | null | undefined): number {
+  if (node === null || node === undefined) return 0;
+  return typeof node === 'object'
+    ? Object.values(node).reduce((n: number, child) => n + leafCount(child), 0)
+    : 1;
+}
+
+const rowCount = () => db.prepare('SELECT COUNT(*) FROM tree_leaves').pluck().get() as number;
+
+test.each([
+  [1, true],
+  [2, true],
+  [3, true],
+  [4, false],
+  [5, false],
+])(
+  'random writes (seed %i, group commit %s) leave the same tree as the in-memory database, in memory and on disk',
+  async (seed, groupCommit) => {
     const next = random(seed);
-    const store = new TreeStore(db);
+    const store = new TreeStore(db, { groupCommit });
     const memory = new MemoryDatabase();
     for (let step = 0; step < 300; step++) {
+      // Turns of a few writes each, so that a turn's rows meet those of the turns before.
+      if (next() < 0.2) {
+        store.flush();
+        expect(onDisk()).toEqual(memory.dump());
+      }
       const path = randomPath(next);
       const segments = parsePath(path);
       if (next() < 0.5) {
@@ -72,14 +98,10 @@ test.each([1, 2, 3, 4, 5])(
       }
       expect(toReadValue(store.current() ?? undefined)).toEqual(memory.dump());
     }
-    // What is on disk reads back as the same tree.
-    expect(toReadValue(new TreeStore(db).current() ?? undefined)).toEqual(memory.dump());
-    const rows = db.prepare('SELECT COUNT(*) AS n FROM tree_leaves').get() as { n: number };
-    const leaves = (node: unknown): number =>
-      node !== null && typeof node === 'object'
-        ? Object.values(node).reduce((n: number, child) => n + leaves(child), 0)
-        : 1;
-    expect(rows.n).toBe(store.current() === null ? 0 : leaves(store.current()));
+    await store.close();
+    // What is on disk reads back as the same tree, with no row left over.
+    expect(onDisk()).toEqual(memory.dump());
+    expect(rowCount()).toBe(leafCount(store.current()));
   },
 );
 
@@ -89,16 +111,18 @@ test('a write touches only the rows of the written node', () => {
   for (let i = 0; i < 500; i++) drivers[`d${i}`] = { lat: i, lng: i, name: `driver ${i}` };
   store.write([{ segments: ['drivers'], value: toStored(drivers) }]);
   const changes = () => (db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
+  store.flush();
   const before = changes();
   store.write([{ segments: ['drivers', 'd7', 'lat'], value: 8 }]);
+  store.flush();
   expect(changes() - before).toBeLessThanOrEqual(2);
   expect(db.prepare("SELECT value FROM tree_leaves WHERE path = 'drivers/d7/lat'").get()).toEqual({
     value: '8',
   });
 });
 
-test('a refused transaction leaves the tree as it was, in memory and on disk', () => {
-  const store = new TreeStore(db);
+test('without group commit, a write the disk refuses leaves the tree as it was, in memory and on disk', () => {
+  const store = new TreeStore(db, { groupCommit: false });
   store.write([{ segments: ['users', 'u1'], value: { name: 'Anna' } }]);
   db.exec(
     "CREATE TRIGGER refuse BEFORE INSERT ON tree_leaves WHEN NEW.path LIKE 'users/u2%' BEGIN SELECT RAISE(ABORT, 'disk says no'); END",
@@ -148,7 +172,8 @@ test.each([11, 12, 13])(
       else store.write(writes, check);
       expect(toReadValue(store.current() ?? undefined)).toEqual(memory.dump());
     }
-    expect(toReadValue(new TreeStore(db).current() ?? undefined)).toEqual(memory.dump());
+    await store.close();
+    expect(onDisk()).toEqual(memory.dump());
   },
 );
 
@@ -182,25 +207,18 @@ test('a commit tells its listeners the tree before and after, read while it is t
 test('with group commit the writes of one turn are committed together, and then acknowledged', async () => {
   const store = new TreeStore(db, { groupCommit: true });
   const other = openDatabase(dataDir);
-  const onDisk = () =>
+  const committedRows = () =>
     (other.prepare('SELECT COUNT(*) AS n FROM tree_leaves').get() as { n: number }).n;
   for (let i = 0; i < 50; i++) store.write([{ segments: ['cars', `c${i}`], value: i }]);
   const acknowledged: number[] = [];
-  store.afterCommit(() => acknowledged.push(onDisk()));
+  store.afterCommit(() => acknowledged.push(committedRows()));
   // Not yet visible to another connection: the turn's transaction is still open.
-  expect(onDisk()).toBe(0);
+  expect(committedRows()).toBe(0);
   await new Promise((resolve) => setImmediate(resolve));
   expect(acknowledged).toEqual([50]);
-  // A refused write inside the turn takes only itself back.
-  db.exec(
-    "CREATE TRIGGER refuse BEFORE INSERT ON tree_leaves WHEN NEW.path = 'cars/bad' BEGIN SELECT RAISE(ABORT, 'disk says no'); END",
-  );
   store.write([{ segments: ['cars', 'c50'], value: 50 }]);
-  expect(() => store.write([{ segments: ['cars', 'bad'], value: 1 }])).toThrow('disk says no');
-  store.write([{ segments: ['cars', 'c51'], value: 51 }]);
   await store.close();
-  expect(onDisk()).toBe(52);
-  expect(ownNodeAt(store.current(), ['cars', 'bad'])).toBeUndefined();
+  expect(committedRows()).toBe(51);
   other.close();
 });
 
@@ -227,4 +245,242 @@ test('when a turn cannot be committed, its writes are gone in memory too and the
   expect(toReadValue(new TreeStore(db).current() ?? undefined)).toEqual({
     cars: { kept: 1, next: 3 },
   });
+});
+
+/** Leaves of a value with `count` leaves, two levels deep ("k000/a", "k000/b", …). */
+function wideValue(count: number, mark: string | number): StoredNode {
+  const value: Record<string, Record<string, StoredNode>> = {};
+  for (let i = 0; i < count; i++) {
+    const key = `k${String(Math.floor(i / 2)).padStart(4, '0')}`;
+    value[key] = {
+      ...value[key],
+      [i % 2 === 0 ? 'a' : 'b']: typeof mark === 'number' ? mark + i : `${mark}${i}`,
+    };
+  }
+  return value;
+}
+
+const MANY = LEAF_BATCH * 3 + 37;
+
+/** One step: the writes of one operation (path → value, null removes), or the end of a turn. */
+type Step = readonly (readonly [string, unknown])[] | 'commit';
+
+test.each<[string, readonly Step[]]>([
+  ['a value with more leaves than one statement holds', [[['wide', wideValue(MANY, 1)]]]],
+  [
+    'the same value written over, wider and narrower',
+    [
+      [['wide', wideValue(MANY, 1)]],
+      'commit',
+      [['wide', wideValue(MANY * 2, 'b')]],
+      'commit',
+      [['wide', wideValue(LEAF_BATCH - 1, 2)]],
+    ],
+  ],
+  [
+    'an update of more fields than one statement holds, replacing each field',
+    [
+      [['wide', wideValue(MANY, 1)]],
+      'commit',
+      Array.from({ length: MANY }, (_, i) => [`wide/k${String(i).padStart(4, '0')}/a`, i] as const),
+    ],
+  ],
+  [
+    'a leaf replaced by a subtree and back, in one turn and across turns',
+    [
+      [['a', 1]],
+      [['a', { b: 2, c: { d: 3 } }]],
+      'commit',
+      [['a', 4]],
+      'commit',
+      [['a/b/c', 5]],
+      [['a', 6]],
+      [['a/x', wideValue(MANY, 7)]],
+    ],
+  ],
+  [
+    'a leaf and a subtree at one path in one operation',
+    [
+      [
+        ['a', 1],
+        ['a/b', 2],
+      ],
+      'commit',
+      [
+        ['a', { b: { c: 1 } }],
+        ['a/b', 3],
+        ['a/b/c/d', 4],
+      ],
+      [
+        ['a/b/c', null],
+        ['a', 9],
+      ],
+    ],
+  ],
+  [
+    'the same leaf written again and again in one turn',
+    [
+      [['p', 1]],
+      [['p', 2]],
+      [['p', { q: 3 }]],
+      [['p', 4]],
+      [['p/q', 5]],
+      [['p/q', 6]],
+      [['p', 8]],
+      'commit',
+      // Removed, then written again among more rows than one statement holds.
+      [['p', null]],
+      [
+        ['p', 7],
+        ['w', wideValue(MANY, 1)],
+      ],
+    ],
+  ],
+  [
+    'the removal of a subtree with many leaves, beside siblings whose names start alike',
+    [
+      [
+        ['p', wideValue(MANY, 1)],
+        ['p0', 1],
+        ['p!', 2],
+        ['p-x', { y: 3 }],
+        ['pp', { q: 4 }],
+        ['o', { p: 5 }],
+      ],
+      'commit',
+      [['p', null]],
+      'commit',
+      [['p', wideValue(MANY, 2)]],
+      [['p', null]],
+    ],
+  ],
+  [
+    'the root written whole, removed and written again',
+    [
+      [['', { a: wideValue(MANY, 1), b: 2 }]],
+      [['a/k0001/a', 8]],
+      'commit',
+      [['', 3]],
+      'commit',
+      [['', null]],
+      [['x/y', 1]],
+    ],
+  ],
+  [
+    'keys of odd characters, which sort before and after "/" and "0"',
+    [
+      [
+        [
+          'odd',
+          {
+            'a b': 1,
+            'a!': 2,
+            'a-': { '~': 3, ' ': 4 },
+            a: { b: 5, 'b!': 6, b0: 7, 'b c': 8 },
+            a0: 9,
+            é: { ü: 10 },
+            '😀': { '%20': 11, '"quoted"': 'it\'s "so"', '\\': '\\n' },
+            '0': { '1': 12, '10': 13, '9': 14 },
+          },
+        ],
+      ],
+      'commit',
+      [['odd/a', null]],
+      [['odd/a!', { deeper: { still: 15 } }]],
+      'commit',
+      [['odd/😀/%20', { '*': '' }]],
+      [['odd/a-/~', null]],
+    ],
+  ],
+])('%s: memory and disk hold the same tree', async (_name, steps) => {
+  const store = new TreeStore(db);
+  const memory = new MemoryDatabase();
+  for (const step of steps) {
+    if (step === 'commit') {
+      store.flush();
+      expect(onDisk()).toEqual(memory.dump());
+      continue;
+    }
+    const writes = step.map(([path, value]) => {
+      const segments = parsePath(path);
+      return { segments, value: toStored(value, segments.length) };
+    });
+    if (step.length === 1) await memory.set(step[0][0], step[0][1] as never);
+    else {
+      // The fields of one update: written one after the other, the later winning.
+      for (const [path, value] of step) await memory.set(path, value as never);
+    }
+    store.write(writes);
+    expect(toReadValue(store.current() ?? undefined)).toEqual(memory.dump());
+  }
+  await store.close();
+  expect(onDisk()).toEqual(memory.dump());
+  expect(rowCount()).toBe(leafCount(store.current()));
+});
+
+/** Refuses the row of one path, from the moment it is made. */
+function refuseRow(path: string): void {
+  db.exec(
+    `CREATE TRIGGER refuse BEFORE INSERT ON tree_leaves WHEN NEW.path = '${path}' BEGIN SELECT RAISE(ABORT, 'disk says no'); END`,
+  );
+}
+
+test('a turn whose rows the disk refuses at its end fails whole: memory and disk as before, everyone told', async () => {
+  const failures: unknown[] = [];
+  const store = new TreeStore(db, { onCommitFailed: (error) => failures.push(error) });
+  store.write([{ segments: ['cars', 'kept'], value: toStored({ name: 'Golf' }) }]);
+  await store.close();
+
+  const reopened = new TreeStore(db, { onCommitFailed: (error) => failures.push(error) });
+  // The refused row is in the second of the turn's statements, among rows of other writes.
+  refuseRow(`cars/c${LEAF_BATCH + 10}/name`);
+  const outcomes: boolean[] = [];
+  for (let i = 0; i < LEAF_BATCH + 20; i++) {
+    reopened.write([{ segments: ['cars', `c${i}`, 'name'], value: `car ${i}` }]);
+    reopened.afterCommit((failed) => outcomes.push(failed));
+  }
+  reopened.write([{ segments: ['cars', 'kept', 'name'], value: 'Polo' }]);
+  reopened.afterCommit((failed) => outcomes.push(failed));
+  await new Promise((resolve) => setImmediate(resolve));
+  expect(outcomes).toEqual(Array(LEAF_BATCH + 21).fill(true));
+  expect(failures).toHaveLength(1);
+  expect(String(failures[0])).toContain('disk says no');
+  expect(toReadValue(reopened.current() ?? undefined)).toEqual({
+    cars: { kept: { name: 'Golf' } },
+  });
+  expect(onDisk()).toEqual({ cars: { kept: { name: 'Golf' } } });
+
+  // The next turn goes on as usual.
+  reopened.write([{ segments: ['cars', 'next'], value: 3 }]);
+  await reopened.close();
+  expect(onDisk()).toEqual({ cars: { kept: { name: 'Golf' }, next: 3 } });
+});
+
+test('rows refused within a turn fail that write and the turn so far; the writes after it are committed', async () => {
+  const failures: unknown[] = [];
+  const store = new TreeStore(db, { onCommitFailed: (error) => failures.push(error) });
+  store.write([{ segments: ['kept'], value: 1 }]);
+  await store.close();
+
+  const reopened = new TreeStore(db, { onCommitFailed: (error) => failures.push(error) });
+  refuseRow('wide/k0100/a');
+  const outcomes: [string, boolean][] = [];
+  reopened.write([{ segments: ['early'], value: 1 }]);
+  reopened.afterCommit((failed) => outcomes.push(['early', failed]));
+  // A statement's worth of rows is written during the write, and refused there.
+  expect(() => reopened.write([{ segments: ['wide'], value: wideValue(MANY, 1) }])).toThrow(
+    'disk says no',
+  );
+  expect(failures).toHaveLength(1);
+  expect(toReadValue(reopened.current() ?? undefined)).toEqual({ kept: 1 });
+  reopened.write([{ segments: ['late'], value: 2 }]);
+  reopened.afterCommit((failed) => outcomes.push(['late', failed]));
+  await new Promise((resolve) => setImmediate(resolve));
+  expect(outcomes).toEqual([
+    ['early', true],
+    ['late', false],
+  ]);
+  expect(toReadValue(reopened.current() ?? undefined)).toEqual({ kept: 1, late: 2 });
+  await reopened.close();
+  expect(onDisk()).toEqual({ kept: 1, late: 2 });
 });
