@@ -115,6 +115,8 @@ export interface TreeStoreOptions {
 export class TreeStore {
   private root: StoredNode | null;
   private readonly rows: LeafRows;
+  private readonly firstPage;
+  private readonly nextPage;
   private readonly begin;
   private readonly commitTurn;
   private readonly rollbackTurn;
@@ -133,6 +135,10 @@ export class TreeStore {
     private readonly options: TreeStoreOptions = {},
   ) {
     this.rows = new LeafRows(db);
+    this.firstPage = db.prepare('SELECT path, value FROM tree_leaves ORDER BY path LIMIT ?').raw();
+    this.nextPage = db
+      .prepare('SELECT path, value FROM tree_leaves WHERE path > ? ORDER BY path LIMIT ?')
+      .raw();
     this.begin = db.prepare('BEGIN');
     this.commitTurn = db.prepare('COMMIT');
     this.rollbackTurn = db.prepare('ROLLBACK');
@@ -340,31 +346,64 @@ export class TreeStore {
     }
   }
 
+  /**
+   * Reads the tree from its rows in one pass, in the order of their paths, a page of rows at a
+   * time. A node's rows come together in that order (every path below "p" starts with "p/"), so
+   * the nodes of the last row's path stay open, each with its path and a "/": a row goes on from
+   * the deepest of them its path starts with, and looks up only the names below it.
+   */
   private load(): StoredNode | null {
-    const rows = this.db.prepare('SELECT path, value FROM tree_leaves').all() as {
-      path: string;
-      value: string;
-    }[];
     let root: StoredNode | null = null;
-    for (const row of rows) {
-      const value = JSON.parse(row.value) as StoredNode;
-      if (row.path === '') {
-        root = value;
-        continue;
+    const prefixes = [''];
+    const nodes: ObjectNode[] = [];
+    let depth = 0;
+    let page = this.firstPage.all(LOAD_PAGE) as [string, string][];
+    while (page.length > 0) {
+      for (const [path, text] of page) {
+        const value = JSON.parse(text) as StoredNode;
+        if (path === '') {
+          root = value;
+          nodes.length = 0;
+          depth = 0;
+          continue;
+        }
+        if (nodes.length === 0) {
+          if (root === null || typeof root !== 'object') root = {};
+          nodes[0] = root;
+        }
+        while (depth > 0 && !path.startsWith(prefixes[depth])) depth--;
+        let node = nodes[depth];
+        let start = prefixes[depth].length;
+        for (let slash = path.indexOf('/', start); slash !== -1; slash = path.indexOf('/', start)) {
+          const name = path.slice(start, slash);
+          let child = Object.hasOwn(node, name) ? node[name] : undefined;
+          // A leaf with rows below it (which this store never leaves) gives way to them.
+          if (child === undefined || typeof child !== 'object') {
+            child = {};
+            node[name] = child;
+          }
+          node = child;
+          depth++;
+          prefixes[depth] = path.slice(0, slash + 1);
+          nodes[depth] = node;
+          start = slash + 1;
+        }
+        node[path.slice(start)] = value;
       }
-      if (root === null || typeof root !== 'object') root = {};
-      let parent: { [key: string]: StoredNode } = root;
-      const segments = row.path.split('/');
-      for (let i = 0; i < segments.length - 1; i++) {
-        const child = parent[segments[i]];
-        if (child === undefined || typeof child !== 'object') parent[segments[i]] = {};
-        parent = parent[segments[i]] as { [key: string]: StoredNode };
-      }
-      parent[segments[segments.length - 1]] = value;
+      if (page.length < LOAD_PAGE) break;
+      page = this.nextPage.all(page[page.length - 1][0], LOAD_PAGE) as [string, string][];
     }
     return root;
   }
 }
+
+/**
+ * Rows read at a time at start: pages of a few thousand rows read faster than one statement
+ * stepped row by row, and hold little memory beside the tree.
+ */
+const LOAD_PAGE = 2048;
+
+type ObjectNode = { [key: string]: StoredNode };
 
 /** What the node at the path was before an operation that changed the tree in place. */
 function kindBefore(

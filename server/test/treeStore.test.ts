@@ -484,3 +484,61 @@ test('rows refused within a turn fail that write and the turn so far; the writes
   await reopened.close();
   expect(onDisk()).toEqual({ kept: 1, late: 2 });
 });
+
+test.each<[string, [string, string][], unknown]>([
+  [
+    'rows in any order of insertion',
+    [
+      ['b/y', '2'],
+      ['a/x', '1'],
+      ['b/x/z', '3'],
+    ],
+    { a: { x: 1 }, b: { x: { z: 3 }, y: 2 } },
+  ],
+  ['a root leaf', [['', '"alles"']], 'alles'],
+  // Rows no version of this store leaves behind: the deeper rows win, as they always did.
+  [
+    'a leaf with rows below it',
+    [
+      ['a', '1'],
+      ['a/b', '2'],
+      ['a/c/d', '3'],
+    ],
+    { a: { b: 2, c: { d: 3 } } },
+  ],
+  [
+    'a root leaf with rows below it',
+    [
+      ['', '1'],
+      ['a', '2'],
+    ],
+    { a: 2 },
+  ],
+  [
+    'names that share their start',
+    [
+      ['a/b', '1'],
+      ['a/b!', '2'],
+      ['a/b0/c', '3'],
+      ['a/b c/d', '4'],
+      ['ab/c', '5'],
+      ['a!/b', '6'],
+    ],
+    { a: { b: 1, 'b!': 2, b0: { c: 3 }, 'b c': { d: 4 } }, ab: { c: 5 }, 'a!': { b: 6 } },
+  ],
+  [
+    'many records',
+    Array.from({ length: 3000 }, (_, i) => [`r/${i % 7}/${i}/v`, String(i)] as [string, string]),
+    'many',
+  ],
+])('the tree read at start from %s', (_name, rows, expected) => {
+  const insert = db.prepare('INSERT INTO tree_leaves (path, value) VALUES (?, ?)');
+  for (const [path, value] of rows) insert.run(path, value);
+  let tree: unknown = expected;
+  if (expected === 'many') {
+    const many: Record<string, Record<string, { v: number }>> = {};
+    for (let i = 0; i < 3000; i++) (many[i % 7] ??= {})[i] = { v: i };
+    tree = { r: many };
+  }
+  expect(onDisk()).toEqual(toReadValue(toStored(tree) ?? undefined));
+});
