@@ -3,7 +3,8 @@
 //     drivers of about 10 leaves each, 1,000,000 rows) and reading the tree from it, against one
 //     SELECT of the same rows with a JSON.parse of each value; the goal is at most 1.5×. Two
 //     faster plain reads of the rows are printed beside it;
-//   - wide writes: one write of 1,000 / 5,000 / 20,000 fields, committed, per field;
+//   - wide writes: one write of 1,000 / 5,000 / 20,000 fields, committed, per field (after a few
+//     rounds that warm the code up);
 //   - small writes: 1,000 writes of one leaf in one turn, committed, per write.
 // TREE_STORE=<file> measures another version of the tree store (a copy of an older
 // server/treeStore.ts placed beside it, e.g. `git show main:server/treeStore.ts`), to compare
@@ -33,6 +34,7 @@ type StoreClass = new (db: Db, options?: { groupCommit?: boolean }) => Store;
 
 const RECORDS = Number(process.env.RECORDS ?? 100_000);
 const ROUNDS = 3;
+const WIDE_ROUNDS = 7;
 const GOAL_START = 1.5;
 
 let seed = 20261226;
@@ -193,7 +195,10 @@ async function wideWrite(TreeStore: StoreClass, fields: number): Promise<number>
   const db = openDatabase(dir);
   const store = new TreeStore(db);
   const times: number[] = [];
-  for (let round = 0; round < ROUNDS + 1; round++) {
+  // The first rounds make the rows and warm the code up; the others replace the rows, as the
+  // benchmark's rounds do.
+  const warm = 3;
+  for (let round = 0; round < warm + WIDE_ROUNDS; round++) {
     const writes = [];
     for (let i = 0; i < fields; i++) {
       writes.push({ segments: ['wide', `w${fields}`, `f${i}`], value: round * fields + i });
@@ -202,8 +207,7 @@ async function wideWrite(TreeStore: StoreClass, fields: number): Promise<number>
     const started = performance.now();
     store.write(writes);
     await committed(store);
-    // The first round makes the rows; the others replace them, as the benchmark's rounds do.
-    if (round > 0) times.push(((performance.now() - started) * 1000) / fields);
+    if (round >= warm) times.push(((performance.now() - started) * 1000) / fields);
   }
   await store.close();
   db.close();
@@ -265,7 +269,7 @@ async function main(): Promise<void> {
     rmSync(dir, { recursive: true, force: true });
   }
 
-  console.log('\nwide writes, committed (median of 3)');
+  console.log(`\nwide writes, committed (median of ${WIDE_ROUNDS})`);
   for (const fields of [1_000, 5_000, 20_000]) {
     const perField = await wideWrite(TreeStore, fields);
     console.log(
