@@ -44,9 +44,14 @@ afterEach(() => {
   removeDataDir(dataDir);
 });
 
-/** The tree as committed to disk, read by a store of its own. */
+/** The tree as committed to disk, read by a store on a connection of its own. */
 function onDisk(): unknown {
-  return toReadValue(new TreeStore(db).current() ?? undefined);
+  const reader = openDatabase(dataDir);
+  try {
+    return toReadValue(new TreeStore(reader).current() ?? undefined);
+  } finally {
+    reader.close();
+  }
 }
 
 /** How many leaves the tree has: with one row per leaf, how many rows it takes. */
@@ -247,7 +252,7 @@ test('when a turn cannot be committed, its writes are gone in memory too and the
   });
 });
 
-/** Leaves of a value with `count` leaves, two levels deep ("k000/a", "k000/b", …). */
+/** A value of `count` leaves, two levels deep ("k0000/a", "k0000/b", "k0001/a", …). */
 function wideValue(count: number, mark: string | number): StoredNode {
   const value: Record<string, Record<string, StoredNode>> = {};
   for (let i = 0; i < count; i++) {
@@ -485,6 +490,14 @@ test('rows refused within a turn fail that write and the turn so far; the writes
   expect(onDisk()).toEqual({ kept: 1, late: 2 });
 });
 
+// More rows than the start reads in one page, in records of 7 kinds.
+const pagesOfRows: [string, string][] = [];
+const pagesOfRecords: Record<string, Record<string, { v: number }>> = {};
+for (let i = 0; i < 5000; i++) {
+  pagesOfRows.push([`r/${i % 7}/${i}/v`, String(i)]);
+  (pagesOfRecords[i % 7] ??= {})[i] = { v: i };
+}
+
 test.each<[string, [string, string][], unknown]>([
   [
     'rows in any order of insertion',
@@ -526,19 +539,9 @@ test.each<[string, [string, string][], unknown]>([
     ],
     { a: { b: 1, 'b!': 2, b0: { c: 3 }, 'b c': { d: 4 } }, ab: { c: 5 }, 'a!': { b: 6 } },
   ],
-  [
-    'many records',
-    Array.from({ length: 3000 }, (_, i) => [`r/${i % 7}/${i}/v`, String(i)] as [string, string]),
-    'many',
-  ],
+  ['more rows than a page', pagesOfRows, { r: pagesOfRecords }],
 ])('the tree read at start from %s', (_name, rows, expected) => {
   const insert = db.prepare('INSERT INTO tree_leaves (path, value) VALUES (?, ?)');
   for (const [path, value] of rows) insert.run(path, value);
-  let tree: unknown = expected;
-  if (expected === 'many') {
-    const many: Record<string, Record<string, { v: number }>> = {};
-    for (let i = 0; i < 3000; i++) (many[i % 7] ??= {})[i] = { v: i };
-    tree = { r: many };
-  }
-  expect(onDisk()).toEqual(toReadValue(toStored(tree) ?? undefined));
+  expect(onDisk()).toEqual(toReadValue(toStored(expected) ?? undefined));
 });
