@@ -1,5 +1,5 @@
 import type { Server } from 'node:http';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
 import type { SignInLimits } from './accounts';
 import type { Access } from './authorize';
@@ -27,14 +27,14 @@ import {
 } from './relay/leftoverSweep';
 import { loggedPublish, PublishLog } from './relay/publishLog';
 import { startRelay } from './relay/relayHost';
+import { REPO_ROOT } from './repoRoot';
 import { PhoneSockets } from './sockets/phoneSockets';
 import type { SocketReadings } from './sockets/socketReadings';
 import { HEARTBEAT_MS } from './sockets/wsPhoneSocket';
 import type { PushData } from './topics';
 import type { TreeStore } from './treeStore';
 
-/** The repository's root folder. */
-export const REPO_ROOT = resolve(__dirname, '..');
+export { REPO_ROOT };
 
 /** The object every account starts with as its picture, seeded from the app's images. */
 export const INITIAL_PROFILE_OBJECT = 'profilePictures/initialProfile.jpg';

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { isValidKey, toReadValue, type StoredNode } from '../../protocol/tree';
+import { REPO_ROOT } from '../repoRoot';
 import { nodeIn, ownNodeAt, type TreeSource } from '../treeStore';
 
 import {
@@ -14,7 +15,7 @@ import {
 } from './expression';
 
 /** The database's rules file at the repository's root: the one source of the tree's access rules. */
-export const DATABASE_RULES_FILE = join(__dirname, '..', '..', 'database.rules.json');
+export const DATABASE_RULES_FILE = join(REPO_ROOT, 'database.rules.json');
 
 /** The rules of one node of the rules file, with its named children and its one wildcard. */
 interface RuleNode {

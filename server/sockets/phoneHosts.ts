@@ -1,10 +1,10 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
-import { join, resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
 
 import type { Log } from '../log';
+import { REPO_ROOT } from '../repoRoot';
 
 import type {
   HostCommand,
@@ -13,13 +13,12 @@ import type {
   HostToServer,
   ServerToHost,
 } from './hostMessages';
+import { HOST_ENTRY, HOST_EXEC_ARGV } from './hostEntry';
 import { IpcQueue, type QueuedItem } from './ipcQueue';
 import { OutgoingBudget, type BudgetHolder } from './outgoingBudget';
 import { ListenerSlot, type PhoneSocket, type PhoneSocketListener } from './phoneSocket';
 import { channelReading, type HostReadings, type PhoneHostReadings } from './socketReadings';
 
-const HOST_ENTRY = join(__dirname, 'phoneHost.ts');
-const REPO_ROOT = resolve(__dirname, '..', '..');
 /** How long the server waits for a host's readings before it leaves the host out. */
 const READINGS_WAIT_MS = 10_000;
 
@@ -89,7 +88,7 @@ export class PhoneHosts {
   private startHost(index: number): Promise<Host> {
     const child = fork(HOST_ENTRY, [JSON.stringify(this.options.settings)], {
       cwd: REPO_ROOT,
-      execArgv: ['--import', 'tsx'],
+      execArgv: [...HOST_EXEC_ARGV],
       serialization: 'advanced',
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
