@@ -73,6 +73,7 @@ module.exports = defineConfig([
   {
     ignores: [
       'dist/*',
+      'build/*',
       'node_modules/*',
       '.expo/*',
       'coverage/*',

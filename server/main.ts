@@ -1,6 +1,6 @@
 /**
- * The embedded backend's entry point (`npx tsx server/main.ts`, or `npm start` which also builds
- * the web app). Settings, from the environment:
+ * The embedded backend's entry point (`npx tsx server/main.ts`, or `npm start`, which builds the
+ * web app and runs this file compiled into build/server/main.js). Settings, from the environment:
  *   PORT          the port (default 8080; 0 picks a free one)
  *   HOST          the interface to listen on (default 127.0.0.1, this machine only; 0.0.0.0 lets
  *                 phones on the network reach it)
