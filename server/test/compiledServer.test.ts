@@ -114,6 +114,11 @@ describe('the compiled server', () => {
       } finally {
         phone.close();
       }
+      // The place data is loaded from its package by the bundle, on the first search.
+      const places = await fetch(
+        `http://localhost:${port}/maps/api/place/autocomplete/json?input=Utr&key=&language=nl`,
+      );
+      expect(((await places.json()) as { status: string }).status).toBe('OK');
     } finally {
       removeDataDir(cwd);
     }
