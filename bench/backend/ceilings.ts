@@ -14,7 +14,10 @@ export const REQUEST_CEILING_MS = 60_000;
 /** Every client process of a case, to have its sockets open and ready. */
 export const CLIENTS_READY_CEILING_MS = 300_000;
 
-/** A server process of the benchmark, to start. */
+/** The first `npm start` of the benchmark, which builds the web app when it is missing or stale. */
+export const BUILD_CEILING_MS = 900_000;
+
+/** A server process of the benchmark, to start (or to end once it is told to). */
 export const SERVER_START_CEILING_MS = 120_000;
 
 /**
