@@ -380,8 +380,17 @@ async function wideUpdate(
     }
     return median(times);
   } finally {
+    if (shape === 'route') await dropRoute(client, node);
     client.close();
   }
+}
+
+/**
+ * Removes a route written by a timed case, so that the driver's record is again as the loads
+ * have it: a later load (the profile of a goal not met) pays for no route of thousands of points.
+ */
+async function dropRoute(client: Awaited<ReturnType<typeof soloClient>>, node: string) {
+  if (!(await client.call('remove', { path: node }))) throw new Error('the route was not removed');
 }
 
 /**
@@ -420,6 +429,7 @@ async function siblingWrite(
     // The first quarter warms up.
     return median(times.slice(times.length >> 2));
   } finally {
+    if (shape === 'route') await dropRoute(client, node);
     client.close();
   }
 }
