@@ -742,7 +742,7 @@ async function main(): Promise<number> {
         ['p99 ms', (r) => r.p99, 1],
       ];
       say(
-        `  ${''.padEnd(8)}${columns.map(([heading]) => `${heading.padStart(10)}${'×cork1'.padStart(7)}${'×multi4'.padStart(8)}`).join('')}`,
+        `  ${''.padEnd(8)}${columns.map(([heading]) => `${heading.padStart(10)}${'×cork1'.padStart(8)}${'×multi4'.padStart(9)}`).join('')}`,
       );
       const figures: Figures<LoadResult> = new Map();
       for (const [name, server] of lineUp(ours)) {
@@ -759,7 +759,7 @@ async function main(): Promise<number> {
         if (!result) continue;
         const cells = columns.map(
           ([, pick, digits]) =>
-            `${figure(pick(result), '', digits).padStart(10)}${versus(pick(result), cork1 ? pick(cork1) : undefined, 7)}${versus(pick(result), multi4 ? pick(multi4) : undefined, 8)}`,
+            `${figure(pick(result), '', digits).padStart(10)}${versus(pick(result), cork1 ? pick(cork1) : undefined, 8)}${versus(pick(result), multi4 ? pick(multi4) : undefined, 9)}`,
         );
         say(`${row(name)}${cells.join('')}${result.failed ? `  ${result.failed} failed` : ''}`);
       }
@@ -1043,7 +1043,7 @@ async function main(): Promise<number> {
               ? `, ${ratio(total(kind), total('cork1'))} cork1, ${ratio(total(kind), total('multi4'))} multi4`
               : '';
           say(
-            `  ${kind.padEnd(8)}${mb(total(kind)).padStart(8)} (${tree.length} processes: ${tree.map((p) => mb(p.rss)).join(', ')}${versus})`,
+            `  ${kind.padEnd(8)}${mb(total(kind)).padStart(8)} (${tree.length} ${tree.length === 1 ? 'process' : 'processes'}: ${tree.map((p) => mb(p.rss)).join(', ')}${versus})`,
           );
         }
         const details = await attempt("our server's memory", () =>
