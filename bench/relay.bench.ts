@@ -121,3 +121,33 @@ else {
       'the time goes to measuring their segments; a busy machine adds to it.',
   );
 }
+
+// A driver's record comes again with each of his position fixes; only a new route is listed in
+// the cells again. Side by side: his record with the same 1,000-point route, and with another.
+const FIX_ROUTE_POINTS = 1000;
+const FIXES = 200;
+function longRoute(): { lat: number; lng: number }[] {
+  const points: { lat: number; lng: number }[] = [];
+  while (points.length < FIX_ROUTE_POINTS) {
+    const r = route();
+    for (let i = 0; i < r.length && points.length < FIX_ROUTE_POINTS; i += 2) {
+      points.push({ lat: r[i], lng: r[i + 1] });
+    }
+  }
+  return points;
+}
+const driving = longRoute();
+const otherRoutes = Array.from({ length: FIXES }, longRoute);
+index.update('driving', { drivername: 'x', route: driving });
+function perUpdate(record: (n: number) => unknown): number {
+  const start = performance.now();
+  for (let n = 0; n < FIXES; n++) index.update('driving', record(n));
+  return (performance.now() - start) / FIXES;
+}
+const fixMs = perUpdate((n) => ({ drivername: 'x', route: driving, lat: 52 + n * 1e-5 }));
+const newRouteMs = perUpdate((n) => ({ drivername: 'x', route: otherRoutes[n] }));
+console.log(
+  `relay position fix of a driver with a ${FIX_ROUTE_POINTS.toLocaleString('en')}-point route: ` +
+    `${fixMs.toFixed(3)} ms per fix, a new route ${newRouteMs.toFixed(3)} ms ` +
+    `(${(newRouteMs / fixMs).toFixed(1)}× the fix)`,
+);

@@ -110,8 +110,14 @@ export class DriverIndex implements AvailableDrivers {
     else this.set(uid, route);
   }
 
-  /** Makes the driver available with this route (flat lat, lng pairs), replacing his old one. */
+  /**
+   * Makes the driver available with this route (flat lat, lng pairs), replacing his old one. A
+   * route the same as the one he has (each of his position fixes comes with it) is left as it
+   * is: listing a long route in its cells is by far the most costly thing the index does.
+   */
   set(uid: string, route: Float64Array): void {
+    const current = this.slotByUid.get(uid);
+    if (current !== undefined && sameRoute(this.slots[current]!.entry.route, route)) return;
     this.remove(uid);
     const slot = this.free.pop() ?? this.slots.length;
     const cells: number[] = [];
@@ -200,4 +206,10 @@ export class DriverIndex implements AvailableDrivers {
     this.seen = seen;
     this.quickM = new Float64Array(size);
   }
+}
+
+function sameRoute(a: Float64Array, b: Float64Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }

@@ -130,19 +130,30 @@ describe('DriverIndex', () => {
       const wrapped = points.map((p) => ({ lat: p.lat, lng: p.lng > 180 ? p.lng - 360 : p.lng }));
       routes.set(`driver-${i}`, flat(wrapped));
     }
-    // Every third driver changes his route and every fifth leaves, before the queries.
+    // Every third driver changes his route, every seventh sends a position fix (his record
+    // again, route unchanged), every eleventh a route of as many points elsewhere, and every
+    // fifth leaves, before the queries.
+    const asRecord = (r: Float64Array) => ({
+      drivername: 'x',
+      route: [...Array(r.length / 2).keys()].map((k) => ({ lat: r[2 * k], lng: r[2 * k + 1] })),
+    });
     for (const [uid, r] of routes) index.set(uid, r);
     for (const [i, uid] of [...routes.keys()].entries()) {
       if (i % 5 === 0) {
         index.remove(uid);
         routes.delete(uid);
+      } else if (i % 7 === 0) {
+        index.update(uid, { ...asRecord(routes.get(uid)!), lat: centre.lat, lng: centre.lng });
+      } else if (i % 11 === 0) {
+        const length = routes.get(uid)!.length / 2;
+        const start = offset(centre, (random() - 0.5) * 60_000, (random() - 0.5) * 60_000);
+        const r = flat(randomRoute(start, length, 3000));
+        routes.set(uid, r);
+        index.update(uid, asRecord(r));
       } else if (i % 3 === 0) {
         const r = flat(randomRoute(offset(centre, 0, 0), 10, 5000));
         routes.set(uid, r);
-        index.update(uid, {
-          drivername: 'x',
-          route: [...Array(r.length / 2).keys()].map((k) => ({ lat: r[2 * k], lng: r[2 * k + 1] })),
-        });
+        index.update(uid, asRecord(r));
       }
     }
     for (const [uid, r] of routes) list.add(uid, r);
