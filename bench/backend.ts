@@ -31,7 +31,7 @@
 // exit code 1.
 //   CLIENTS=4 PHONE_HOSTS=4 SECONDS=5 IN_FLIGHT=2 \
 //     CASES=load,rate,wide,siblings,memory,start,bigstart npm run bench
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -554,6 +554,7 @@ type Figures<T> = Map<string, T | null>;
 
 /** A process started for its first line: how long the line took, and how to stop it. */
 interface Timed {
+  readonly pid: number;
   readonly ms: number;
   readonly line: string;
   /** Stops it with the signal (a clean close for the server) and waits for it to end. */
@@ -590,7 +591,9 @@ function startTimed(
     child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       const match = line.exec(output);
-      if (match) resolveLine({ ms: performance.now() - started, line: match[0], stop });
+      if (match) {
+        resolveLine({ pid: child.pid!, ms: performance.now() - started, line: match[0], stop });
+      }
     });
     child.once('exit', (code) => reject(new Error(`${what} exited with ${code}`)));
   });
@@ -600,7 +603,15 @@ function startTimed(
   });
 }
 
+/** The server as `npm start` runs it: compiled, its phone hosts too (built first if stale). */
+const COMPILED_SERVER = ['--enable-source-maps', join(ROOT, 'build', 'server', 'main.js')];
+
 async function main(): Promise<number> {
+  const build = spawnSync(process.execPath, [join(ROOT, 'scripts', 'buildServer.mjs')], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  });
+  if (build.status !== 0) throw new Error('the server build failed');
   say(
     `${CLIENTS} client processes, ${PHONE_HOSTS} phone hosts, ${SECONDS} s per case, ${IN_FLIGHT} writes in flight per writer, ${cpus().length} cores`,
   );
@@ -663,7 +674,7 @@ async function main(): Promise<number> {
   const profiledStart = async (name: string, env: NodeJS.ProcessEnv) => {
     const folder = mkdtempSync(join(tmpdir(), 'tocari-bench-profiles-start-'));
     const run = await startTimed(
-      ['--cpu-prof', `--cpu-prof-dir=${folder}`, ...tsx, join(ROOT, 'server', 'main.ts')],
+      ['--cpu-prof', `--cpu-prof-dir=${folder}`, ...COMPILED_SERVER],
       env,
       /Tocari draait op \S+/,
       SERVER_START_CEILING_MS,
@@ -1025,13 +1036,26 @@ async function main(): Promise<number> {
     if (CASES.has('memory')) {
       say(`\nidle memory: fresh servers, resident memory after a settle of ${SETTLE_MS / 1000} s`);
       const name = 'idle memory of server and hosts ≤ 150 MB';
-      const fresh = await attempt('the fresh servers', async () => ({
-        ours: await start('embedded-rules', mkdtempSync(join(dataDir, 'idle-'))),
-        cork1: await start('cork1'),
-        multi4: await start('multi4'),
-      }));
-      if (!fresh) goals.push(failedGoal(name));
-      else {
+      // Ours as `npm start` runs it, compiled, with the shipped rules.
+      let compiled: Timed | null = null;
+      const fresh = await attempt('the fresh servers', async () => {
+        compiled = await startTimed(
+          COMPILED_SERVER,
+          {
+            PORT: '0',
+            TOCARI_DATA: mkdtempSync(join(dataDir, 'idle-')),
+            TOCARI_PHONE_HOSTS: String(PHONE_HOSTS),
+          },
+          /Tocari draait op \S+/,
+          SERVER_START_CEILING_MS,
+          'the compiled server',
+        );
+        return { ours: compiled, cork1: await start('cork1'), multi4: await start('multi4') };
+      });
+      if (!fresh) {
+        await (compiled as Timed | null)?.stop('SIGKILL');
+        goals.push(failedGoal(name));
+      } else {
         await new Promise((r) => setTimeout(r, SETTLE_MS));
         const trees = new Map<string, ProcessMemory[]>(
           Object.entries(fresh).map(([kind, server]) => [kind, processTreeMemory(server.pid)]),
@@ -1046,33 +1070,15 @@ async function main(): Promise<number> {
             `  ${kind.padEnd(8)}${mb(total(kind)).padStart(8)} (${tree.length} ${tree.length === 1 ? 'process' : 'processes'}: ${tree.map((p) => mb(p.rss)).join(', ')}${versus})`,
           );
         }
-        const details = await attempt("our server's memory", () =>
-          fresh.ours.ask('memory', 'memory '),
-        );
         const ours = total('ours');
+        await fresh.ours.stop();
         goals.push({
           name,
           met: ours <= 150 * 1024 * 1024,
           reason: `ours ${mb(ours)} (server and ${PHONE_HOSTS} phone hosts); cork1 ${mb(total('cork1'))}, multi4 ${mb(total('multi4'))}`,
-          // Memory has no CPU profile: its processes, and the server's heap by space.
+          // Memory has no CPU profile: its processes.
           profile: async () => {
             const lines = trees.get('ours')!.map((p) => `${mb(p.rss).padStart(8)}  ${p.command}`);
-            if (details) {
-              const usage = JSON.parse(details.slice('memory '.length)) as Record<
-                string,
-                number | Record<string, number>
-              >;
-              const { spaces, ...rest } = usage;
-              lines.push(
-                `server: ${Object.entries(rest)
-                  .map(([key, value]) => `${key} ${mb(value as number)}`)
-                  .join(', ')}`,
-                `server heap by space: ${Object.entries(spaces as Record<string, number>)
-                  .filter(([, value]) => value > 1024 * 1024)
-                  .map(([key, value]) => `${key} ${mb(value)}`)
-                  .join(', ')}`,
-              );
-            }
             return lines;
           },
         });
@@ -1175,7 +1181,7 @@ async function main(): Promise<number> {
           rawLine = read.line;
           await read.stop();
           const run = await startTimed(
-            [...tsx, join(ROOT, 'server', 'main.ts')],
+            COMPILED_SERVER,
             env,
             /Tocari draait op \S+/,
             SERVER_START_CEILING_MS,
