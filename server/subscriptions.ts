@@ -1,11 +1,17 @@
 import { toReadValue, type StoredNode } from '../protocol/tree';
 
+import type { SharedValue } from './sockets/frames';
 import { nodeIn, ownNodeAt as nodeAt, type Commit } from './treeStore';
+
+export { valueFrame } from './sockets/frames';
 
 /** Where a subscription's values go. */
 export interface ValueSink {
-  /** Sends one text frame; the frame is shared by every subscription on the same node. */
-  sendFrame(frame: string): void;
+  /**
+   * Sends the subscription's value event (`valueFrame(sub, value.json)`); the value is shared by
+   * every subscription on the same node, and the frame is made where the socket lives.
+   */
+  sendValue(sub: number, value: SharedValue): void;
 }
 
 /** A subscription of one phone to one node. */
@@ -38,11 +44,6 @@ function newPathNode(parent: PathNode | null, key: string | null): PathNode {
   };
 }
 
-/** The value event of a subscription, as sent. */
-export function valueFrame(id: number, json: string): string {
-  return `{"ev":"value","sub":${id},"value":${json}}`;
-}
-
 /**
  * The subscriptions of all phones, indexed by path. A commit looks only at subscriptions on the
  * written paths, their ancestors and their descendants, and skips every branch that the commit
@@ -71,7 +72,7 @@ export class SubscriptionIndex {
     this.count++;
     const json = JSON.stringify(toReadValue(nodeAt(tree, subscription.segments)));
     subscription.last = json;
-    subscription.sink.sendFrame(valueFrame(subscription.id, json));
+    subscription.sink.sendValue(subscription.id, { json });
   }
 
   remove(subscription: Subscription): void {
@@ -126,10 +127,12 @@ export class SubscriptionIndex {
   ): void {
     if (node.subscriptions.size === 0) return;
     const json = JSON.stringify(toReadValue(after));
+    // One value for all of them: each socket's frame is made from it where the socket lives.
+    const value: SharedValue = { json };
     for (const subscription of node.subscriptions) {
       if (subscription.last === json) continue;
       subscription.last = json;
-      subscription.sink.sendFrame(valueFrame(subscription.id, json));
+      subscription.sink.sendValue(subscription.id, value);
     }
   }
 }

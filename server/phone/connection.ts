@@ -7,6 +7,7 @@ import { AccountOps, BEFORE_HELLO } from './accountOps';
 import { isPlainObject, type Handlers } from './args';
 import { RequestError, type Backend } from './backend';
 import { Caller } from './caller';
+import type { SharedValue } from '../sockets/frames';
 import type { PhoneSocket } from '../sockets/phoneSocket';
 
 import type { FrameTurns } from './frameTurns';
@@ -85,6 +86,12 @@ export class PhoneConnection {
   sendFrame(frame: string): void {
     if (this.closed) return;
     this.outbox.send(frame);
+  }
+
+  /** A subscription's value event, made from the value shared by its node's subscriptions. */
+  sendValue(sub: number, value: SharedValue): void {
+    if (this.closed) return;
+    this.outbox.send({ sub, value });
   }
 
   private async handle(data: string | Buffer, isBinary: boolean): Promise<void> {

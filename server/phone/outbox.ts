@@ -1,4 +1,5 @@
 import type { Log } from '../log';
+import { frameLength, type OutgoingFrame } from '../sockets/frames';
 import { MAX_SOCKET_PENDING_BYTES } from '../sockets/outgoingBudget';
 import type { PhoneSocket } from '../sockets/phoneSocket';
 import type { TreeStore } from '../treeStore';
@@ -10,7 +11,7 @@ import type { TreeStore } from '../treeStore';
  * the phone off (it reconnects and reads the current values again).
  */
 export class Outbox {
-  private frames: string[] = [];
+  private frames: OutgoingFrame[] = [];
   private waitingBytes = 0;
   private flushing = false;
   private closed = false;
@@ -22,10 +23,10 @@ export class Outbox {
     private readonly name: string,
   ) {}
 
-  send(frame: string): void {
+  send(frame: OutgoingFrame): void {
     if (this.closed || !this.socket.isOpen) return;
     this.frames.push(frame);
-    this.waitingBytes += frame.length;
+    this.waitingBytes += frameLength(frame);
     if (this.waitingBytes > MAX_SOCKET_PENDING_BYTES) {
       this.log(`${this.name}: not reading its frames; closed`);
       this.close();

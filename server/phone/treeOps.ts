@@ -81,8 +81,10 @@ export class TreeOps {
     }
     // Asked again before every value: the tree is the one the value comes from.
     const sink: ValueSink = {
-      sendFrame: (frame) => {
-        if (this.caller.mayRead(segments, this.backend.tree.current())) this.sink.sendFrame(frame);
+      sendValue: (sub, value) => {
+        if (this.caller.mayRead(segments, this.backend.tree.current())) {
+          this.sink.sendValue(sub, value);
+        }
       },
     };
     const subscription: Subscription = { sink, id, segments, last: undefined };

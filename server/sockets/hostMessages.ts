@@ -28,9 +28,24 @@ export interface AdoptMessage {
   readonly head: string;
 }
 
-/** What the server asks of a host's sockets, in order. */
+/**
+ * A frame of a `send`: its text, or [key, sub]: the value event of subscription `sub` of the
+ * value given as `key` earlier in the same message.
+ */
+export type HostFrame = string | readonly [number, number];
+
+/**
+ * What the server asks of a host's sockets, in order. Each socket's frames go out in the order
+ * of the commands, whichever command carries them.
+ */
 export type HostCommand =
-  | readonly ['send', number, readonly string[]]
+  | readonly ['send', number, readonly HostFrame[]]
+  /**
+   * A value of the tree as JSON, under a key that the sends after it in the same message may
+   * name, with the (connection, subscription) pairs, one after the other, whose value event is
+   * sent at this point; a connection of -1 is a pair taken back.
+   */
+  | readonly ['value', number, string, readonly number[]]
   /** The server has handled a frame of the socket, of this length. */
   | readonly ['handled', number, number]
   | readonly ['close', number, number, string]

@@ -25,6 +25,7 @@ interface Chunk<T> {
 interface Place<T> extends QueuedItem {
   readonly chunk: Chunk<T>;
   readonly index: number;
+  bytes: number;
 }
 
 /**
@@ -60,10 +61,13 @@ export class IpcQueue<T> {
     return this.highest;
   }
 
-  /** Queues an item that carries `bytes` of frames; it goes at the end of this turn or later. */
-  push(item: T, bytes = 0): QueuedItem {
+  /**
+   * Queues an item that carries `bytes` of frames; it goes at the end of this turn or later.
+   * `join`: in the same message as the item queued last, however large that message grows.
+   */
+  push(item: T, bytes = 0, join = false): QueuedItem {
     let last = this.chunks.at(-1);
-    if (!last || (last.bytes > 0 && last.bytes + bytes > this.messageBytes)) {
+    if (!last || (!join && last.bytes > 0 && last.bytes + bytes > this.messageBytes)) {
       last = { list: [], bytes: 0, handed: false };
       this.chunks.push(last);
     }
@@ -86,6 +90,25 @@ export class IpcQueue<T> {
     chunk.list[index] = WITHDRAWN;
     chunk.bytes -= bytes;
     this.bytes -= bytes;
+    return true;
+  }
+
+  /** Whether the item is in the message that the next item joins (see `push`). */
+  inLast(queued: QueuedItem): boolean {
+    return (queued as Place<T>).chunk === this.chunks.at(-1);
+  }
+
+  /**
+   * Counts `delta` more bytes of frames for an item not yet handed to the channel (an item
+   * that gains or loses part of what it carries); false when it has been handed.
+   */
+  resize(queued: QueuedItem, delta: number): boolean {
+    const place = queued as Place<T>;
+    if (place.chunk.handed || place.chunk.list[place.index] === WITHDRAWN) return false;
+    place.bytes += delta;
+    place.chunk.bytes += delta;
+    this.bytes += delta;
+    this.highest = Math.max(this.highest, this.bytes);
     return true;
   }
 

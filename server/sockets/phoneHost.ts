@@ -11,8 +11,10 @@ import type { Socket } from 'node:net';
 
 import { WebSocketServer } from 'ws';
 
+import { valueFrame } from './frames';
 import type {
   AdoptMessage,
+  HostCommand,
   HostEvent,
   HostSettings,
   HostToServer,
@@ -102,6 +104,64 @@ function adopt(message: AdoptMessage, socket: Socket | undefined): void {
   });
 }
 
+/** Carries out one message of the server's commands; each socket's frames leave in one write. */
+function carryOut(list: readonly HostCommand[]): void {
+  /** The values of this message, by key. */
+  const values = new Map<number, string>();
+  const out = new Map<WsPhoneSocket, string[]>();
+  const framesOf = (socket: WsPhoneSocket) => {
+    let frames = out.get(socket);
+    if (!frames) out.set(socket, (frames = []));
+    return frames;
+  };
+  /** What the socket has been given so far goes before what follows for it. */
+  const sendNow = (socket: WsPhoneSocket) => {
+    const frames = out.get(socket);
+    if (!frames) return;
+    out.delete(socket);
+    socket.send(frames);
+  };
+  for (const command of list) {
+    if (command[0] === 'value') {
+      const [, key, json, pairs] = command;
+      values.set(key, json);
+      for (let i = 0; i + 1 < pairs.length; i += 2) {
+        const socket = sockets.get(pairs[i]);
+        if (socket) framesOf(socket).push(valueFrame(pairs[i + 1], json));
+      }
+      continue;
+    }
+    const socket = sockets.get(command[1]);
+    if (!socket) continue;
+    switch (command[0]) {
+      case 'send': {
+        const frames = framesOf(socket);
+        for (const frame of command[2]) {
+          if (typeof frame === 'string') frames.push(frame);
+          else {
+            const json = values.get(frame[0]);
+            if (json !== undefined) frames.push(valueFrame(frame[1], json));
+            else log(`connection #${command[1]}: a value event named no value; left out`);
+          }
+        }
+        break;
+      }
+      case 'handled':
+        socket.handled(command[2]);
+        break;
+      case 'close':
+        sendNow(socket);
+        socket.close(command[2], command[3]);
+        break;
+      case 'terminate':
+        sendNow(socket);
+        socket.terminate();
+        break;
+    }
+  }
+  for (const [socket, frames] of out) socket.send(frames);
+}
+
 process.on('message', (message: ServerToHost, handle?: Socket) => {
   if (message.t === 'adopt') {
     adopt(message, handle);
@@ -111,24 +171,7 @@ process.on('message', (message: ServerToHost, handle?: Socket) => {
     tell({ t: 'readings', readings: readings() });
     return;
   }
-  for (const command of message.list) {
-    const socket = sockets.get(command[1]);
-    if (!socket) continue;
-    switch (command[0]) {
-      case 'send':
-        socket.send(command[2]);
-        break;
-      case 'handled':
-        socket.handled(command[2]);
-        break;
-      case 'close':
-        socket.close(command[2], command[3]);
-        break;
-      case 'terminate':
-        socket.terminate();
-        break;
-    }
-  }
+  carryOut(message.list);
 });
 
 // The server is gone: so are its phones.

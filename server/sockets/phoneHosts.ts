@@ -6,9 +6,11 @@ import type { Duplex } from 'node:stream';
 import type { Log } from '../log';
 import { REPO_ROOT } from '../repoRoot';
 
+import { frameLength, type OutgoingFrame, type SharedValue } from './frames';
 import type {
   HostCommand,
   HostEvent,
+  HostFrame,
   HostSettings,
   HostToServer,
   ServerToHost,
@@ -131,6 +133,12 @@ class Host {
   private readonly asked: ((readings: HostReadings | null) => void)[] = [];
   /** Bytes of frames handled this turn, per socket. */
   private readonly handledNow = new Map<number, number>();
+  /** The values queued for the host lately, each under its key (see `value`). */
+  private readonly values = new Map<SharedValue, QueuedValue>();
+  private valuesForgetScheduled = false;
+  private lastKey = 0;
+  /** How many commands have been queued: the place of each in the order the host carries out. */
+  private queuedCommands = 0;
   readonly log: Log;
   readonly ready: Promise<Host>;
 
@@ -152,7 +160,11 @@ class Host {
       },
       (list) => {
         for (const command of list) {
-          if (command[0] === 'send') this.sockets.get(command[1])?.written(command[2]);
+          if (command[0] === 'send') this.sockets.get(command[1])?.written();
+          else if (command[0] === 'value') {
+            const pairs = command[3];
+            for (let i = 0; i < pairs.length; i += 2) this.sockets.get(pairs[i])?.written();
+          }
         }
       },
     );
@@ -214,16 +226,77 @@ class Host {
 
   /**
    * Queues a command, with the bytes of frames it carries; the commands of a turn go together.
-   * Null when the host has gone.
+   * `join`: in the message of the command queued last (one that names a value's key goes with
+   * the value). Null when the host has gone.
    */
-  command(command: HostCommand, bytes = 0): QueuedItem | null {
+  command(command: HostCommand, bytes = 0, join = false): QueuedItem | null {
     if (this.stopped) return null;
-    return this.toHost.push(command, bytes);
+    this.queuedCommands++;
+    return this.toHost.push(command, bytes, join);
   }
 
-  /** Drops a queued command not yet handed to the channel. */
-  withdraw(queued: QueuedItem): void {
-    this.toHost.withdraw(queued);
+  /** The place of the command queued last in the order the host carries them out. */
+  get lastPlace(): number {
+    return this.queuedCommands;
+  }
+
+  /** Drops a queued command not yet handed to the channel; false when it has been. */
+  withdraw(queued: QueuedItem): boolean {
+    return this.toHost.withdraw(queued);
+  }
+
+  /**
+   * The value's command in the message being filled: the value's JSON goes to the host once
+   * there, and every socket that gets it is a pair of it or names its key. A value whose
+   * command has gone into an earlier message is queued again.
+   */
+  value(value: SharedValue): QueuedValue | null {
+    const known = this.values.get(value);
+    if (known && !known.withdrawn && this.toHost.inLast(known.queued)) return known;
+    const key = ++this.lastKey;
+    const pairs: number[] = [];
+    // No bytes of its own: each pair and each send that names it counts its socket's frame.
+    const queued = this.command(['value', key, value.json, pairs], 0, true);
+    if (!queued) return null;
+    const entry: QueuedValue = {
+      key,
+      pairs,
+      queued,
+      place: this.queuedCommands,
+      users: 0,
+      withdrawn: false,
+    };
+    this.values.set(value, entry);
+    if (!this.valuesForgetScheduled) {
+      this.valuesForgetScheduled = true;
+      setImmediate(() => {
+        this.valuesForgetScheduled = false;
+        this.values.clear();
+      });
+    }
+    return entry;
+  }
+
+  /** Adds a socket's value event to the value's command; false when it has been handed on. */
+  addPair(entry: QueuedValue, conn: number, sub: number, bytes: number): number | null {
+    if (!this.toHost.resize(entry.queued, bytes)) return null;
+    entry.users++;
+    entry.pairs.push(conn, sub);
+    return entry.pairs.length - 2;
+  }
+
+  /** Takes a socket's pair back from a value not yet handed on. */
+  dropPair(entry: QueuedValue, index: number, bytes: number): void {
+    if (!this.toHost.resize(entry.queued, -bytes)) return;
+    entry.pairs[index] = -1;
+    this.release(entry);
+  }
+
+  /** One socket's frame less is made from the value: with none left, it is not sent. */
+  release(entry: QueuedValue): void {
+    entry.users--;
+    if (entry.users > 0 || entry.withdrawn) return;
+    entry.withdrawn = this.toHost.withdraw(entry.queued);
   }
 
   /** A frame of the socket has been handled: the host hears of a turn's together, per socket. */
@@ -300,14 +373,40 @@ class Host {
   }
 }
 
+/** A value's command as queued for a host. */
+interface QueuedValue {
+  readonly key: number;
+  /** (connection, subscription) one after the other; mutable until the message is handed on. */
+  readonly pairs: number[];
+  readonly queued: QueuedItem;
+  /** Its place in the order the host carries out the commands. */
+  readonly place: number;
+  /** The pairs and the sends naming its key that are still queued. */
+  users: number;
+  withdrawn: boolean;
+}
+
+/** What a socket has on its way to the host: a send of its own, or a pair of a value. */
+interface OnTheWay {
+  readonly bytes: number;
+  /** Its send; null for a pair. */
+  readonly send: QueuedItem | null;
+  /** The values the send names, or the value of the pair. */
+  readonly values: readonly QueuedValue[];
+  /** The pair's index in its value's pairs. */
+  readonly pair: number;
+}
+
 /** A socket held by a phone host, as the server's thread sees it. */
 class RemotePhoneSocket implements PhoneSocket, BudgetHolder {
   private state: 'opening' | 'open' | 'closing' | 'closed' = 'opening';
   private readonly listener = new ListenerSlot();
   /** Bytes of frames for it queued for the host, or in the channel. */
   private onTheWay = 0;
-  /** Its sends queued for the host and not yet written, oldest first. */
-  private readonly queued: QueuedItem[] = [];
+  /** What is queued for it and not yet written, oldest first. */
+  private readonly queued: OnTheWay[] = [];
+  /** The place of its latest command in the order the host carries them out. */
+  private lastPlace = 0;
 
   constructor(
     private readonly host: Host,
@@ -327,27 +426,69 @@ class RemotePhoneSocket implements PhoneSocket, BudgetHolder {
     this.listener.set(listener);
   }
 
-  send(frames: readonly string[]): void {
+  /**
+   * Value events that come first go as pairs of their values' commands, while the socket has
+   * nothing queued after those; from the first frame that cannot, the rest go in one send,
+   * after everything queued before, naming the values by their keys.
+   */
+  send(frames: readonly OutgoingFrame[]): void {
     if (this.state !== 'open' || frames.length === 0) return;
-    let bytes = 0;
-    for (const frame of frames) bytes += frame.length;
-    this.onTheWay += bytes;
-    const budget = this.host.outgoing;
-    budget.take(this, bytes);
-    const queued = this.host.command(['send', this.conn, frames], bytes);
-    if (queued) this.queued.push(queued);
+    const host = this.host;
+    let total = 0;
+    let rest = frames.length;
+    for (let i = 0; i < frames.length; i++) {
+      const frame = frames[i];
+      if (typeof frame === 'string') break;
+      const entry = host.value(frame.value);
+      if (!entry || entry.place <= this.lastPlace) break;
+      const bytes = frameLength(frame);
+      const index = host.addPair(entry, this.conn, frame.sub, bytes);
+      if (index === null) break;
+      this.queued.push({ bytes, send: null, values: [entry], pair: index });
+      this.lastPlace = entry.place;
+      total += bytes;
+      rest = frames.length - i - 1;
+    }
+    if (rest > 0) total += this.sendRest(frames.slice(frames.length - rest));
+    this.onTheWay += total;
+    const budget = host.outgoing;
+    budget.take(this, total);
     if (this.onTheWay > budget.socketLimit) this.cutOff('not reading its frames');
     else budget.enforce();
   }
 
-  /** A message with frames for it has been written to the host. */
-  written(frames: readonly string[]): void {
-    // Sends are written in the order queued.
-    this.queued.shift();
-    if (this.onTheWay === 0) return;
+  /** Queues the frames as one send; the bytes it carries. */
+  private sendRest(frames: readonly OutgoingFrame[]): number {
+    const host = this.host;
+    const list: HostFrame[] = [];
+    const values: QueuedValue[] = [];
     let bytes = 0;
-    for (const frame of frames) bytes += frame.length;
-    bytes = Math.min(bytes, this.onTheWay);
+    for (const frame of frames) {
+      bytes += frameLength(frame);
+      if (typeof frame === 'string') {
+        list.push(frame);
+        continue;
+      }
+      const entry = host.value(frame.value);
+      if (!entry) return bytes;
+      list.push([entry.key, frame.sub]);
+      values.push(entry);
+    }
+    // With the values it names, in their message.
+    const send = host.command(['send', this.conn, list], bytes, values.length > 0);
+    if (!send) return bytes;
+    for (const entry of values) entry.users++;
+    this.queued.push({ bytes, send, values, pair: -1 });
+    this.lastPlace = host.lastPlace;
+    return bytes;
+  }
+
+  /** A message with frames for it has been written to the host. */
+  written(): void {
+    // What it has on its way is written in the order queued.
+    const first = this.queued.shift();
+    if (!first || this.onTheWay === 0) return;
+    const bytes = Math.min(first.bytes, this.onTheWay);
     this.onTheWay -= bytes;
     this.host.outgoing.give(bytes);
   }
@@ -395,8 +536,14 @@ class RemotePhoneSocket implements PhoneSocket, BudgetHolder {
     if (wasOpen) this.listener.closed();
   }
 
+  /** Takes back what is still queued for it, and stops counting what is on its way. */
   private forget(): void {
-    for (const queued of this.queued) this.host.withdraw(queued);
+    for (const item of this.queued) {
+      if (item.send === null) this.host.dropPair(item.values[0], item.pair, item.bytes);
+      else if (this.host.withdraw(item.send)) {
+        for (const entry of item.values) this.host.release(entry);
+      }
+    }
     this.queued.length = 0;
     this.host.outgoing.give(this.onTheWay);
     this.host.outgoing.forget(this);

@@ -1,3 +1,5 @@
+import type { OutgoingFrame } from './frames';
+
 /** What a phone's socket tells its connection. */
 export interface PhoneSocketListener {
   /**
@@ -21,8 +23,11 @@ export interface PhoneSocket {
   readonly isOpen: boolean;
   /** Starts telling the listener; the frames that came before wait for it. */
   listen(listener: PhoneSocketListener): void;
-  /** Hands the frames to the network, in order, in one write. */
-  send(frames: readonly string[]): void;
+  /**
+   * Hands the frames to the network, in order, in one write; a value event's text is made
+   * where the socket lives, from the value its node's subscriptions share.
+   */
+  send(frames: readonly OutgoingFrame[]): void;
   /** The connection has handled a frame it was told of, of this `length`. */
   handled(length: number): void;
   /** Closes with a close frame: the phone reconnects. */

@@ -4,6 +4,7 @@ import type { WebSocket } from 'ws';
 
 import type { Log } from '../log';
 
+import { frameText, type OutgoingFrame } from './frames';
 import type { IncomingBudget, IncomingShare } from './incomingBudget';
 import type { BudgetHolder, OutgoingBudget } from './outgoingBudget';
 import { ListenerSlot, type PhoneSocket, type PhoneSocketListener } from './phoneSocket';
@@ -73,12 +74,13 @@ export class WsPhoneSocket implements PhoneSocket, BudgetHolder {
     this.listener.set(listener);
   }
 
-  send(frames: readonly string[]): void {
+  send(frames: readonly OutgoingFrame[]): void {
     if (!this.isOpen) return;
     // ws keeps its network socket here; corked, the frames leave in one write.
     const raw = (this.ws as unknown as { _socket?: Socket })._socket;
     raw?.cork();
-    for (const frame of frames) {
+    for (const item of frames) {
+      const frame = frameText(item);
       const bytes = frame.length;
       this.sentBytes += bytes;
       this.budget.take(this, bytes);

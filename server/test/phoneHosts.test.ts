@@ -1,5 +1,7 @@
 import { spawn } from 'node:child_process';
 
+import { WebSocket } from 'ws';
+
 import type { LocalBackend } from '../../src/platform/localBackend';
 import { openAccess } from '../authorize';
 import { REPO_ROOT } from '../server';
@@ -185,6 +187,154 @@ test('while a host reads nothing from the server, what waits for its phones stay
   // The message the channel had taken when it filled is written as it was; nothing queued
   // behind it for the cut-off phones is kept.
   expect(host.toHost.peak).toBeLessThanOrEqual(limits.limit + 2 * IPC_MESSAGE_BYTES);
+  writer.close();
+  for (const follower of followers) follower.close();
+});
+
+interface Recorder {
+  /** Every frame the socket was sent, parsed, in order. */
+  readonly frames: { re?: number; ok?: boolean; ev?: string; sub?: number; value?: unknown }[];
+  /** Sends the frames at once, numbered from the socket's next id on. */
+  send(frames: object[]): void;
+  readonly closed: boolean;
+  close(): void;
+}
+
+/** A socket that keeps every frame it is sent, after its hello. */
+async function recorder(port: number): Promise<Recorder> {
+  const socket = new WebSocket(`ws://localhost:${port}/ws`);
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+  const frames: Recorder['frames'] = [];
+  let closed = false;
+  socket.on('message', (data) => frames.push(JSON.parse(String(data))));
+  socket.on('close', () => (closed = true));
+  let next = 1;
+  const send = (list: object[]) => {
+    for (const frame of list) socket.send(JSON.stringify({ ...frame, id: next++ }));
+  };
+  send([{ op: 'hello', session: null, device: 'recording-device' }]);
+  await eventually(() => frames.some((frame) => frame.re === 1), 'the hello reply');
+  return {
+    frames,
+    send,
+    get closed() {
+      return closed;
+    },
+    close: () => socket.close(),
+  };
+}
+
+test('value events and replies reach each socket in the order they were made, with one value shared by the phones of both hosts', async () => {
+  const { port } = backend.server;
+  const writers = 4;
+  const rounds = 40;
+  const sockets = await Promise.all(Array.from({ length: writers }, () => recorder(port)));
+  const readings = await backend.server.socketReadings();
+  expect(readings.hosts.map((host) => host.sockets)).toEqual([2, 2]);
+  // Each socket follows every writer's node, its own twice (two subscriptions on one node).
+  for (const [w, socket] of sockets.entries()) {
+    socket.send([
+      ...Array.from({ length: writers }, (_, n) => ({
+        op: 'subscribe',
+        sub: n + 1,
+        path: `w${n}`,
+      })),
+      { op: 'subscribe', sub: 100, path: `w${w}` },
+    ]);
+  }
+  await eventually(
+    () => sockets.every((socket) => socket.frames.filter((f) => f.re).length === writers + 2),
+    'the subscriptions',
+  );
+  // Each writes its own node many times at once: its writes' replies and the values of all
+  // nodes come in the same turns.
+  for (const [w, socket] of sockets.entries()) {
+    socket.send(Array.from({ length: rounds }, (_, n) => ({ op: 'set', path: `w${w}`, value: n })));
+  }
+  await eventually(
+    () =>
+      sockets.every((socket) =>
+        Array.from({ length: writers }, (_, n) => n + 1).every(
+          (sub) => socket.frames.filter((f) => f.sub === sub).at(-1)?.value === rounds - 1,
+        ),
+      ),
+    'every last value',
+  );
+  for (const [w, socket] of sockets.entries()) {
+    const after = socket.frames.slice(socket.frames.findIndex((f) => f.re === writers + 2) + 1);
+    // Every value of every node, in order, once per subscription.
+    for (let n = 0; n < writers; n++) {
+      const values = after.filter((f) => f.sub === n + 1).map((f) => f.value);
+      expect(values).toEqual(Array.from({ length: rounds }, (_, i) => i));
+    }
+    // Of its own writes: both subscriptions' values, then the write's reply, write by write.
+    const own = after
+      .filter((f) => f.re !== undefined || f.sub === w + 1 || f.sub === 100)
+      .map((f) => (f.re !== undefined ? `re ${f.re} ${f.ok}` : `sub ${f.sub} ${f.value}`));
+    expect(own).toEqual(
+      Array.from({ length: rounds }, (_, i) => [
+        `sub ${w + 1} ${i}`,
+        `sub 100 ${i}`,
+        `re ${writers + 3 + i} true`,
+      ]).flat(),
+    );
+  }
+  for (const socket of sockets) socket.close();
+});
+
+test('a phone cut off while a value goes to it and to others of its host loses only its own frames: the others get every value, in order', async () => {
+  const { port } = backend.server;
+  // Five followers on each host, the first of each also following a large node.
+  const followers = await Promise.all(Array.from({ length: 10 }, () => recorder(port)));
+  for (const [i, follower] of followers.entries()) {
+    follower.send([
+      { op: 'subscribe', sub: 1, path: 'news' },
+      ...(i < 2 ? [{ op: 'subscribe', sub: 2, path: 'large' }] : []),
+    ]);
+  }
+  await eventually(
+    () =>
+      followers.every((f, i) => f.frames.filter((frame) => frame.re).length === (i < 2 ? 3 : 2)),
+    'the subscriptions',
+  );
+  const writer = await rawSocket(port);
+  const before = await backend.server.socketReadings();
+  const stopped = before.hosts.find((host) => host.sockets === 5)!;
+  const limits = stopped.outgoing;
+  const cutOff = () =>
+    backend.logLines.filter((line) => /not reading its frames/.test(line)).length;
+  const large = 'x'.repeat(256 * 1024);
+  let n = 0;
+  process.kill(stopped.pid, 'SIGSTOP');
+  try {
+    // Small values go to everyone and large ones to the first of each host, until the one on
+    // the stopped host has more on its way than it may.
+    for (; cutOff() < 1 && n < (2 * limits.socketLimit) / large.length; n++) {
+      expect((await writer.ask({ op: 'set', path: 'news', value: n })).ok).toBe(true);
+      expect((await writer.ask({ op: 'set', path: 'large', value: { n, large } })).ok).toBe(true);
+    }
+    for (let more = 0; more < 5; more++, n++) {
+      expect((await writer.ask({ op: 'set', path: 'news', value: n })).ok).toBe(true);
+    }
+  } finally {
+    process.kill(stopped.pid, 'SIGCONT');
+  }
+  expect(cutOff()).toBe(1);
+  const last = n - 1;
+  const news = (follower: Recorder) =>
+    follower.frames.filter((frame) => frame.sub === 1).map((frame) => frame.value);
+  await eventually(
+    () => followers.filter((follower) => news(follower).at(-1) === last).length === 9,
+    'every other follower has the last value',
+  );
+  const gone = followers.filter((follower) => news(follower).at(-1) !== last);
+  expect(gone).toHaveLength(1);
+  await eventually(() => gone[0].closed, 'the cut-off phone closed');
+  for (const follower of followers) {
+    if (follower === gone[0]) continue;
+    // The value before the first write (none), then every one.
+    expect(news(follower)).toEqual([null, ...Array.from({ length: n }, (_, i) => i)]);
+  }
   writer.close();
   for (const follower of followers) follower.close();
 });

@@ -39,7 +39,7 @@ function subscribe(path: string): Subscription {
     id: received.size,
     segments: parsePath(path),
     last: undefined,
-    sink: { sendFrame: (frame) => seen.push(JSON.parse(frame).value) },
+    sink: { sendValue: (_sub, value) => seen.push(JSON.parse(value.json)) },
   };
   index.add(subscription, tree.current());
   return subscription;
