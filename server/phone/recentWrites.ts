@@ -65,39 +65,136 @@ type StoredOutcome =
       readonly internal?: true;
     };
 
+/** What a turn changed of the remembered writes, as it goes to disk at once. */
+export interface WriteIdChanges {
+  /** (scope, id) of the answers forgotten; they go first. */
+  readonly forgotten: readonly (readonly [string, string])[];
+  /** (scope, id, outcome) of the answers kept, oldest first. */
+  readonly answers: readonly (readonly [string, string, string])[];
+  /** (scope, client) of the clients forgotten; they go before the numbers. */
+  readonly forgottenClients: readonly (readonly [string, string])[];
+  /** (scope, client, highest number), as the clients that wrote last, least recent first. */
+  readonly highs: readonly (readonly [string, string, number])[];
+}
+
 /**
  * Where remembered writes are kept: rows of (scope, id, outcome), oldest first, and rows of
  * (scope, client, highest number), least recently written first.
  */
 export interface WriteIdTable {
-  add(scope: string, id: string, outcome: string): void;
-  delete(scope: string, id: string): void;
+  /** Makes the changes, in one transaction (within the turn's when one is open). */
+  apply(changes: WriteIdChanges): void;
   all(): Iterable<{ scope: string; id: string; outcome: string }>;
-  /** Keeps the client's highest number, as the client that wrote last. */
-  setHigh(scope: string, client: string, high: number): void;
-  deleteClient(scope: string, client: string): void;
   clients(): Iterable<{ scope: string; client: string; high: number }>;
+}
+
+/** The rows one statement takes at most; more go in several. */
+const ROWS_PER_STATEMENT = 100;
+
+/**
+ * Runs a statement of `rows` rows of `width` values each, for every ROWS_PER_STATEMENT of them;
+ * the statements are made once per number of rows.
+ */
+function batched(
+  db: Db,
+  sql: (placeholders: string) => string,
+  width: number,
+): (rows: readonly (readonly unknown[])[]) => void {
+  const statements = new Map<number, ReturnType<Db['prepare']>>();
+  const row = `(${Array.from({ length: width }, () => '?').join(', ')})`;
+  return (rows) => {
+    for (let start = 0; start < rows.length; start += ROWS_PER_STATEMENT) {
+      const part = rows.slice(start, start + ROWS_PER_STATEMENT);
+      let statement = statements.get(part.length);
+      if (!statement) {
+        statement = db.prepare(sql(Array.from({ length: part.length }, () => row).join(', ')));
+        statements.set(part.length, statement);
+      }
+      statement.run(part.flat());
+    }
+  };
 }
 
 /** The tables of remembered writes in the backend's database. */
 export function writeIdTable(db: Db): WriteIdTable {
-  const add = db.prepare('INSERT OR REPLACE INTO write_ids (scope, id, outcome) VALUES (?, ?, ?)');
-  const remove = db.prepare('DELETE FROM write_ids WHERE scope = ? AND id = ?');
-  const all = db.prepare('SELECT scope, id, outcome FROM write_ids ORDER BY seq');
-  // A replaced row gets a new seq: the table stays in the order of the clients' last writes.
-  const setHigh = db.prepare(
-    'INSERT OR REPLACE INTO write_clients (scope, client, high) VALUES (?, ?, ?)',
+  const forget = batched(
+    db,
+    (rows) => `DELETE FROM write_ids WHERE (scope, id) IN (VALUES ${rows})`,
+    2,
   );
-  const removeClient = db.prepare('DELETE FROM write_clients WHERE scope = ? AND client = ?');
+  const add = batched(
+    db,
+    (rows) => `INSERT OR REPLACE INTO write_ids (scope, id, outcome) VALUES ${rows}`,
+    3,
+  );
+  const forgetClients = batched(
+    db,
+    (rows) => `DELETE FROM write_clients WHERE (scope, client) IN (VALUES ${rows})`,
+    2,
+  );
+  // A replaced row gets a new seq: the table stays in the order of the clients' last writes.
+  const setHighs = batched(
+    db,
+    (rows) => `INSERT OR REPLACE INTO write_clients (scope, client, high) VALUES ${rows}`,
+    3,
+  );
+  const all = db.prepare('SELECT scope, id, outcome FROM write_ids ORDER BY seq');
   const clients = db.prepare('SELECT scope, client, high FROM write_clients ORDER BY seq');
+  const apply = db.transaction((changes: WriteIdChanges) => {
+    forget(changes.forgotten);
+    add(changes.answers);
+    forgetClients(changes.forgottenClients);
+    setHighs(changes.highs);
+  });
   return {
-    add: (scope, id, outcome) => void add.run(scope, id, outcome),
-    delete: (scope, id) => void remove.run(scope, id),
+    apply: (changes) => void apply(changes),
     all: () => all.iterate() as Iterable<{ scope: string; id: string; outcome: string }>,
-    setHigh: (scope, client, high) => void setHigh.run(scope, client, high),
-    deleteClient: (scope, client) => void removeClient.run(scope, client),
     clients: () => clients.iterate() as Iterable<{ scope: string; client: string; high: number }>,
   };
+}
+
+/**
+ * What the table has yet to be told: per key, the latest of each kind, in the order that
+ * memory keeps (a key added again goes to the end).
+ */
+class Unwritten {
+  readonly forgotten = new Map<string, readonly [string, string]>();
+  readonly answers = new Map<string, readonly [string, string, string]>();
+  readonly forgottenClients = new Map<string, readonly [string, string]>();
+  readonly highs = new Map<string, readonly [string, string, number]>();
+
+  get empty(): boolean {
+    return (
+      this.forgotten.size === 0 &&
+      this.answers.size === 0 &&
+      this.forgottenClients.size === 0 &&
+      this.highs.size === 0
+    );
+  }
+
+  clear(): void {
+    this.forgotten.clear();
+    this.answers.clear();
+    this.forgottenClients.clear();
+    this.highs.clear();
+  }
+
+  changes(): WriteIdChanges {
+    return {
+      forgotten: [...this.forgotten.values()],
+      answers: [...this.answers.values()],
+      forgottenClients: [...this.forgottenClients.values()],
+      highs: [...this.highs.values()],
+    };
+  }
+}
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return (
+    (typeof value === 'object' || typeof value === 'function') &&
+    value !== null &&
+    typeof (value as { then?: unknown }).then === 'function'
+  );
 }
 
 /** The outcome as it is kept: a refusal keeps the message and code the phone was told. */
@@ -153,6 +250,8 @@ export class RecentWrites {
   private readonly clientsOfScope = new Map<string, Set<string>>();
   /** How often memory was read from the table; what was handled before a reload is gone. */
   private loads = 0;
+  private readonly unwritten = new Unwritten();
+  private writeScheduled = false;
 
   constructor(
     private readonly table: WriteIdTable | null = null,
@@ -170,26 +269,41 @@ export class RecentWrites {
     const clientKey = number ? `${scope}\n${number.client}` : '';
     if (number && number.n <= (this.highs.get(clientKey) ?? 0)) return Promise.resolve(null);
     let outcome: Promise<unknown>;
+    /** The outcome when the write settled at once (a tree write does). */
+    let settled: PromiseSettledResult<unknown> | null = null;
     try {
-      outcome = Promise.resolve(run());
+      const value = run();
+      if (isThenable(value)) outcome = Promise.resolve(value);
+      else {
+        outcome = Promise.resolve(value);
+        settled = { status: 'fulfilled', value };
+      }
     } catch (error) {
       outcome = Promise.reject(error);
+      settled = { status: 'rejected', reason: error };
     }
     // The rejection is handed to the caller; the remembered copy must not count as unhandled.
     outcome.catch(() => {});
     this.remember(scope, key, outcome);
     if (number) this.rememberClient(scope, clientKey, number.n);
     if (this.table) {
-      const table = this.table;
+      const keep = (result: PromiseSettledResult<unknown>, loads: number) => {
+        if (loads !== this.loads) return;
+        if (this.outcomes.get(key) === outcome) {
+          this.unwritten.answers.delete(key);
+          this.unwritten.answers.set(key, [scope, id, JSON.stringify(stored(result))]);
+        }
+        // The highest number goes to disk even when the answer was forgotten meanwhile.
+        const high = number ? this.highs.get(clientKey) : undefined;
+        if (number && high !== undefined) {
+          this.unwritten.highs.delete(clientKey);
+          this.unwritten.highs.set(clientKey, [scope, number.client, high]);
+        }
+        this.scheduleWrite();
+      };
       const loads = this.loads;
-      // Settled within the turn, before its commit: kept together with the write.
-      void Promise.allSettled([outcome]).then(([settled]) => {
-        if (this.outcomes.get(key) === outcome)
-          table.add(scope, id, JSON.stringify(stored(settled)));
-        // The highest number goes to disk even when the answer was forgotten within the turn.
-        const high = number && loads === this.loads ? this.highs.get(clientKey) : undefined;
-        if (number && high !== undefined) table.setHigh(scope, number.client, high);
-      });
+      if (settled) keep(settled, loads);
+      else void Promise.allSettled([outcome]).then(([result]) => keep(result, loads));
     }
     return outcome;
   }
@@ -200,7 +314,33 @@ export class RecentWrites {
     this.perScope.clear();
     this.highs.clear();
     this.clientsOfScope.clear();
+    this.unwritten.clear();
     this.load();
+  }
+
+  /**
+   * Writes what the table has yet to be told once the frames being handled now have been
+   * (their promises settle before the event loop goes on): so the writes of a turn go to disk
+   * in a few statements, within the turn's transaction, before its commit.
+   */
+  private scheduleWrite(): void {
+    if (this.writeScheduled) return;
+    this.writeScheduled = true;
+    // Queued from a promise's reaction, a tick runs once all reactions queued so far have run.
+    queueMicrotask(() =>
+      process.nextTick(() => {
+        this.writeScheduled = false;
+        this.write();
+      }),
+    );
+  }
+
+  /** Hands the table what it has yet to be told. */
+  private write(): void {
+    if (!this.table || this.unwritten.empty) return;
+    const changes = this.unwritten.changes();
+    this.unwritten.clear();
+    this.table.apply(changes);
   }
 
   private load(): void {
@@ -214,6 +354,8 @@ export class RecentWrites {
     for (const row of [...this.table.clients()]) {
       this.rememberClient(row.scope, `${row.scope}\n${row.client}`, row.high);
     }
+    // What the table held past the limits (smaller limits than those it was kept with).
+    this.write();
   }
 
   private remember(scope: string, key: string, outcome: Promise<unknown>): void {
@@ -235,8 +377,11 @@ export class RecentWrites {
 
   private forget(key: string): void {
     this.outcomes.delete(key);
+    if (!this.table) return;
     const cut = key.indexOf('\n');
-    this.table?.delete(key.slice(0, cut), key.slice(cut + 1));
+    this.unwritten.answers.delete(key);
+    this.unwritten.forgotten.set(key, [key.slice(0, cut), key.slice(cut + 1)]);
+    this.scheduleWrite();
   }
 
   /** Keeps the client's highest number, as the client that wrote last. */
@@ -262,6 +407,9 @@ export class RecentWrites {
     const keys = this.clientsOfScope.get(scope);
     keys?.delete(key);
     if (keys?.size === 0) this.clientsOfScope.delete(scope);
-    this.table?.deleteClient(scope, key.slice(cut + 1));
+    if (!this.table) return;
+    this.unwritten.highs.delete(key);
+    this.unwritten.forgottenClients.set(key, [scope, key.slice(cut + 1)]);
+    this.scheduleWrite();
   }
 }

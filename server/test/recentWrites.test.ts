@@ -129,3 +129,52 @@ test('a commit that failed takes its numbers with it: the write is applied when 
   expect(await write(writes, 'u1', 'clientAA.1', 'again')).toBe('first');
   expect(applied).toEqual(['u1 clientAA.2', 'u1 clientBB.1']);
 });
+
+test('the writes of one turn reach the table before the turn ends, as memory keeps them, also those forgotten and kept again within the turn', async () => {
+  const writes = started();
+  const ids: string[] = [];
+  // One turn's frames: none waits for another's answer.
+  await Promise.resolve().then(() => {
+    for (let n = 1; n <= 12; n++) {
+      // Four clients where three are kept: each is forgotten and comes back within the turn,
+      // and so are the answers of the ids of the old form, sent again after they are gone.
+      for (const client of ['clientAA', 'clientBB', 'clientCC', 'clientDD']) {
+        ids.push(`${client}.${n}`);
+        void writes.once('u1', `${client}.${n}`, () => `${client} ${n}`);
+      }
+      ids.push(`legacy-${n % 3}`);
+      void writes.once('u1', `legacy-${n % 3}`, () => `legacy ${n}`);
+      if (n % 4 === 0) {
+        ids.push(`refused-${n}`);
+        void writes
+          .once('u1', `refused-${n}`, () => {
+            throw new RequestError(`no ${n}`, 'permission-denied');
+          })
+          .catch(() => {});
+      }
+    }
+  });
+  await new Promise(setImmediate);
+  expect(rowsPerScope('write_ids')).toEqual({ u1: SMALL.answersPerScope });
+  expect(rowsPerScope('write_clients')).toEqual({ u1: SMALL.clientsPerScope });
+
+  // A server started on the folder now answers every copy as this one does (the latest first,
+  // so that the copies it knows come before those that change what it keeps).
+  const copies = [...new Set(ids)].reverse();
+  const answers = async (kept: RecentWrites) => {
+    applied = [];
+    const seen: unknown[] = [];
+    for (const id of copies) seen.push(await write(kept, 'u1', id, 'applied again'));
+    return { seen, applied };
+  };
+  const restarted = await answers(started());
+  expect(restarted).toEqual(await answers(writes));
+  expect(restarted.seen.slice(0, 4)).toEqual([
+    { refused: 'no 12', code: 'permission-denied' },
+    'clientDD 12',
+    'clientCC 12',
+    // Its answer is gone, its number is not: done.
+    null,
+  ]);
+  expect(restarted.applied.length).toBeGreaterThan(0);
+});
