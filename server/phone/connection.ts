@@ -1,13 +1,13 @@
-import { quoted } from '../../protocol/quoted';
 import { TreeError } from '../../protocol/tree';
 import type { Op } from '../../protocol/wire';
 import { AccountError } from '../accounts';
 
 import { AccountOps, BEFORE_HELLO } from './accountOps';
-import { isPlainObject, type Handlers } from './args';
+import type { Handlers } from './args';
 import { RequestError, type Backend } from './backend';
 import { Caller } from './caller';
 import type { SharedValue } from '../sockets/frames';
+import { checkFrame, type CheckedFrame } from '../sockets/requestFrames';
 import type { PhoneSocket } from '../sockets/phoneSocket';
 
 import type { FrameTurns } from './frameTurns';
@@ -60,12 +60,21 @@ export class PhoneConnection {
 
   /** Takes one frame from the socket; it is handled after every frame before it. */
   receive(data: string | Buffer, isBinary: boolean): void {
-    const length = data.length;
+    // Read when its turn comes: until then it waits as its bytes.
+    this.enqueue(data.length, () => checkFrame(data, isBinary));
+  }
+
+  /** Takes one frame as its socket's host has read and checked it, with its bytes' length. */
+  receiveChecked(frame: CheckedFrame, length: number): void {
+    this.enqueue(length, () => frame);
+  }
+
+  private enqueue(length: number, read: () => CheckedFrame): void {
     this.queue = this.queue.then(async () => {
       try {
         const turn = this.closed ? null : this.turns.place(length);
         if (turn) await turn;
-        await this.handle(data, isBinary);
+        await this.handle(read());
       } finally {
         this.socket.handled(length);
       }
@@ -94,33 +103,20 @@ export class PhoneConnection {
     this.outbox.send({ sub, value });
   }
 
-  private async handle(data: string | Buffer, isBinary: boolean): Promise<void> {
+  private async handle(frame: CheckedFrame): Promise<void> {
     if (this.closed) return;
-    let id = 0;
-    let op = 'frame';
+    if ('refused' in frame) {
+      this.refuse(frame.re, 'frame', new RequestError(frame.refused));
+      return;
+    }
+    const { request } = frame;
+    const id = request.id;
+    const op = request.op;
     try {
-      if (isBinary) throw new RequestError('binary frames are not understood');
-      let request: unknown;
-      try {
-        request = JSON.parse(String(data));
-      } catch {
-        throw new RequestError('malformed JSON');
-      }
-      if (!isPlainObject(request)) throw new RequestError('a request must be an object');
-      if (typeof request.id === 'number' && Number.isSafeInteger(request.id) && request.id > 0) {
-        id = request.id;
-      } else {
-        throw new RequestError('a request needs a positive integer "id"');
-      }
-      if (typeof request.op !== 'string') throw new RequestError('a request needs an "op" of text');
-      if (!Object.hasOwn(this.handlers, request.op)) {
-        throw new RequestError(`unknown operation ${quoted(request.op)}`);
-      }
-      op = request.op;
       if (!this.accounts.greeted && !BEFORE_HELLO.has(op) && op !== 'ping') {
         throw new RequestError('say hello first', 'unauthenticated');
       }
-      const handler = this.handlers[request.op as Op];
+      const handler = this.handlers[op];
       const writeId = writeIdOf(op, request);
       const args = request;
       const value = await (writeId === null

@@ -28,6 +28,7 @@ export class PhoneConnections {
     this.open.set(connection, socket);
     socket.listen({
       frame: (data, isBinary) => connection.receive(data, isBinary),
+      checked: (frame, length) => connection.receiveChecked(frame, length),
       closed: () => {
         connection.closeDown();
         this.open.delete(connection);

@@ -1,5 +1,6 @@
 import type { IncomingHttpHeaders } from 'node:http';
 
+import type { CheckedFrame } from './requestFrames';
 import type { HostReadings } from './socketReadings';
 
 /** What a phone host is started with (its one argument, as JSON). */
@@ -62,7 +63,8 @@ export type ServerToHost = AdoptMessage | CommandsMessage | { readonly t: 'readi
 /** What a host tells the server of its sockets, in order. */
 export type HostEvent =
   | readonly ['opened', number]
-  | readonly ['frame', number, Uint8Array, boolean]
+  /** A frame of the socket as read and checked in the host, with the length of its bytes. */
+  | readonly ['checked', number, CheckedFrame, number]
   | readonly ['closed', number]
   | readonly ['log', string];
 

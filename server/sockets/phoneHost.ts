@@ -22,6 +22,7 @@ import type {
 } from './hostMessages';
 import { IncomingBudget } from './incomingBudget';
 import { IpcQueue } from './ipcQueue';
+import { checkFrame, type CheckedFrame } from './requestFrames';
 import { OutgoingBudget } from './outgoingBudget';
 import {
   channelReading,
@@ -54,7 +55,7 @@ function tell(message: HostToServer, written?: () => void): boolean {
 const toServer = new IpcQueue<HostEvent>((list, written) => tell({ t: 'events', list }, written));
 
 function emit(event: HostEvent): void {
-  toServer.push(event, event[0] === 'frame' ? event[2].byteLength : 0);
+  toServer.push(event, event[0] === 'checked' ? event[3] : 0);
 }
 
 const log = (line: string) => emit(['log', line]);
@@ -94,8 +95,11 @@ function adopt(message: AdoptMessage, socket: Socket | undefined): void {
     const phone = new WsPhoneSocket(ws, budgets, log, `connection #${conn}`, settings.heartbeatMs);
     sockets.set(conn, phone);
     emit(['opened', conn]);
+    const checked = (frame: CheckedFrame, length: number) => emit(['checked', conn, frame, length]);
     phone.listen({
-      frame: (data, isBinary) => emit(['frame', conn, data, isBinary]),
+      // Read and checked here; the server handles it in its turn, or answers its refusal there.
+      frame: (data, isBinary) => checked(checkFrame(data, isBinary), data.length),
+      checked,
       closed: () => {
         sockets.delete(conn);
         emit(['closed', conn]);

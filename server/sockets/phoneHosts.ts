@@ -17,6 +17,7 @@ import type {
 } from './hostMessages';
 import { HOST_ENTRY, HOST_EXEC_ARGV } from './hostEntry';
 import { IpcQueue, type QueuedItem } from './ipcQueue';
+import type { CheckedFrame } from './requestFrames';
 import { OutgoingBudget, type BudgetHolder } from './outgoingBudget';
 import { ListenerSlot, type PhoneSocket, type PhoneSocketListener } from './phoneSocket';
 import { channelReading, type HostReadings, type PhoneHostReadings } from './socketReadings';
@@ -351,9 +352,8 @@ class Host {
         case 'opened':
           this.sockets.get(event[1])?.opened();
           break;
-        case 'frame':
-          // A copy: the frame may wait long after the rest of its message has been handled.
-          this.sockets.get(event[1])?.frame(Buffer.from(event[2]), event[3]);
+        case 'checked':
+          this.sockets.get(event[1])?.checked(ownRealm(event[2]), event[3]);
           break;
         case 'closed':
           this.closed(event[1]);
@@ -371,6 +371,18 @@ class Host {
     this.sockets.delete(conn);
     socket.closed();
   }
+}
+
+/**
+ * The request as objects of this realm. The channel makes its objects in Node's own; where the
+ * server runs in a realm of its own (a sandbox, as a test runner's), their prototypes are not
+ * this realm's and the tree would refuse them as values: there they are made again here.
+ */
+function ownRealm(frame: CheckedFrame): CheckedFrame {
+  if (!('request' in frame) || Object.getPrototypeOf(frame.request) === Object.prototype) {
+    return frame;
+  }
+  return { request: JSON.parse(JSON.stringify(frame.request)) as typeof frame.request };
 }
 
 /** A value's command as queued for a host. */
@@ -440,7 +452,9 @@ class RemotePhoneSocket implements PhoneSocket, BudgetHolder {
       const frame = frames[i];
       if (typeof frame === 'string') break;
       const entry = host.value(frame.value);
-      if (!entry || entry.place <= this.lastPlace) break;
+      // A pair goes where the value is: after everything the socket has queued, or right after
+      // its own pair in the same value (two subscriptions on one node).
+      if (!entry || entry.place < this.lastPlace) break;
       const bytes = frameLength(frame);
       const index = host.addPair(entry, this.conn, frame.sub, bytes);
       if (index === null) break;
@@ -523,9 +537,9 @@ class RemotePhoneSocket implements PhoneSocket, BudgetHolder {
     this.onOpened(this);
   }
 
-  frame(data: Buffer, isBinary: boolean): void {
+  checked(frame: CheckedFrame, length: number): void {
     if (this.state === 'closed') return;
-    this.listener.frame(data, isBinary);
+    this.listener.checked(frame, length);
   }
 
   closed(): void {

@@ -1,12 +1,19 @@
 import type { OutgoingFrame } from './frames';
+import type { CheckedFrame } from './requestFrames';
 
 /** What a phone's socket tells its connection. */
 export interface PhoneSocketListener {
   /**
    * One frame from the phone, as its bytes (a text frame's are UTF-8, checked by the socket).
-   * They stay bytes until the frame is handled: a frame that waits is held once, out of the heap.
+   * They stay bytes until the frame is handled: a frame that waits is held once, out of the heap
+   * (where the socket lives in the server's thread; a phone host reads them as they come).
    */
   frame(data: Buffer, isBinary: boolean): void;
+  /**
+   * One frame from the phone as read and checked where the socket lives (a phone host), with
+   * the length of its bytes.
+   */
+  checked(frame: CheckedFrame, length: number): void;
   /** The socket is gone; nothing more comes or goes. */
   closed(): void;
 }
@@ -42,20 +49,25 @@ export interface PhoneSocket {
  */
 export class ListenerSlot implements PhoneSocketListener {
   private listener: PhoneSocketListener | null = null;
-  private early: [Buffer, boolean][] = [];
+  private early: ((listener: PhoneSocketListener) => void)[] = [];
   private closedEarly = false;
 
   set(listener: PhoneSocketListener): void {
     this.listener = listener;
     const early = this.early;
     this.early = [];
-    for (const [data, isBinary] of early) listener.frame(data, isBinary);
+    for (const tell of early) tell(listener);
     if (this.closedEarly) listener.closed();
   }
 
   frame(data: Buffer, isBinary: boolean): void {
     if (this.listener) this.listener.frame(data, isBinary);
-    else this.early.push([data, isBinary]);
+    else this.early.push((listener) => listener.frame(data, isBinary));
+  }
+
+  checked(frame: CheckedFrame, length: number): void {
+    if (this.listener) this.listener.checked(frame, length);
+    else this.early.push((listener) => listener.checked(frame, length));
   }
 
   closed(): void {

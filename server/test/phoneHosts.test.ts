@@ -193,9 +193,18 @@ test('while a host reads nothing from the server, what waits for its phones stay
 
 interface Recorder {
   /** Every frame the socket was sent, parsed, in order. */
-  readonly frames: { re?: number; ok?: boolean; ev?: string; sub?: number; value?: unknown }[];
+  readonly frames: {
+    re?: number;
+    ok?: boolean;
+    error?: string;
+    ev?: string;
+    sub?: number;
+    value?: unknown;
+  }[];
   /** Sends the frames at once, numbered from the socket's next id on. */
   send(frames: object[]): void;
+  /** Sends frames as they are: text, or bytes as a binary frame. */
+  sendRaw(frames: (string | Buffer)[]): void;
   readonly closed: boolean;
   close(): void;
 }
@@ -217,6 +226,9 @@ async function recorder(port: number): Promise<Recorder> {
   return {
     frames,
     send,
+    sendRaw: (list) => {
+      for (const frame of list) socket.send(frame, { binary: typeof frame !== 'string' });
+    },
     get closed() {
       return closed;
     },
@@ -337,4 +349,59 @@ test('a phone cut off while a value goes to it and to others of its host loses o
   }
   writer.close();
   for (const follower of followers) follower.close();
+});
+
+test('refused frames between good ones get the same replies in their places from a phone host as from the server itself', async () => {
+  const good = (id: number) => JSON.stringify({ id, op: 'read', path: 'nothing' });
+  // Each bad frame, and the reply it gets.
+  const refused: [string | Buffer, { re: number; error: string }][] = [
+    ['{"id": 3, "op": "read"', { re: 0, error: 'malformed JSON' }],
+    [Buffer.from(good(4)), { re: 0, error: 'binary frames are not understood' }],
+    ['[1, 2]', { re: 0, error: 'a request must be an object' }],
+    [
+      '{"id": -1, "op": "read", "path": ""}',
+      { re: 0, error: 'a request needs a positive integer "id"' },
+    ],
+    [
+      '{"id": 1.5, "op": "read", "path": ""}',
+      { re: 0, error: 'a request needs a positive integer "id"' },
+    ],
+    ['{"id": 7, "op": 7}', { re: 7, error: 'a request needs an "op" of text' }],
+    [
+      `{"id": 8, "op": "${'x'.repeat(50)}"}`,
+      { re: 8, error: `unknown operation "${'x'.repeat(40)}…" (50 characters)` },
+    ],
+    ['{"id": 9, "op": "__proto__"}', { re: 9, error: 'unknown operation "__proto__"' }],
+  ];
+  const own = await startTestServer({ access: openAccess, phoneHosts: 0 });
+  try {
+    for (const server of [backend, own]) {
+      const socket = await recorder(server.server.port);
+      // A good frame after each bad one, and one with a write between them.
+      socket.sendRaw(
+        refused.flatMap(([frame], i) => [
+          frame,
+          i === 3 ? JSON.stringify({ id: 100 + i, op: 'set', path: 'n', value: i }) : good(100 + i),
+        ]),
+      );
+      await eventually(
+        () =>
+          socket.frames.filter((frame) => frame.re !== undefined).length === 1 + 2 * refused.length,
+        'every reply',
+      );
+      const replies = socket.frames
+        .slice(1)
+        .filter((frame) => frame.re !== undefined)
+        .map(({ re, ok, error }) => (ok ? { re } : { re, error }));
+      expect(replies).toEqual(refused.flatMap(([, reply], i) => [reply, { re: 100 + i }]));
+      expect(
+        server.logLines
+          .filter((line) => /refused frame: /.test(line))
+          .map((line) => line.replace(/.*refused frame: /, '')),
+      ).toEqual(refused.map(([, reply]) => reply.error));
+      socket.close();
+    }
+  } finally {
+    await own.stop();
+  }
 });
