@@ -140,14 +140,17 @@ export function writeIdTable(db: Db): WriteIdTable {
   );
   const all = db.prepare('SELECT scope, id, outcome FROM write_ids ORDER BY seq');
   const clients = db.prepare('SELECT scope, client, high FROM write_clients ORDER BY seq');
-  const apply = db.transaction((changes: WriteIdChanges) => {
+  const run = (changes: WriteIdChanges) => {
     forget(changes.forgotten);
     add(changes.answers);
     forgetClients(changes.forgottenClients);
     setHighs(changes.highs);
-  });
+  };
+  const inOwnTransaction = db.transaction(run);
   return {
-    apply: (changes) => void apply(changes),
+    // Within the turn's transaction when one is open: a savepoint would journal every page
+    // that the turn has already changed once more.
+    apply: (changes) => (db.inTransaction ? run(changes) : inOwnTransaction(changes)),
     all: () => all.iterate() as Iterable<{ scope: string; id: string; outcome: string }>,
     clients: () => clients.iterate() as Iterable<{ scope: string; client: string; high: number }>,
   };
@@ -340,7 +343,12 @@ export class RecentWrites {
     if (!this.table || this.unwritten.empty) return;
     const changes = this.unwritten.changes();
     this.unwritten.clear();
-    this.table.apply(changes);
+    try {
+      this.table.apply(changes);
+    } catch {
+      // The disk refused them: memory is read again from what the table holds.
+      this.reload();
+    }
   }
 
   private load(): void {
