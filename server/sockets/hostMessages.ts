@@ -65,6 +65,8 @@ export type HostEvent =
   | readonly ['opened', number]
   /** A frame of the socket as read and checked in the host, with the length of its bytes. */
   | readonly ['checked', number, CheckedFrame, number]
+  /** A frame of the socket as its bytes, for the server to read (one nested too deep to hand on). */
+  | readonly ['frame', number, Uint8Array, boolean]
   | readonly ['closed', number]
   | readonly ['log', string];
 

@@ -22,7 +22,7 @@ import type {
 } from './hostMessages';
 import { IncomingBudget } from './incomingBudget';
 import { IpcQueue } from './ipcQueue';
-import { checkFrame, type CheckedFrame } from './requestFrames';
+import { checkFrame, MAX_HANDED_DEPTH, nestsDeeperThan, type CheckedFrame } from './requestFrames';
 import { OutgoingBudget } from './outgoingBudget';
 import {
   channelReading,
@@ -55,7 +55,8 @@ function tell(message: HostToServer, written?: () => void): boolean {
 const toServer = new IpcQueue<HostEvent>((list, written) => tell({ t: 'events', list }, written));
 
 function emit(event: HostEvent): void {
-  toServer.push(event, event[0] === 'checked' ? event[3] : 0);
+  const bytes = event[0] === 'checked' ? event[3] : event[0] === 'frame' ? event[2].byteLength : 0;
+  toServer.push(event, bytes);
 }
 
 const log = (line: string) => emit(['log', line]);
@@ -98,7 +99,11 @@ function adopt(message: AdoptMessage, socket: Socket | undefined): void {
     const checked = (frame: CheckedFrame, length: number) => emit(['checked', conn, frame, length]);
     phone.listen({
       // Read and checked here; the server handles it in its turn, or answers its refusal there.
-      frame: (data, isBinary) => checked(checkFrame(data, isBinary), data.length),
+      frame: (data, isBinary) => {
+        const text = isBinary ? '' : data.toString();
+        if (nestsDeeperThan(text, MAX_HANDED_DEPTH)) emit(['frame', conn, data, isBinary]);
+        else checked(checkFrame(text, isBinary), data.length);
+      },
       checked,
       closed: () => {
         sockets.delete(conn);

@@ -355,6 +355,10 @@ class Host {
         case 'checked':
           this.sockets.get(event[1])?.checked(ownRealm(event[2]), event[3]);
           break;
+        case 'frame':
+          // A copy: the frame may wait long after the rest of its message has been handled.
+          this.sockets.get(event[1])?.frame(Buffer.from(event[2]), event[3]);
+          break;
         case 'closed':
           this.closed(event[1]);
           break;
@@ -540,6 +544,11 @@ class RemotePhoneSocket implements PhoneSocket, BudgetHolder {
   checked(frame: CheckedFrame, length: number): void {
     if (this.state === 'closed') return;
     this.listener.checked(frame, length);
+  }
+
+  frame(data: Buffer, isBinary: boolean): void {
+    if (this.state === 'closed') return;
+    this.listener.frame(data, isBinary);
   }
 
   closed(): void {

@@ -65,3 +65,30 @@ export function checkFrame(data: Buffer | string, isBinary: boolean): CheckedFra
   if (!Object.hasOwn(KNOWN_OPS, op)) return { refused: `unknown operation ${quoted(op)}`, re: id };
   return { request: request as Request };
 }
+
+/**
+ * The deepest a frame's JSON may nest for its request to be handed on over a host's channel as
+ * it was read: the channel's serialiser recurses, and a frame nested far deeper (which JSON
+ * reads without recursing) would overflow its stack. Such a frame is handed on as its bytes.
+ */
+export const MAX_HANDED_DEPTH = 500;
+
+/** Whether the JSON text nests deeper than `limit` objects and lists. */
+export function nestsDeeperThan(text: string, limit: number): boolean {
+  // Each level takes a bracket: a shorter text cannot nest deeper.
+  if (text.length <= limit) return false;
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c)
+        i++; // a backslash: the next character is escaped
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > limit) return true;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return false;
+}

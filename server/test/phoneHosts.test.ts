@@ -405,3 +405,35 @@ test('refused frames between good ones get the same replies in their places from
     await own.stop();
   }
 });
+
+test('a frame nested far deeper than any value gets the reply the server itself gives, and its host goes on', async () => {
+  const deep = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+  const frames = [
+    `{"id": 2, "op": "ping", "extra": ${deep(100_000)}}`,
+    `{"id": 3, "op": "set", "path": "deep", "value": {"a": ${deep(100_000)}}}`,
+    JSON.stringify({ id: 4, op: 'read', path: 'nothing' }),
+  ];
+  const own = await startTestServer({ access: openAccess, phoneHosts: 0 });
+  try {
+    const answers: unknown[] = [];
+    for (const server of [backend, own]) {
+      const socket = await recorder(server.server.port);
+      socket.sendRaw(frames);
+      await eventually(
+        () => socket.frames.filter((frame) => frame.re !== undefined).length === 4,
+        'every reply',
+      );
+      answers.push(socket.frames.slice(1).map(({ re, ok, error }) => ({ re, ok, error })));
+      socket.close();
+    }
+    expect(answers[0]).toEqual(answers[1]);
+    expect(answers[0]).toMatchObject([
+      { re: 2, ok: true },
+      { re: 3, ok: false },
+      { re: 4, ok: true },
+    ]);
+    expect(backend.logLines.filter((line) => /phone host \d stopped/.test(line))).toEqual([]);
+  } finally {
+    await own.stop();
+  }
+});
