@@ -53,13 +53,27 @@ export function cellName(key: number): string {
   return `${Math.floor(key / COLUMN_CODES)}_${key % COLUMN_CODES}`;
 }
 
-/** Adds the cell of a point to `out`, unless it is there. */
-function addCell(lat: number, lng: number, out: number[]): void {
+/** A segment past this many cells keeps them in a set as well, so that a long one costs its length. */
+const CELLS_LISTED = 16;
+
+/** Adds the cell of a point to `out`, unless it is there (in `seen` too, once that is kept). */
+function addCell(lat: number, lng: number, out: number[], seen: Set<number>): void {
   const row = rowOf(Math.min(Math.max(lat, -90), 90 - 1e-9));
   const key = cellKey(row, columnOf(row, lng));
   // Samples come in order along a segment: a cell seen before is nearly always the last one.
-  if (out[out.length - 1] !== key && !out.includes(key)) out.push(key);
+  if (out[out.length - 1] === key) return;
+  if (out.length < CELLS_LISTED) {
+    if (!out.includes(key)) out.push(key);
+    return;
+  }
+  if (seen.size === 0) for (const listed of out) seen.add(listed);
+  if (!seen.has(key)) {
+    seen.add(key);
+    out.push(key);
+  }
 }
+
+const seenCells = new Set<number>();
 
 /**
  * The cells one segment of the route (flat lat, lng pairs) passes through, each once, added to
@@ -82,14 +96,16 @@ export function segmentCells(route: Float64Array, segment: number, out: number[]
   const dy = (bLat - aLat) * METRES_PER_DEGREE;
   const dx = dLng * cos * METRES_PER_DEGREE;
   const steps = Math.max(1, Math.ceil(Math.sqrt(dx * dx + dy * dy) / SAMPLE_M));
-  addCell(aLat, aLng, out);
+  seenCells.clear();
+  addCell(aLat, aLng, out, seenCells);
   for (let step = 1; step <= steps; step++) {
     const t = step / steps;
     let lng = aLng + t * dLng;
     if (lng >= 180) lng -= 360;
     else if (lng < -180) lng += 360;
-    addCell(aLat + t * (bLat - aLat), lng, out);
+    addCell(aLat + t * (bLat - aLat), lng, out, seenCells);
   }
+  seenCells.clear();
 }
 
 /**

@@ -172,6 +172,33 @@ describe('DriverIndex', () => {
     expect(found).toBeGreaterThan(300);
   });
 
+  test('routes of long straight stretches (hundreds of km a segment) are found as a scan finds them', () => {
+    const index = new DriverIndex();
+    const list = new DriverList();
+    for (let i = 0; i < 150; i++) {
+      // Straight lines in degrees, across the Netherlands and far beyond it.
+      const start = offset(UTRECHT, (random() - 0.5) * 800_000, (random() - 0.5) * 800_000);
+      const points = [start];
+      for (let k = 0; k < 3; k++) {
+        const angle = random() * 2 * Math.PI;
+        const hop = 200_000 + random() * 800_000;
+        points.push(offset(points[k], Math.sin(angle) * hop, Math.cos(angle) * hop));
+      }
+      const r = flat(points);
+      index.set(`driver-${i}`, r);
+      list.add(`driver-${i}`, r);
+    }
+    let found = 0;
+    for (let q = 0; q < 200; q++) {
+      const from = offset(UTRECHT, (random() - 0.5) * 400_000, (random() - 0.5) * 400_000);
+      const to = offset(from, (random() - 0.5) * 100_000, (random() - 0.5) * 100_000);
+      const expected = matchDrivers(trip(from, to), list, undefined, 1000);
+      expect(matchDrivers(trip(from, to), index, undefined, 1000)).toEqual(expected);
+      found += expected.length;
+    }
+    expect(found).toBeGreaterThan(20);
+  });
+
   test('a record without a readable route takes the driver out', () => {
     const index = new DriverIndex();
     index.update('d1', { drivername: 'Bram', route: eastward(UTRECHT, 5) });
