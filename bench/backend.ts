@@ -1,6 +1,6 @@
 // The embedded backend under load, side by side with minimal in-memory WebSocket servers driven
 // by the same clients in the same run, which speak the same frames and keep nothing on disk:
-//   - trivial: one process that writes every frame on its own (serve.ts);
+//   - trivial: one process that writes every frame on its own (trivial.mjs);
 //   - cork1: one process that writes each socket's frames of a turn corked, once per turn
 //     (backend/cork1.mjs);
 //   - multi4: a hub holding the state and 4 socket-host processes, one IPC message per turn
@@ -90,7 +90,9 @@ interface Server {
 
 /** The command line of a server of the benchmark. */
 function serverCommand(kind: Kind, dataDir: string): string[] {
-  if (kind === 'cork1' || kind === 'multi4') return [join(ROOT, 'bench', 'backend', `${kind}.mjs`)];
+  if (kind === 'trivial' || kind === 'cork1' || kind === 'multi4') {
+    return [join(ROOT, 'bench', 'backend', `${kind}.mjs`)];
+  }
   return [...tsx, join(ROOT, 'bench', 'backend', 'serve.ts'), kind, dataDir];
 }
 

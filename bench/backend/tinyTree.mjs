@@ -1,6 +1,6 @@
-// The state of the benchmark's minimal servers (cork1.mjs, multi4.mjs): each path's fields in
-// memory, and who follows which path. It speaks the frames of the trivial server in serve.ts:
-// every frame is answered `ok`; a set or an update is sent to that path's subscribers (and each
+// The state of the benchmark's minimal servers (trivial.mjs, cork1.mjs, multi4.mjs): each path's
+// fields in memory, and who follows which path. It speaks the embedded backend's frames as far as
+// the benchmark's clients use them: every frame is answered `ok`; a set or an update is sent to that path's subscribers (and each
 // written field to its own subscribers, such as a passenger following `lat`). Nothing is kept on
 // disk, nothing is checked. How a frame reaches its peer is the server's own: `send(peer, text)`.
 
