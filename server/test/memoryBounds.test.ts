@@ -81,10 +81,11 @@ async function readingsWhen(
   check: (readings: SocketReadings) => boolean,
   what: string,
 ): Promise<SocketReadings> {
-  const deadline = Date.now() + 30_000;
+  // The ceiling counts time that passed, whatever the clock is set to meanwhile.
+  const deadline = performance.now() + 30_000;
   let readings = await readingsOf(server);
   while (!check(readings)) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 20));
     readings = await readingsOf(server);
   }
