@@ -32,6 +32,51 @@ describe('isValidKey', () => {
     expect(isValidKey(key)).toBe(valid);
   });
 
+  test('answers as its plain definition does, for names of every kind of character and length', () => {
+    // The definition, piece by piece: the one-pass check must agree with it everywhere.
+    const plain = (key: string) =>
+      key.length > 0 &&
+      key !== '__proto__' &&
+      !/[.#$[\]/\u0000-\u001f\u007f]/.test(key) &&
+      new TextEncoder().encode(key).length <= 768 &&
+      key.isWellFormed();
+    const units = [
+      'a',
+      'é',
+      '€',
+      '\ud83d',
+      '\ude97',
+      '\udbff',
+      '\udc00',
+      '.',
+      '$',
+      '/',
+      '\u001f',
+      '\u007f',
+      ' ',
+      '~',
+    ];
+    let seed = 7;
+    const random = (below: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % below;
+    };
+    const keys = ['__proto__', '__proto', 'a'.repeat(768), 'a'.repeat(769), 'é'.repeat(384)];
+    keys.push(
+      'é'.repeat(385),
+      '€'.repeat(256),
+      '€'.repeat(257),
+      '🚗'.repeat(192),
+      '🚗'.repeat(193),
+    );
+    for (let i = 0; i < 5000; i++) {
+      const length = random(i % 50 === 0 ? 800 : 6);
+      keys.push(Array.from({ length }, () => units[random(units.length)]).join(''));
+    }
+    const disagreements = keys.filter((key) => isValidKey(key) !== plain(key));
+    expect(disagreements).toEqual([]);
+  });
+
   test('a lone surrogate is refused in a path and in a written value, not in text', () => {
     expect(() => parsePath('drivers/a\ud800')).toThrow(TreeError);
     expect(() => toStored({ ok: 1, ['b\udc00']: 2 })).toThrow(TreeError);

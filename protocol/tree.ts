@@ -17,38 +17,42 @@ export const MAX_KEY_BYTES = 768;
 export const MAX_DEPTH = 32;
 export const MAX_STRING_BYTES = 10 * 1024 * 1024;
 
-const FORBIDDEN_KEY_CHAR = /[.#$[\]/\u0000-\u001f\u007f]/;
+/** The printable ASCII characters a node name may not hold: . # $ [ ] / */
+const FORBIDDEN_ASCII = (() => {
+  const table = new Uint8Array(128);
+  for (const char of '.#$[]/') table[char.charCodeAt(0)] = 1;
+  return table;
+})();
 
 /**
- * Whether the text is valid UTF-16: every surrogate is half of a pair. A lone one has no UTF-8
- * form, so a name holding it would be stored as another name (the replacement character).
- */
-export function isWellFormedText(text: string): boolean {
-  for (let i = 0; i < text.length; i++) {
-    const unit = text.charCodeAt(i);
-    if (unit < 0xd800 || unit > 0xdfff) continue;
-    if (unit > 0xdbff) return false;
-    const next = text.charCodeAt(i + 1);
-    if (!(next >= 0xdc00 && next <= 0xdfff)) return false;
-    i++;
-  }
-  return true;
-}
-
-/**
- * Whether a node name is allowed: non-empty, ≤ 768 bytes, none of . # $ [ ] / or control
- * characters, no lone surrogate, and not "__proto__", which a plain object would take as its
- * prototype.
+ * Whether a node name is allowed: non-empty, ≤ 768 bytes in UTF-8, none of . # $ [ ] / or
+ * control characters, no lone surrogate (it has no UTF-8 form, so a name holding it would be
+ * stored as another name, with the replacement character), and not "__proto__", which a plain
+ * object would take as its prototype. One pass over the name: it is asked of every name of every
+ * path and written key, and of the rules' paths.
  */
 export function isValidKey(key: string): boolean {
-  return (
-    typeof key === 'string' &&
-    key.length > 0 &&
-    key !== '__proto__' &&
-    !FORBIDDEN_KEY_CHAR.test(key) &&
-    utf8Length(key) <= MAX_KEY_BYTES &&
-    isWellFormedText(key)
-  );
+  if (typeof key !== 'string') return false;
+  const length = key.length;
+  // A UTF-16 unit takes at least one byte.
+  if (length === 0 || length > MAX_KEY_BYTES || key === '__proto__') return false;
+  let bytes = 0;
+  for (let i = 0; i < length; i++) {
+    const unit = key.charCodeAt(i);
+    if (unit < 0x80) {
+      if (unit < 0x20 || unit === 0x7f || FORBIDDEN_ASCII[unit] === 1) return false;
+      bytes += 1;
+    } else if (unit < 0x800) bytes += 2;
+    else if (unit < 0xd800 || unit > 0xdfff) bytes += 3;
+    else {
+      if (unit > 0xdbff) return false;
+      const next = key.charCodeAt(i + 1);
+      if (!(next >= 0xdc00 && next <= 0xdfff)) return false;
+      bytes += 4;
+      i++;
+    }
+  }
+  return bytes <= MAX_KEY_BYTES;
 }
 
 /**

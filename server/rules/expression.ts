@@ -271,6 +271,11 @@ export function parseExpression(source: string): Expr {
 export interface RuleObject {
   /** A member by name; undefined when there is none (which fails the rule). */
   member(name: string): unknown;
+  /**
+   * Calls the method `name` with the arguments, without handing the method out first:
+   * `RULE_FAILS` when there is no such method. Objects without it are called through `member`.
+   */
+  invoke?(name: string, args: readonly unknown[]): unknown;
 }
 
 export function isRuleObject(value: unknown): value is RuleObject {
@@ -286,129 +291,256 @@ export class RuleMethod {
   constructor(readonly call: (args: readonly unknown[]) => unknown) {}
 }
 
-/** Thrown inside an evaluation: the rule is false. */
-class RuleFailure extends Error {}
+/**
+ * What a part of an expression yields when the rule fails there: it is passed up, unchanged, to
+ * the whole expression, which then does not hold. A rule object's `invoke` returns it too.
+ */
+export const RULE_FAILS: unique symbol = Symbol('the rule fails');
 
-function fail(): never {
-  throw new RuleFailure();
-}
+/** Where an expression finds the value of a name (`auth`, `data`, `$uid`, …); undefined: none. */
+export type RuleScope = (name: string) => unknown;
 
+/** An expression made into a function once, to be evaluated many times. */
+export type CompiledRule = (scope: RuleScope) => unknown;
+
+const STRING_METHODS = new Set([
+  'contains',
+  'beginsWith',
+  'endsWith',
+  'toLowerCase',
+  'toUpperCase',
+  'replace',
+  'matches',
+]);
+
+/** A string's member (`length`, or one of its methods handed out). */
 function stringMember(text: string, name: string): unknown {
-  const stringArg = (args: readonly unknown[], index = 0): string => {
-    const value = args[index];
-    return typeof value === 'string' ? value : fail();
-  };
+  if (name === 'length') return text.length;
+  if (!STRING_METHODS.has(name)) return RULE_FAILS;
+  return new RuleMethod((args) => callStringMethod(text, name, args));
+}
+
+function callStringMethod(text: string, name: string, args: readonly unknown[]): unknown {
+  const first = args[0];
   switch (name) {
-    case 'length':
-      return text.length;
     case 'contains':
-      return new RuleMethod((args) => text.includes(stringArg(args)));
+      return typeof first === 'string' ? text.includes(first) : RULE_FAILS;
     case 'beginsWith':
-      return new RuleMethod((args) => text.startsWith(stringArg(args)));
+      return typeof first === 'string' ? text.startsWith(first) : RULE_FAILS;
     case 'endsWith':
-      return new RuleMethod((args) => text.endsWith(stringArg(args)));
+      return typeof first === 'string' ? text.endsWith(first) : RULE_FAILS;
     case 'toLowerCase':
-      return new RuleMethod(() => text.toLowerCase());
+      return text.toLowerCase();
     case 'toUpperCase':
-      return new RuleMethod(() => text.toUpperCase());
-    case 'replace':
-      return new RuleMethod((args) => text.split(stringArg(args, 0)).join(stringArg(args, 1)));
+      return text.toUpperCase();
+    case 'replace': {
+      const second = args[1];
+      return typeof first === 'string' && typeof second === 'string'
+        ? text.split(first).join(second)
+        : RULE_FAILS;
+    }
     case 'matches':
-      return new RuleMethod(([pattern]) =>
-        pattern instanceof RegExp ? pattern.test(text) : fail(),
-      );
+      return first instanceof RegExp ? first.test(text) : RULE_FAILS;
     default:
-      return fail();
+      return RULE_FAILS;
   }
 }
 
-function evaluate(expr: Expr, scope: (name: string) => unknown): unknown {
-  switch (expr.kind) {
-    case 'literal':
-      return expr.value;
-    case 'name': {
-      const value = scope(expr.name);
-      return value === undefined ? fail() : value;
-    }
-    case 'list':
-      return expr.items.map((item) => evaluate(item, scope));
-    case 'member': {
-      const object = evaluate(expr.object, scope);
-      const value =
-        typeof object === 'string'
-          ? stringMember(object, expr.name)
-          : isRuleObject(object)
-            ? object.member(expr.name)
-            : fail();
-      return value === undefined ? fail() : value;
-    }
-    case 'call': {
-      const callee = evaluate(expr.callee, scope);
-      if (!(callee instanceof RuleMethod)) fail();
-      return callee.call(expr.args.map((arg) => evaluate(arg, scope)));
-    }
-    case 'unary': {
-      const operand = evaluate(expr.operand, scope);
-      if (expr.op === '!') return typeof operand === 'boolean' ? !operand : fail();
-      return typeof operand === 'number' ? -operand : fail();
-    }
-    case 'ternary': {
-      const test = evaluate(expr.test, scope);
-      if (typeof test !== 'boolean') fail();
-      return evaluate(test ? expr.then : expr.otherwise, scope);
-    }
-    case 'binary':
-      return binaryValue(expr, scope);
+/** The values of a call's arguments, or RULE_FAILS when one fails. */
+function argumentValues(
+  args: readonly CompiledRule[],
+  scope: RuleScope,
+): unknown[] | typeof RULE_FAILS {
+  const values = new Array<unknown>(args.length);
+  for (let i = 0; i < args.length; i++) {
+    const value = args[i](scope);
+    if (value === RULE_FAILS) return RULE_FAILS;
+    values[i] = value;
   }
+  return values;
 }
 
-function binaryValue(
-  expr: Extract<Expr, { kind: 'binary' }>,
-  scope: (name: string) => unknown,
-): unknown {
-  if (expr.op === '&&' || expr.op === '||') {
-    const left = evaluate(expr.left, scope);
-    if (typeof left !== 'boolean') fail();
-    if (expr.op === '&&' ? !left : left) return left;
-    const right = evaluate(expr.right, scope);
-    return typeof right === 'boolean' ? right : fail();
+/** `object.name(args…)`: the form of nearly every call, made without handing the method out. */
+function compileMethodCall(
+  object: CompiledRule,
+  name: string,
+  args: readonly CompiledRule[],
+): CompiledRule {
+  return (scope) => {
+    const receiver = object(scope);
+    if (receiver === RULE_FAILS) return RULE_FAILS;
+    const values = argumentValues(args, scope);
+    if (values === RULE_FAILS) return RULE_FAILS;
+    if (typeof receiver === 'string') {
+      return STRING_METHODS.has(name) ? callStringMethod(receiver, name, values) : RULE_FAILS;
+    }
+    if (!isRuleObject(receiver)) return RULE_FAILS;
+    if (receiver.invoke) return receiver.invoke(name, values);
+    const method = receiver.member(name);
+    return method instanceof RuleMethod ? method.call(values) : RULE_FAILS;
+  };
+}
+
+function compileBinary(expr: Extract<Expr, { kind: 'binary' }>): CompiledRule {
+  const left = compile(expr.left);
+  const right = compile(expr.right);
+  const op = expr.op;
+  if (op === '&&' || op === '||') {
+    const stopsAt = op === '||';
+    return (scope) => {
+      const first = left(scope);
+      if (typeof first !== 'boolean') return RULE_FAILS;
+      if (first === stopsAt) return first;
+      const second = right(scope);
+      return typeof second === 'boolean' ? second : RULE_FAILS;
+    };
   }
-  const left = evaluate(expr.left, scope);
-  const right = evaluate(expr.right, scope);
-  switch (expr.op) {
+  const apply = binaryOperation(op);
+  return (scope) => {
+    const a = left(scope);
+    if (a === RULE_FAILS) return RULE_FAILS;
+    const b = right(scope);
+    if (b === RULE_FAILS) return RULE_FAILS;
+    return apply(a, b);
+  };
+}
+
+function binaryOperation(op: string): (left: unknown, right: unknown) => unknown {
+  switch (op) {
     case '==':
     case '===':
-      return comparable(left, right) ? left === right : fail();
+      return (left, right) => (comparable(left, right) ? left === right : RULE_FAILS);
     case '!=':
     case '!==':
-      return comparable(left, right) ? left !== right : fail();
+      return (left, right) => (comparable(left, right) ? left !== right : RULE_FAILS);
     case '+':
-      if (typeof left === 'string' && (typeof right === 'string' || typeof right === 'number')) {
-        return left + String(right);
-      }
-      if (typeof left === 'number' && typeof right === 'string') return String(left) + right;
-      return typeof left === 'number' && typeof right === 'number' ? left + right : fail();
+      return (left, right) => {
+        if (typeof left === 'string' && (typeof right === 'string' || typeof right === 'number')) {
+          return left + String(right);
+        }
+        if (typeof left === 'number' && typeof right === 'string') return String(left) + right;
+        return typeof left === 'number' && typeof right === 'number' ? left + right : RULE_FAILS;
+      };
     case '<':
     case '<=':
     case '>':
     case '>=': {
-      const ordered =
+      const compare =
+        op === '<'
+          ? (a: number | string, b: number | string) => a < b
+          : op === '<='
+            ? (a: number | string, b: number | string) => a <= b
+            : op === '>'
+              ? (a: number | string, b: number | string) => a > b
+              : (a: number | string, b: number | string) => a >= b;
+      return (left, right) =>
         (typeof left === 'number' && typeof right === 'number') ||
-        (typeof left === 'string' && typeof right === 'string');
-      if (!ordered) fail();
-      const [a, b] = [left as number | string, right as number | string];
-      return expr.op === '<' ? a < b : expr.op === '<=' ? a <= b : expr.op === '>' ? a > b : a >= b;
+        (typeof left === 'string' && typeof right === 'string')
+          ? compare(left, right)
+          : RULE_FAILS;
     }
     default: {
-      if (typeof left !== 'number' || typeof right !== 'number') fail();
-      const [a, b] = [left as number, right as number];
-      return expr.op === '-' ? a - b : expr.op === '*' ? a * b : expr.op === '/' ? a / b : a % b;
+      const arithmetic =
+        op === '-'
+          ? (a: number, b: number) => a - b
+          : op === '*'
+            ? (a: number, b: number) => a * b
+            : op === '/'
+              ? (a: number, b: number) => a / b
+              : (a: number, b: number) => a % b;
+      return (left, right) =>
+        typeof left === 'number' && typeof right === 'number'
+          ? arithmetic(left, right)
+          : RULE_FAILS;
     }
   }
 }
 
+function compile(expr: Expr): CompiledRule {
+  switch (expr.kind) {
+    case 'literal': {
+      const value = expr.value;
+      return () => value;
+    }
+    case 'name': {
+      const name = expr.name;
+      return (scope) => {
+        const value = scope(name);
+        return value === undefined ? RULE_FAILS : value;
+      };
+    }
+    case 'list': {
+      if (expr.items.every((item) => item.kind === 'literal')) {
+        // A list of literals is the same every time (nothing in the language changes a list).
+        const list = Object.freeze(expr.items.map((item) => (item as { value: unknown }).value));
+        return () => list;
+      }
+      const items = expr.items.map(compile);
+      return (scope) => argumentValues(items, scope);
+    }
+    case 'member': {
+      const object = compile(expr.object);
+      const name = expr.name;
+      return (scope) => {
+        const receiver = object(scope);
+        if (receiver === RULE_FAILS) return RULE_FAILS;
+        const value =
+          typeof receiver === 'string'
+            ? stringMember(receiver, name)
+            : isRuleObject(receiver)
+              ? receiver.member(name)
+              : RULE_FAILS;
+        return value === undefined ? RULE_FAILS : value;
+      };
+    }
+    case 'call': {
+      const args = expr.args.map(compile);
+      if (expr.callee.kind === 'member') {
+        return compileMethodCall(compile(expr.callee.object), expr.callee.name, args);
+      }
+      const callee = compile(expr.callee);
+      return (scope) => {
+        const method = callee(scope);
+        if (!(method instanceof RuleMethod)) return RULE_FAILS;
+        const values = argumentValues(args, scope);
+        return values === RULE_FAILS ? RULE_FAILS : method.call(values);
+      };
+    }
+    case 'unary': {
+      const operand = compile(expr.operand);
+      if (expr.op === '!') {
+        return (scope) => {
+          const value = operand(scope);
+          return typeof value === 'boolean' ? !value : RULE_FAILS;
+        };
+      }
+      return (scope) => {
+        const value = operand(scope);
+        return typeof value === 'number' ? -value : RULE_FAILS;
+      };
+    }
+    case 'ternary': {
+      const test = compile(expr.test);
+      const then = compile(expr.then);
+      const otherwise = compile(expr.otherwise);
+      return (scope) => {
+        const value = test(scope);
+        if (typeof value !== 'boolean') return RULE_FAILS;
+        return value ? then(scope) : otherwise(scope);
+      };
+    }
+    case 'binary':
+      return compileBinary(expr);
+  }
+}
+
 function isLeaf(value: unknown): boolean {
-  return value === null || ['string', 'number', 'boolean'].includes(typeof value);
+  return (
+    value === null ||
+    typeof value === 'string' ||
+    typeof value === 'number' ||
+    typeof value === 'boolean'
+  );
 }
 
 /** Leaves compare with each other; anything compares with null (`auth != null`). */
@@ -417,14 +549,15 @@ function comparable(left: unknown, right: unknown): boolean {
 }
 
 /**
- * Whether the expression holds: true only when it evaluates to exactly `true`; an expression
- * that fails anywhere, or yields anything else, does not hold.
+ * The expression as a function that says whether it holds: true only when it evaluates to
+ * exactly `true`; an expression that fails anywhere, or yields anything else, does not hold.
  */
-export function holds(expr: Expr, scope: (name: string) => unknown): boolean {
-  try {
-    return evaluate(expr, scope) === true;
-  } catch (error) {
-    if (error instanceof RuleFailure) return false;
-    throw error;
-  }
+export function compileRule(expr: Expr): (scope: RuleScope) => boolean {
+  const evaluate = compile(expr);
+  return (scope) => evaluate(scope) === true;
+}
+
+/** Whether the expression holds in the scope (compiled for this one evaluation). */
+export function holds(expr: Expr, scope: RuleScope): boolean {
+  return compileRule(expr)(scope);
 }

@@ -219,6 +219,15 @@ describe('rule semantics', () => {
     expect(update({ n: 1, m: 2 })).toBe(true);
     expect(update({ n: 1, owner: 'u2' })).toBe(false);
   });
+  test.each([
+    ['both items valid', { 'a/owner': 'u1', 'b/owner': 'u1' }, true],
+    ["the second item someone else's", { 'a/owner': 'u1', 'b/owner': 'u2' }, false],
+    ['the second item failing its check', { 'a/owner': 'u1', 'b/owner': 'u1', 'b/n': 'x' }, false],
+    ['two fields of one item, one failing', { 'a/owner': 'u1', 'a/n': 'x' }, false],
+  ])('an update of several items: %s', (_what, fields, expected) => {
+    // What the rules said of one item's node is not taken for its sibling's.
+    expect(allowed(rules, 'u1', { op: 'update', path: 'items', fields }, null)).toBe(expected);
+  });
 });
 
 describe('rule expressions', () => {
