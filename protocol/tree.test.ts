@@ -34,12 +34,20 @@ describe('isValidKey', () => {
 
   test('answers as its plain definition does, for names of every kind of character and length', () => {
     // The definition, piece by piece: the one-pass check must agree with it everywhere.
+    const wellFormed = (key: string) => {
+      try {
+        encodeURIComponent(key); // refuses a lone surrogate
+        return true;
+      } catch {
+        return false;
+      }
+    };
     const plain = (key: string) =>
       key.length > 0 &&
       key !== '__proto__' &&
       !/[.#$[\]/\u0000-\u001f\u007f]/.test(key) &&
       new TextEncoder().encode(key).length <= 768 &&
-      key.isWellFormed();
+      wellFormed(key);
     const units = [
       'a',
       'é',

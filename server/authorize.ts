@@ -1,12 +1,12 @@
 import type { StoredNode } from '../protocol/tree';
 import { topicName } from '../protocol/wire';
 
-import type { RuleQuery, RuleWrite } from './rules/ruleset';
+import type { ReadGrant, RuleQuery, RuleWrite } from './rules/ruleset';
 import type { TreeSource } from './treeStore';
 import { Ruleset } from './rules/ruleset';
 import { isImage, StorageRules, type UploadRequest } from './rules/storageRules';
 
-export type { RuleQuery, RuleWrite } from './rules/ruleset';
+export type { ReadGrant, RuleQuery, RuleWrite } from './rules/ruleset';
 export type { UploadRequest } from './rules/storageRules';
 
 /**
@@ -22,6 +22,12 @@ export interface Access {
     tree: StoredNode | null,
     query?: RuleQuery,
   ): boolean;
+  /**
+   * Reading the node by subscription: the answer of `mayRead`, with the nodes it rests on, so
+   * that it can stand until one of them is written. Without it, a subscription asks `mayRead`
+   * before every value.
+   */
+  readGrant?(uid: string | null, segments: readonly string[], tree: StoredNode | null): ReadGrant;
   /** One operation's writes, checked together: `before` and `after` are the whole tree. */
   mayWrite(
     uid: string | null,
@@ -43,6 +49,7 @@ export function rulesAccess(ruleset: Ruleset = Ruleset.fromFile()): Access {
   const storage = new StorageRules();
   return {
     mayRead: (uid, segments, tree, query) => ruleset.mayRead(uid, segments, tree, query),
+    readGrant: (uid, segments, tree) => ruleset.readGrant(uid, segments, tree),
     mayWrite: (uid, writes, before, after) => ruleset.mayWrite(uid, writes, before, after),
     mayUpload: (uid, upload) => storage.mayCreate(uid, upload),
     mayStore: (uid, _path, bytes) => uid !== null && isImage(bytes),

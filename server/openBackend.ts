@@ -6,6 +6,7 @@ import type { Log } from './log';
 import { ObjectStore } from './objects';
 import { UploadBudget, type Backend } from './phone/backend';
 import { RecentWrites, writeIdTable } from './phone/recentWrites';
+import { ReadGrants } from './readGrants';
 import { SubscriptionIndex } from './subscriptions';
 import { Topics } from './topics';
 import { TreeStore } from './treeStore';
@@ -33,15 +34,20 @@ export function openBackend(db: Db, settings: BackendSettings): Backend {
   seedObjects(objects);
   const accounts = new Accounts(db, { limits: signInLimits });
   const recentWrites = new RecentWrites(writeIdTable(db));
+  // A commit that failed took its writes' ids with it: they are read again from disk.
+  const tree = new TreeStore(db, { onCommitFailed: () => recentWrites.reload() });
+  const rules = access ?? rulesAccess();
+  const readGrants = new ReadGrants(rules);
+  tree.onCommit((_commit, writes) => readGrants.written(writes.map((write) => write.segments)));
   return {
-    // A commit that failed took its writes' ids with it: they are read again from disk.
-    tree: new TreeStore(db, { onCommitFailed: () => recentWrites.reload() }),
+    tree,
     subscriptions: new SubscriptionIndex(),
+    readGrants,
     accounts,
     facebook: new FacebookStandin(db),
     objects,
     topics: new Topics(db, (hash) => accounts.sessionLive(hash)),
-    access: access ?? rulesAccess(),
+    access: rules,
     uploadBudget: new UploadBudget(UPLOAD_BUDGET_BYTES),
     recentWrites,
     log,

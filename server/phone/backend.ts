@@ -3,6 +3,7 @@ import type { Access } from '../authorize';
 import type { FacebookStandin } from '../facebookStandin';
 import type { Log } from '../log';
 import type { ObjectStore } from '../objects';
+import type { ReadGrants } from '../readGrants';
 import type { SubscriptionIndex } from '../subscriptions';
 import type { Topics } from '../topics';
 import type { TreeStore } from '../treeStore';
@@ -13,6 +14,8 @@ import type { RecentWrites } from './recentWrites';
 export interface Backend {
   readonly tree: TreeStore;
   readonly subscriptions: SubscriptionIndex;
+  /** The subscriptions' read grants while nothing they rest on is written. */
+  readonly readGrants: ReadGrants;
   readonly accounts: Accounts;
   readonly facebook: FacebookStandin;
   readonly objects: ObjectStore;

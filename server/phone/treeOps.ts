@@ -8,6 +8,7 @@ import {
 } from '../../protocol/tree';
 import { conditionsHold, parseConditions } from '../../protocol/conditions';
 import { quoted } from '../../protocol/quoted';
+import { StandingGrant } from '../readGrants';
 import type { Subscription, ValueSink } from '../subscriptions';
 import { ownNodeAt, refusePrototypeKey, type NodeWrite } from '../treeStore';
 
@@ -28,7 +29,10 @@ const MAX_SUBSCRIPTIONS = 10_000;
  * another) or the data that grants the read goes, it falls silent.
  */
 export class TreeOps {
-  private readonly subscriptionsById = new Map<number, Subscription>();
+  private readonly subscriptionsById = new Map<
+    number,
+    { readonly subscription: Subscription; readonly grant: StandingGrant }
+  >();
   readonly handlers: Handlers<TreeOp>;
 
   constructor(
@@ -50,9 +54,7 @@ export class TreeOps {
 
   /** Ends every subscription of the socket. */
   closeDown(): void {
-    for (const subscription of this.subscriptionsById.values()) {
-      this.backend.subscriptions.remove(subscription);
-    }
+    for (const subscribed of this.subscriptionsById.values()) this.end(subscribed);
     this.subscriptionsById.clear();
   }
 
@@ -75,32 +77,40 @@ export class TreeOps {
     const id = positiveInteger(args, 'sub');
     const segments = this.readPath(args);
     const previous = this.subscriptionsById.get(id);
-    if (previous) this.backend.subscriptions.remove(previous);
+    if (previous) this.end(previous);
     else if (this.subscriptionsById.size >= MAX_SUBSCRIPTIONS) {
       throw new RequestError('too many subscriptions');
     }
-    // Asked again before every value: the tree is the one the value comes from.
+    // Asked before every value, of the tree the value comes from: the answer stands until a
+    // write touches what it rests on, or the caller's account changes.
+    const grant = new StandingGrant();
     const sink: ValueSink = {
       sendValue: (sub, value) => {
-        if (this.caller.mayRead(segments, this.backend.tree.current())) {
+        const tree = this.backend.tree.current();
+        if (this.backend.readGrants.allows(grant, this.caller.uid, segments, tree)) {
           this.sink.sendValue(sub, value);
         }
       },
     };
     const subscription: Subscription = { sink, id, segments, last: undefined };
-    this.subscriptionsById.set(id, subscription);
+    this.subscriptionsById.set(id, { subscription, grant });
     this.backend.subscriptions.add(subscription, this.backend.tree.current());
     return null;
   }
 
   private unsubscribe(args: Args): null {
     const id = positiveInteger(args, 'sub');
-    const subscription = this.subscriptionsById.get(id);
-    if (subscription) {
-      this.backend.subscriptions.remove(subscription);
+    const subscribed = this.subscriptionsById.get(id);
+    if (subscribed) {
+      this.end(subscribed);
       this.subscriptionsById.delete(id);
     }
     return null;
+  }
+
+  private end({ subscription, grant }: { subscription: Subscription; grant: StandingGrant }): void {
+    this.backend.subscriptions.remove(subscription);
+    this.backend.readGrants.release(grant);
   }
 
   private set(args: Args): null {
