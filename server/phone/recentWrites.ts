@@ -229,7 +229,8 @@ function restored(text: string): Promise<unknown> {
  * copy that comes while the first is still being handled waits for its answer.
  *
  * The answers of the recent writes are kept (`answersPerScope`), and a copy of one of those gets
- * the first copy's answer. A numbered id (`<client>.<n>`) is recognised also after its answer is
+ * the first copy's answer; a numbered write's answer only when it is more than done (a refusal,
+ * the boolean of a conditional update), since its number answers a copy of any other. A numbered id (`<client>.<n>`) is recognised also after its answer is
  * forgotten, however many writes came since: a client sends its writes in the order of their
  * numbers, on whichever socket, so the first copy of each comes after the first copies of the
  * ones before it, and a number at or below the highest handled for its client is a copy. It is
@@ -287,12 +288,16 @@ export class RecentWrites {
     }
     // The rejection is handed to the caller; the remembered copy must not count as unhandled.
     outcome.catch(() => {});
-    this.remember(scope, key, outcome);
+    // A numbered write done at once with nothing to answer (a set, an update, a removal) is
+    // answered alike by its client's highest number: its answer need not be kept.
+    const answeredByNumber =
+      number !== null && settled?.status === 'fulfilled' && (settled.value ?? null) === null;
+    if (!answeredByNumber) this.remember(scope, key, outcome);
     if (number) this.rememberClient(scope, clientKey, number.n);
     if (this.table) {
       const keep = (result: PromiseSettledResult<unknown>, loads: number) => {
         if (loads !== this.loads) return;
-        if (this.outcomes.get(key) === outcome) {
+        if (!answeredByNumber && this.outcomes.get(key) === outcome) {
           this.unwritten.answers.delete(key);
           this.unwritten.answers.set(key, [scope, id, JSON.stringify(stored(result))]);
         }

@@ -178,3 +178,31 @@ test('the writes of one turn reach the table before the turn ends, as memory kee
   ]);
   expect(restarted.applied.length).toBeGreaterThan(0);
 });
+
+test("a numbered write done with nothing to answer keeps no answer, only its client's number; a refusal and a value are kept", async () => {
+  const writes = started();
+  for (let n = 1; n <= 3; n++) expect(await write(writes, 'u1', `clientAA.${n}`)).toBeNull();
+  const refusal = new RequestError('nee', 'permission-denied');
+  expect(await write(writes, 'u1', 'clientAA.4', refusal)).toEqual({
+    refused: 'nee',
+    code: 'permission-denied',
+  });
+  expect(await write(writes, 'u1', 'clientAA.5', false)).toBe(false);
+  expect(rowsPerScope('write_ids')).toEqual({ u1: 2 });
+  expect(rowsPerScope('write_clients')).toEqual({ u1: 1 });
+  // Copies, to this server and to one started again on the folder: none is applied, and each
+  // gets what its first copy got.
+  for (const kept of [writes, started()]) {
+    applied = [];
+    const answers = [];
+    for (let n = 1; n <= 5; n++) answers.push(await write(kept, 'u1', `clientAA.${n}`, 'again'));
+    expect(answers).toEqual([
+      null,
+      null,
+      null,
+      { refused: 'nee', code: 'permission-denied' },
+      false,
+    ]);
+    expect(applied).toEqual([]);
+  }
+});
