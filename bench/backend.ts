@@ -93,7 +93,7 @@ function serverCommand(kind: Kind, dataDir: string): string[] {
   if (kind === 'trivial' || kind === 'cork1' || kind === 'multi4') {
     return [join(ROOT, 'bench', 'backend', `${kind}.mjs`)];
   }
-  return [...tsx, join(ROOT, 'bench', 'backend', 'serve.ts'), kind, dataDir];
+  return ['--enable-source-maps', join(ROOT, BENCH_SERVER_DIR, 'serve.js'), kind, dataDir];
 }
 
 function startServer(kind: Kind, dataDir: string): Promise<Server> {
@@ -607,13 +607,32 @@ function startTimed(
 
 /** The server as `npm start` runs it: compiled, its phone hosts too (built first if stale). */
 const COMPILED_SERVER = ['--enable-source-maps', join(ROOT, 'build', 'server', 'main.js')];
+/**
+ * The benchmark's own server (serve.ts) compiled in the same way, with the phone host beside
+ * it: the server runs as `npm start` runs it, without a TypeScript loader.
+ */
+const BENCH_SERVER_DIR = join('build', 'bench-server');
 
-async function main(): Promise<number> {
-  const build = spawnSync(process.execPath, [join(ROOT, 'scripts', 'buildServer.mjs')], {
+/** Builds the compiled server and the benchmark's, where stale. */
+function buildServers(): void {
+  const bench = {
+    serve: 'bench/backend/serve.ts',
+    phoneHost: 'server/sockets/phoneHost.ts',
+  };
+  const script = [
+    `const build = await import(${JSON.stringify(join(ROOT, 'scripts', 'buildServer.mjs'))});`,
+    'await build.buildServer();',
+    `await build.buildServer({ outDir: ${JSON.stringify(BENCH_SERVER_DIR)}, entries: ${JSON.stringify(bench)} });`,
+  ].join('\n');
+  const build = spawnSync(process.execPath, ['--input-type=module', '-e', script], {
     cwd: ROOT,
     stdio: 'inherit',
   });
   if (build.status !== 0) throw new Error('the server build failed');
+}
+
+async function main(): Promise<number> {
+  buildServers();
   say(
     `${CLIENTS} client processes, ${PHONE_HOSTS} phone hosts, ${SECONDS} s per case, ${IN_FLIGHT} writes in flight per writer, ${cpus().length} cores`,
   );

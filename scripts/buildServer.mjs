@@ -10,6 +10,8 @@ import { pathToFileURL } from 'node:url';
 import { ROOT } from './buildWeb.mjs';
 
 export const SERVER_BUILD_DIR = join('build', 'server');
+/** The bundles of the server: its entry and the phone host's, which it forks from beside it. */
+export const SERVER_ENTRIES = { main: 'server/main.ts', phoneHost: 'server/sockets/phoneHost.ts' };
 /** The list of what the build was made from; its modification time is when the build began. */
 const INPUTS_FILE = 'inputs.json';
 /** Files that change what the build makes without being read into it. */
@@ -29,7 +31,11 @@ function mtimeOf(path) {
 }
 
 /** Why the server build in `outDir` must be made again, or null when it is up to date. */
-export function serverStaleReason(root = ROOT, outDir = SERVER_BUILD_DIR) {
+export function serverStaleReason(
+  root = ROOT,
+  outDir = SERVER_BUILD_DIR,
+  entries = SERVER_ENTRIES,
+) {
   const inputsFile = join(root, outDir, INPUTS_FILE);
   const built = mtimeOf(inputsFile);
   if (built === null) return `${outDir}/${INPUTS_FILE} is missing`;
@@ -40,7 +46,7 @@ export function serverStaleReason(root = ROOT, outDir = SERVER_BUILD_DIR) {
     return `${outDir}/${INPUTS_FILE} is unreadable`;
   }
   if (!Array.isArray(inputs)) return `${outDir}/${INPUTS_FILE} lists no inputs`;
-  for (const output of ['main.js', 'phoneHost.js']) {
+  for (const output of Object.keys(entries).map((name) => `${name}.js`)) {
     if (mtimeOf(join(root, outDir, output)) === null) return `${outDir}/${output} is missing`;
   }
   for (const input of [...BUILD_FILES, ...inputs]) {
@@ -54,15 +60,17 @@ export function serverStaleReason(root = ROOT, outDir = SERVER_BUILD_DIR) {
 /**
  * Compiles the server into `outDir` (below `root`, so that the bundles find node_modules and the
  * repository's files) when it is stale, or always with `force`. Returns true when it built and
- * false when the build was up to date; throws when esbuild fails.
+ * false when the build was up to date; throws when esbuild fails. `entries`: the bundles by name
+ * (the benchmark's server wraps the server's entry in one of its own).
  */
 export async function buildServer({
   force = false,
   root = ROOT,
   outDir = SERVER_BUILD_DIR,
+  entries = SERVER_ENTRIES,
   log = true,
 } = {}) {
-  const reason = force ? 'forced rebuild' : serverStaleReason(root, outDir);
+  const reason = force ? 'forced rebuild' : serverStaleReason(root, outDir, entries);
   const say = (line) => log && process.stderr.write(`[build:server] ${line}\n`);
   if (!reason) return false;
   say(`building (${reason}).`);
@@ -73,7 +81,7 @@ export async function buildServer({
   const esbuild = await import('esbuild');
   const result = await esbuild.build({
     absWorkingDir: root,
-    entryPoints: { main: 'server/main.ts', phoneHost: 'server/sockets/phoneHost.ts' },
+    entryPoints: entries,
     outdir: out,
     bundle: true,
     platform: 'node',

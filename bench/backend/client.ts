@@ -8,6 +8,8 @@ import { performance } from 'node:perf_hooks';
 
 import { WebSocket } from 'ws';
 
+import { numberedWriteId } from '../../protocol/wire';
+
 import { DRAIN_CEILING_MS, SOCKET_CEILING_MS, within } from './ceilings';
 
 export interface ClientJob {
@@ -174,10 +176,15 @@ async function run(job: ClientJob): Promise<ClientResult> {
   measuring = true;
   const started = performance.now();
   const end = started + job.seconds * 1000;
-  // Every write carries an id, as the app's do, so that the server remembers it; the ids differ
-  // from those of every other client, also one whose process id was used before.
-  const writePrefix = `${process.pid}-${Math.random().toString(36).slice(2, 10)}`;
-  let writeCount = 0;
+  // Every write carries an id, as the app's do: each writing phone is a client of its own,
+  // named at random, numbering its writes from 1 in the order it sends them.
+  const writePrefix = Math.random().toString(36).slice(2, 10).padEnd(8, '0');
+  const clients = new Map<Peer, { readonly name: string; n: number }>();
+  const writeId = (writer: Peer) => {
+    let client = clients.get(writer);
+    if (!client) clients.set(writer, (client = { name: `${writePrefix}-${clients.size}`, n: 0 }));
+    return numberedWriteId(client.name, ++client.n);
+  };
   const write = async (writer: Peer, record: number) => {
     const sentAt = now();
     const fields = job.positionFixes
@@ -185,7 +192,7 @@ async function run(job: ClientJob): Promise<ClientResult> {
       : { lat: 52 + Math.random() / 10, lng: 5 + Math.random() / 10, sentAt };
     inFlight++;
     const ok = await writer.send('update', {
-      write: `${writePrefix}-${writeCount++}`,
+      write: writeId(writer),
       path: pathOf(record),
       fields,
     });

@@ -1,7 +1,8 @@
 // What the backend benchmark tells when a goal is not met: the functions of a CPU profile that
 // took the most time themselves, and the memory of a process and its children, read from /proc.
-import { readFileSync } from 'node:fs';
-import { relative, resolve } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { SourceMap } from 'node:module';
+import { dirname, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = resolve(__dirname, '..', '..');
@@ -14,20 +15,47 @@ interface CpuProfile {
       readonly functionName: string;
       readonly url: string;
       readonly lineNumber: number;
+      readonly columnNumber: number;
     };
   }[];
   readonly samples?: readonly number[];
   readonly timeDeltas?: readonly number[];
 }
 
-/** Where a function is, shortened to the repository when it is in it. */
-function place(url: string, line: number): string {
+/** The source maps of compiled files, by the file's path (null: it has none). */
+const sourceMaps = new Map<string, SourceMap | null>();
+
+function sourceMapOf(path: string): SourceMap | null {
+  if (!sourceMaps.has(path)) {
+    const file = `${path}.map`;
+    sourceMaps.set(
+      path,
+      existsSync(file) ? new SourceMap(JSON.parse(readFileSync(file, 'utf8'))) : null,
+    );
+  }
+  return sourceMaps.get(path)!;
+}
+
+/**
+ * Where a function is, shortened to the repository when it is in it: in a compiled file with a
+ * source map (the compiled server), the source file it was made from.
+ */
+function place(url: string, line: number, column: number): string {
   if (!url) return '(native or V8)';
   let path = url;
   try {
     if (url.startsWith('file:')) path = fileURLToPath(url);
   } catch {
     // left as it is
+  }
+  if (path.endsWith('.js')) {
+    const entry = sourceMapOf(path)?.findEntry(line, column);
+    if (entry && 'originalSource' in entry && entry.originalSource) {
+      const source = entry.originalSource.startsWith('file:')
+        ? fileURLToPath(entry.originalSource)
+        : resolve(dirname(path), entry.originalSource);
+      return inRoot(source);
+    }
   }
   // The lines of TypeScript files are those of the code tsx made of them: left out.
   return path.endsWith('.ts') ? inRoot(path) : `${inRoot(path)}:${line + 1}`;
@@ -59,13 +87,13 @@ export function topSelfTime(file: string, count = 10): string[] {
     const time = Math.max(0, deltas[i + 1] ?? 0) / 1000;
     if (!node) continue;
     total += time;
-    const { functionName, url, lineNumber } = node.callFrame;
+    const { functionName, url, lineNumber, columnNumber } = node.callFrame;
     if (functionName === '(idle)') {
       idle += time;
       continue;
     }
     // V8's own entries, such as "(garbage collector)", have no place.
-    const where = functionName.startsWith('(') ? '' : `  ${place(url, lineNumber)}`;
+    const where = functionName.startsWith('(') ? '' : `  ${place(url, lineNumber, columnNumber)}`;
     const key = `${functionName || '(anonymous)'}${where}`;
     selfByFunction.set(key, (selfByFunction.get(key) ?? 0) + time);
   }
