@@ -6,6 +6,7 @@
 //   - multi4: a hub holding the state and 4 socket-host processes, one IPC message per turn
 //     each way, corked sends in the hosts (backend/multi4.mjs): the process count of ours with
 //     4 phone hosts.
+// Our server runs compiled, as `npm start` runs it (serve.ts bundled into build/bench-server/).
 // Every figure is also given as a ratio to cork1's and multi4's. The phones are spread over
 // CLIENTS client processes, so that the client is not the limit. Every case runs for ours open to
 // everyone (the cost of the tree and its deliveries) and for ours with the shipped access rules
