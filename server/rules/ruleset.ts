@@ -128,9 +128,15 @@ class Snapshot implements RuleObject {
     private readonly seen: ReadsSeen | null,
   ) {}
 
+  /** The node, once looked up (the tree stays as it is while the rules are asked). */
+  private found: StoredNode | undefined | null = null;
+
   private node(): StoredNode | undefined {
-    this.seen?.paths.push(this.segments);
-    return nodeIn(this.tree, this.segments);
+    if (this.found === null) {
+      this.seen?.paths.push(this.segments);
+      this.found = nodeIn(this.tree, this.segments);
+    }
+    return this.found;
   }
 
   member(name: string): unknown {

@@ -77,14 +77,15 @@ test('a data folder of the first version opens with its data and gains the table
     const address = await phone.storage.downloadUrl('a/b.txt');
     const served = await fetch(address.ok ? address.value : backend.server.url);
     expect(await served.text()).toBe('oud');
-    // The tables made since take their rows: write ids, a device's session and topics.
+    // The tables made since take their rows: the write's client and number (a write simply done
+    // keeps no answer), a device's session and topics.
     expect((await phone.database.set('drivers/d1/lat', 52.2)).ok).toBe(true);
     expect((await phone.messaging.subscribeToTopic('x1')).ok).toBe(true);
 
     const db = openDatabase(dataDir);
     try {
       expect(shapeOf(db)).toEqual(currentShape());
-      expect(db.prepare('SELECT count(*) FROM write_ids').pluck().get()).toBe(1);
+      expect(db.prepare('SELECT count(*) FROM write_ids').pluck().get()).toBe(0);
       expect(db.prepare('SELECT count(*) FROM write_clients').pluck().get()).toBe(1);
       expect(db.prepare('SELECT count(*) FROM device_sessions').pluck().get()).toBe(1);
     } finally {
