@@ -151,3 +151,61 @@ console.log(
     `${fixMs.toFixed(3)} ms per fix, a new route ${newRouteMs.toFixed(3)} ms ` +
     `(${(newRouteMs / fixMs).toFixed(1)}× the fix)`,
 );
+
+// A point of a driver's route written on its own (the tree keeps a route as children "0", "1",
+// …, and a phone may write one of them): the index takes out and lists again only the segments
+// that changed, so that the write costs about one segment's listing whatever the route's length.
+// Side by side for drives of points about 100 m apart: the whole update (the record read, as the
+// server does), the index's part alone (`set` with the route read), and a new route listed whole,
+// per segment.
+const POINT_WRITES = 200;
+function drive(points: number): Float64Array {
+  const flat = new Float64Array(points * 2);
+  let lat = 52.09;
+  let lng = 5.12;
+  let heading = random() * 2 * Math.PI;
+  for (let i = 0; i < points; i++) {
+    flat[2 * i] = lat;
+    flat[2 * i + 1] = lng;
+    heading += (random() - 0.5) * 0.1;
+    [lat, lng] = step(lat, lng, Math.sin(heading) * 100, Math.cos(heading) * 100);
+  }
+  return flat;
+}
+const inTree = (r: Float64Array) => ({
+  drivername: 'x',
+  route: Object.fromEntries(
+    Array.from({ length: r.length / 2 }, (_, k) => [
+      String(k),
+      { lat: r[2 * k], lng: r[2 * k + 1] },
+    ]),
+  ),
+});
+for (const points of [1000, 10_000]) {
+  const base = drive(points);
+  // Each write moves one point some metres, a different point each time.
+  const written = Array.from({ length: POINT_WRITES }, (_, n) => {
+    const r = base.slice();
+    const point = (n * 7919) % points;
+    [r[2 * point], r[2 * point + 1]] = step(r[2 * point], r[2 * point + 1], 20, 20);
+    return r;
+  });
+  const records = written.map(inTree);
+  const timed = (run: (n: number) => void) => {
+    index.set('pointwriter', base);
+    const start = performance.now();
+    for (let n = 0; n < POINT_WRITES; n++) run(n);
+    return (performance.now() - start) / POINT_WRITES;
+  };
+  const updateMs = timed((n) => index.update('pointwriter', records[n]));
+  const setMs = timed((n) => index.set('pointwriter', written[n]));
+  const others = Array.from({ length: 20 }, () => drive(points));
+  const wholeMs = timed((n) => index.set('pointwriter', others[n % others.length]));
+  const segmentMs = wholeMs / (points - 1);
+  console.log(
+    `relay point write in a ${points.toLocaleString('en')}-point route: ${updateMs.toFixed(3)} ms ` +
+      `per write with the record read, ${setMs.toFixed(3)} ms the index alone ` +
+      `(${(setMs / segmentMs).toFixed(1)} segments' listing; a new route ${wholeMs.toFixed(2)} ms, ` +
+      `${(segmentMs * 1000).toFixed(2)} µs a segment)`,
+  );
+}

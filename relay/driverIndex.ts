@@ -31,8 +31,8 @@ class Cell {
   points = new Float32Array(16);
   codes = new Float64Array(4);
   length = 0;
-  /** The slot whose segments were added last, so that a driver lists each cell once. */
-  lastSlot = -1;
+  /** The last pass that came by this cell, so that a pass over a driver's cells meets each once. */
+  pass = 0;
 
   add(route: Float64Array, segment: number, code: number): void {
     if (this.length === this.codes.length) {
@@ -52,13 +52,24 @@ class Cell {
     this.codes[this.length++] = code;
   }
 
-  /** Drops the slot's segments; returns how many are left. */
-  drop(slot: number): number {
+  /**
+   * Drops the slot's segments, all of them or those marked in `segments`; returns how many
+   * entries are left.
+   */
+  drop(slot: number, segments: Uint8Array | null): number {
     let kept = 0;
     for (let i = 0; i < this.length; i++) {
-      if (Math.floor(this.codes[i] / SEGMENT_CODES) === slot) continue;
-      this.codes[kept] = this.codes[i];
-      this.points.copyWithin(4 * kept, 4 * i, 4 * i + 4);
+      const code = this.codes[i];
+      if (
+        Math.floor(code / SEGMENT_CODES) === slot &&
+        (segments === null || segments[code % SEGMENT_CODES] === 1)
+      ) {
+        continue;
+      }
+      if (kept !== i) {
+        this.codes[kept] = code;
+        this.points.copyWithin(4 * kept, 4 * i, 4 * i + 4);
+      }
       kept++;
     }
     this.length = kept;
@@ -72,24 +83,35 @@ class Cell {
  */
 const QUICK_MARGIN_M = 10;
 
-interface Slot {
-  readonly entry: RouteEntry;
-  /** The cells his segments are listed in. */
-  readonly cells: readonly number[];
-}
-
 const scratch = { distance: 0, along: 0 };
+
+/** Marks of the segments of one route that an update takes out of their cells. */
+const dropped = new Uint8Array(SEGMENT_CODES);
+
+/** One entry of a cell, as `listing` shows it. */
+export interface ListedSegment {
+  readonly cell: number;
+  /** The driver, or null when the entry's slot has none (a leftover of a driver gone). */
+  readonly uid: string | null;
+  readonly segment: number;
+  /** The end points as the cell keeps them: lat, lng, lat, lng. */
+  readonly points: readonly number[];
+}
 
 /** The available drivers, kept up to date from their records; answers from the grid. */
 export class DriverIndex implements AvailableDrivers {
   private readonly cells = new Map<number, Cell>();
-  private readonly slots: (Slot | null)[] = [];
+  /** Per slot: the driver in it with his route, or null when it is free. */
+  private readonly slots: (RouteEntry | null)[] = [];
   private readonly free: number[] = [];
   private readonly slotByUid = new Map<string, number>();
   /** Per slot: the last query that reached him, and his roughly measured distance then. */
   private seen = new Uint32Array(1024);
   private quickM = new Float64Array(1024);
   private query = 0;
+  /** The last pass over a driver's cells (`Cell.pass`). */
+  private pass = 0;
+  private readonly keys: number[] = [];
 
   /** How many drivers are available. */
   get size(): number {
@@ -113,49 +135,105 @@ export class DriverIndex implements AvailableDrivers {
   /**
    * Makes the driver available with this route (flat lat, lng pairs), replacing his old one. A
    * route the same as the one he has (each of his position fixes comes with it) is left as it
-   * is: listing a long route in its cells is by far the most costly thing the index does.
+   * is. Of a changed route only the segments that changed are taken out of their cells and
+   * listed again: a segment whose two end points are those of the same segment of the old route
+   * keeps its entries, so that moving or adding a point costs a segment or two, not the route.
    */
   set(uid: string, route: Float64Array): void {
-    const current = this.slotByUid.get(uid);
-    if (current !== undefined && sameRoute(this.slots[current]!.entry.route, route)) return;
-    this.remove(uid);
-    const slot = this.free.pop() ?? this.slots.length;
-    const cells: number[] = [];
-    const segments = route.length / 2 - 1;
-    const keys: number[] = [];
-    for (let segment = 0; segment < segments; segment++) {
-      const code = slot * SEGMENT_CODES + segment;
-      segmentCells(route, segment, keys);
-      for (const key of keys) {
-        let cell = this.cells.get(key);
-        if (cell === undefined) {
-          cell = new Cell();
-          this.cells.set(key, cell);
-        }
-        if (cell.lastSlot !== slot) {
-          cell.lastSlot = slot;
-          cells.push(key);
-        }
-        cell.add(route, segment, code);
+    let slot = this.slotByUid.get(uid);
+    if (slot === undefined) {
+      slot = this.free.pop() ?? this.slots.length;
+      this.slots[slot] = routeEntry(uid, route);
+      this.slotByUid.set(uid, slot);
+      if (this.seen.length < this.slots.length) this.grow(this.slots.length * 2);
+      for (let segment = 0; segment < route.length / 2 - 1; segment++) {
+        this.list(slot, route, segment);
       }
+      return;
     }
-    this.slots[slot] = { entry: routeEntry(uid, route), cells };
-    this.slotByUid.set(uid, slot);
-    if (this.seen.length < this.slots.length) this.grow(this.slots.length * 2);
+    const old = this.slots[slot]!.route;
+    const changed = changedSegments(old, route);
+    if (changed.length === 0 && old.length === route.length) return;
+    const oldSegments = old.length / 2 - 1;
+    const newSegments = route.length / 2 - 1;
+    this.unlist(slot, old, changed, false);
+    this.slots[slot] = routeEntry(uid, route);
+    for (const segment of changed) if (segment < newSegments) this.list(slot, route, segment);
+    for (let segment = oldSegments; segment < newSegments; segment++) {
+      this.list(slot, route, segment);
+    }
   }
 
   remove(uid: string): void {
     const slot = this.slotByUid.get(uid);
     if (slot === undefined) return;
-    const { cells } = this.slots[slot]!;
-    for (const key of cells) {
-      const cell = this.cells.get(key)!;
-      cell.lastSlot = -1;
-      if (cell.drop(slot) === 0) this.cells.delete(key);
-    }
+    const { route } = this.slots[slot]!;
+    const segments = Array.from({ length: route.length / 2 - 1 }, (_, segment) => segment);
+    this.unlist(slot, route, segments, true);
     this.slots[slot] = null;
     this.slotByUid.delete(uid);
     this.free.push(slot);
+  }
+
+  /**
+   * Every entry of every cell, cell by cell: for tests, which check that the cells list each
+   * segment of the routes as `segmentCells` names them and nothing else. Costs all the index.
+   */
+  listing(): { readonly entries: ListedSegment[]; readonly emptyCells: number } {
+    const entries: ListedSegment[] = [];
+    let emptyCells = 0;
+    for (const [key, cell] of this.cells) {
+      if (cell.length === 0) emptyCells++;
+      for (let i = 0; i < cell.length; i++) {
+        const slot = Math.floor(cell.codes[i] / SEGMENT_CODES);
+        entries.push({
+          cell: key,
+          uid: this.slots[slot]?.uid ?? null,
+          segment: cell.codes[i] % SEGMENT_CODES,
+          points: Array.from(cell.points.subarray(4 * i, 4 * i + 4)),
+        });
+      }
+    }
+    return { entries, emptyCells };
+  }
+
+  /** Lists one segment of the slot's route in its cells. */
+  private list(slot: number, route: Float64Array, segment: number): void {
+    const code = slot * SEGMENT_CODES + segment;
+    segmentCells(route, segment, this.keys);
+    for (const key of this.keys) {
+      let cell = this.cells.get(key);
+      if (cell === undefined) {
+        cell = new Cell();
+        this.cells.set(key, cell);
+      }
+      cell.add(route, segment, code);
+    }
+  }
+
+  /**
+   * Takes these segments of the slot's route (the one they were listed with) out of their
+   * cells, each cell gone through once; `all`: they are all his segments.
+   */
+  private unlist(slot: number, route: Float64Array, segments: readonly number[], all: boolean) {
+    const pass = ++this.pass;
+    const cells: number[] = [];
+    for (const segment of segments) {
+      dropped[segment] = 1;
+      // The cells a segment is listed in follow from its end points alone.
+      segmentCells(route, segment, this.keys);
+      for (const key of this.keys) {
+        const cell = this.cells.get(key);
+        if (cell !== undefined && cell.pass !== pass) {
+          cell.pass = pass;
+          cells.push(key);
+        }
+      }
+    }
+    for (const key of cells) {
+      if (this.cells.get(key)!.drop(slot, all ? null : dropped) === 0) this.cells.delete(key);
+    }
+    for (const segment of segments) dropped[segment] = 0;
   }
 
   pickups(
@@ -194,7 +272,7 @@ export class DriverIndex implements AvailableDrivers {
     touched.sort((a, b) => quickM[a] - quickM[b]);
     for (const slot of touched) {
       if (quickM[slot] - QUICK_MARGIN_M > bound()) break;
-      const { entry } = this.slots[slot]!;
+      const entry = this.slots[slot]!;
       const nearest = nearestOnRoute(entry.route, pickup);
       if (nearest !== null && nearest.pickupM <= radiusM) visit(entry, nearest);
     }
@@ -208,8 +286,27 @@ export class DriverIndex implements AvailableDrivers {
   }
 }
 
-function sameRoute(a: Float64Array, b: Float64Array): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
+/**
+ * The segments of the old route (flat lat, lng pairs) that the new one does not have: those with
+ * an end point that moved, and those past its end. In order, each once.
+ */
+function changedSegments(old: Float64Array, route: Float64Array): number[] {
+  const oldSegments = old.length / 2 - 1;
+  const common = Math.min(old.length, route.length);
+  const changed: number[] = [];
+  let i = 0;
+  for (;;) {
+    while (i < common && old[i] === route[i]) i++;
+    if (i >= common) break;
+    // The point moved: the segments on either side of it.
+    const point = i >> 1;
+    if (point > 0 && changed[changed.length - 1] !== point - 1) changed.push(point - 1);
+    if (point < oldSegments) changed.push(point);
+    i = 2 * point + 2;
+  }
+  const last = changed.length > 0 ? changed[changed.length - 1] : -1;
+  for (let segment = Math.max(route.length / 2 - 1, last + 1); segment < oldSegments; segment++) {
+    changed.push(segment);
+  }
+  return changed;
 }

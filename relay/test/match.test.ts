@@ -1,6 +1,7 @@
 import { DriverIndex } from '../driverIndex';
 import { LocalFrame } from '../geo';
 import { DriverList, fitRoute, matchDrivers, PICKUP_RADIUS_M, type Trip } from '../match';
+import { segmentCells } from '../routeCells';
 
 import { eastward, flat, offset, UTRECHT, type LatLng } from './fixtures';
 
@@ -197,6 +198,118 @@ describe('DriverIndex', () => {
       found += expected.length;
     }
     expect(found).toBeGreaterThan(20);
+  });
+
+  /** The route as the tree keeps it: a driver record with children "0", "1", … */
+  const inTree = (r: Float64Array) => ({
+    drivername: 'x',
+    route: Object.fromEntries(
+      [...Array(r.length / 2).keys()].map((k) => [String(k), { lat: r[2 * k], lng: r[2 * k + 1] }]),
+    ),
+  });
+
+  /** What the cells must hold for these routes: each segment in each of its cells, once. */
+  function expectedListing(routes: ReadonlyMap<string, Float64Array>): string[] {
+    const keys: number[] = [];
+    const out: string[] = [];
+    for (const [uid, r] of routes) {
+      for (let segment = 0; segment < r.length / 2 - 1; segment++) {
+        segmentCells(r, segment, keys);
+        const points = Array.from(r.subarray(2 * segment, 2 * segment + 4), Math.fround);
+        for (const cell of keys) out.push(`${cell} ${uid} ${segment} ${points.join(',')}`);
+      }
+    }
+    return out.sort();
+  }
+
+  function listingOf(index: DriverIndex): string[] {
+    const { entries, emptyCells } = index.listing();
+    expect(emptyCells).toBe(0);
+    return entries
+      .map(({ cell, uid, segment, points }) => `${cell} ${uid} ${segment} ${points.join(',')}`)
+      .sort();
+  }
+
+  test('point writes change only their segments, and the index answers as a scan does after each', () => {
+    const index = new DriverIndex();
+    const routes = new Map<string, Float64Array>();
+    // Drives of points some 100 m apart, now and then a stretch of motorway of several km, so
+    // that a segment may lie in many cells; the drivers cross each other's cells.
+    const drive = (points: number) =>
+      flat(
+        randomRoute(offset(UTRECHT, (random() - 0.5) * 8000, (random() - 0.5) * 8000), points, 150),
+      );
+    const write = (uid: string, r: Float64Array | null) => {
+      if (r === null) routes.delete(uid);
+      else routes.set(uid, r);
+      index.update(uid, r === null ? null : inTree(r));
+    };
+    const moved = (r: Float64Array, point: number, east: number, north: number) => {
+      const copy = r.slice();
+      const p = offset({ lat: r[2 * point], lng: r[2 * point + 1] }, east, north);
+      copy[2 * point] = p.lat;
+      copy[2 * point + 1] = p.lng;
+      return copy;
+    };
+    const appended = (r: Float64Array, points: number, hopM: number) => {
+      const last = { lat: r[r.length - 2], lng: r[r.length - 1] };
+      return Float64Array.from([...r, ...flat(randomRoute(last, points + 1, hopM)).subarray(2)]);
+    };
+
+    for (let i = 0; i < 8; i++) write(`driver-${i}`, drive(40 + i * 10));
+    const steps: [string, (uid: string) => Float64Array | null][] = [
+      ['one point moved 50 m', (uid) => moved(routes.get(uid)!, 17, 50, 0)],
+      ['the first point moved', (uid) => moved(routes.get(uid)!, 0, 0, -80)],
+      [
+        'the last point moved',
+        (uid) => moved(routes.get(uid)!, routes.get(uid)!.length / 2 - 1, 30, 30),
+      ],
+      ['a point moved 6 km, across cells', (uid) => moved(routes.get(uid)!, 5, 6000, -4000)],
+      ['it moves back', (uid) => moved(routes.get(uid)!, 5, -6000, 4000)],
+      ['three points appended', (uid) => appended(routes.get(uid)!, 3, 150)],
+      ['a motorway stretch appended', (uid) => appended(routes.get(uid)!, 2, 12_000)],
+      ['five points taken off the end', (uid) => routes.get(uid)!.slice(0, -10)],
+      [
+        'a new route sharing the first 12 points',
+        (uid) => appended(routes.get(uid)!.slice(0, 24), 30, 400),
+      ],
+      [
+        'a shorter route sharing the first 3 points',
+        (uid) => appended(routes.get(uid)!.slice(0, 6), 4, 150),
+      ],
+      ['down to two points', (uid) => routes.get(uid)!.slice(0, 4)],
+      ['the same route again', (uid) => routes.get(uid)!.slice()],
+      [
+        'a route elsewhere, ending in a stretch of 10 km',
+        () => {
+          const r = drive(30);
+          const end = offset({ lat: r[r.length - 2], lng: r[r.length - 1] }, 10_000, 3000);
+          return Float64Array.from([...r, end.lat, end.lng]);
+        },
+      ],
+      ['removed', () => null],
+      // His slot is taken again, by a driver of a longer route.
+      ['back with another route', () => drive(70)],
+    ];
+    let found = 0;
+    for (const [label, next] of steps) {
+      // Every other driver takes the step; the rest stay as they are.
+      for (let i = 0; i < 8; i += 2) write(`driver-${i}`, next(`driver-${i}`));
+      expect([label, listingOf(index)]).toEqual([label, expectedListing(routes)]);
+      const list = new DriverList();
+      for (const [uid, r] of routes) list.add(uid, r);
+      expect(index.size).toBe(routes.size);
+      for (let q = 0; q < 40; q++) {
+        const from = offset(UTRECHT, (random() - 0.5) * 12_000, (random() - 0.5) * 12_000);
+        const t = trip(from, offset(from, (random() - 0.5) * 20_000, (random() - 0.5) * 20_000));
+        const expected = matchDrivers(t, list, undefined, 1000);
+        expect([label, matchDrivers(t, index, undefined, 1000)]).toEqual([label, expected]);
+        found += expected.length;
+      }
+    }
+    expect(found).toBeGreaterThan(500);
+    for (const uid of [...routes.keys()]) write(uid, null);
+    expect(index.listing().entries).toEqual([]);
   });
 
   test('a record without a readable route takes the driver out', () => {
