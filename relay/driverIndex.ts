@@ -17,7 +17,7 @@ import {
   type Nearest,
   type RouteEntry,
 } from './match';
-import { MAX_ROUTE_POINTS, readDriver } from './records';
+import { isDriverRecord, MAX_ROUTE_POINTS, readDriver } from './records';
 import { cellsNear, segmentCells } from './routeCells';
 
 /** A cell's entry is slot × SEGMENT_CODES + segment. */
@@ -130,6 +130,17 @@ export class DriverIndex implements AvailableDrivers {
     const route = readDriver(record)?.route ?? null;
     if (route === null) this.remove(uid);
     else this.set(uid, route);
+  }
+
+  /**
+   * Takes a driver record whose route is the one it had at his last update: nothing was written
+   * at or below it since (a position fix, a passenger link). The route is not read again unless
+   * he is not available, as the rest of the record may have become readable around a route that
+   * always was. Answers as `update` does.
+   */
+  updateBesideRoute(uid: string, record: unknown): void {
+    if (!this.slotByUid.has(uid)) this.update(uid, record);
+    else if (!isDriverRecord(record)) this.remove(uid);
   }
 
   /**

@@ -150,10 +150,17 @@ export interface DriverRecord {
 
 /** Reads drivers/<uid>, or null when it is absent or malformed. */
 export function readDriver(value: unknown): DriverRecord | null {
-  if (!isObject(value)) return null;
-  const name = text(value, 'drivername');
-  if (name === undefined) return null;
-  return { name, route: readRoute(value.route), passengers: passengerUids(value[Tree.PASSENGERS]) };
+  if (!isDriverRecord(value)) return null;
+  return {
+    name: text(value, 'drivername')!,
+    route: readRoute(value.route),
+    passengers: passengerUids(value[Tree.PASSENGERS]),
+  };
+}
+
+/** Whether drivers/<uid> reads as a driver record (`readDriver` not null), its route unread. */
+export function isDriverRecord(value: unknown): value is Fields {
+  return isObject(value) && text(value, 'drivername') !== undefined;
 }
 
 /** The passenger uids under a driver's "passengers": keys whose value is a link (an object). */

@@ -312,6 +312,46 @@ describe('DriverIndex', () => {
     expect(index.listing().entries).toEqual([]);
   });
 
+  describe('a record whose route was not written (updateBesideRoute)', () => {
+    const home = eastward(UTRECHT, 20);
+    const elsewhere = eastward(offset(UTRECHT, 0, 30_000), 20);
+    /** Where the index finds d1: on his first route, on the other, or nowhere. */
+    function whereIs(index: DriverIndex): string {
+      const on = (route: LatLng[]) =>
+        matchDrivers(trip(route[5], route[15]), index).some(({ uid }) => uid === 'd1');
+      return on(home) ? 'home' : on(elsewhere) ? 'elsewhere' : 'nowhere';
+    }
+    test.each([
+      // His route is not read again: a record handed with another one keeps the one he has.
+      [
+        'available, a position fix',
+        true,
+        { drivername: 'Bram', route: elsewhere, lat: 52 },
+        'home',
+      ],
+      ['available, no name', true, { route: elsewhere }, 'home'],
+      ['available, his name unreadable', true, { drivername: 5, route: home }, 'nowhere'],
+      ['available, removed', true, null, 'nowhere'],
+      ['available, not a record', true, 'x', 'nowhere'],
+      // Not available: the record is read whole, as update reads it.
+      [
+        'not available, a readable route',
+        false,
+        { drivername: 'Bram', route: elsewhere },
+        'elsewhere',
+      ],
+      ['not available, no route', false, { drivername: 'Bram' }, 'nowhere'],
+      ['not available, removed', false, undefined, 'nowhere'],
+    ])('%s', (_label, available, record, found) => {
+      const index = new DriverIndex();
+      if (available) index.update('d1', { drivername: 'Bram', route: home });
+      else index.update('d1', { drivername: 7, route: home });
+      index.updateBesideRoute('d1', record);
+      expect(whereIs(index)).toBe(found);
+      expect(index.has('d1')).toBe(found !== 'nowhere');
+    });
+  });
+
   test('a record without a readable route takes the driver out', () => {
     const index = new DriverIndex();
     index.update('d1', { drivername: 'Bram', route: eastward(UTRECHT, 5) });

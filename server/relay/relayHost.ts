@@ -11,6 +11,8 @@ import { nodeIn, ownNodeAt, type Commit, type NodeWrite, type TreeStore } from '
 
 type RelayNode = RecordChange['node'];
 const NODES: readonly RelayNode[] = [Tree.REQUESTS, Tree.DRIVERS];
+/** A driver record's route. */
+const ROUTE = 'route';
 
 export interface RelayHostOptions {
   readonly tree: TreeStore;
@@ -80,6 +82,24 @@ export function changedRecords(commit: Commit, writes: readonly NodeWrite[]): Re
 }
 
 /**
+ * The drivers whose route a commit's writes may have changed: those whose record, route or
+ * anything in their route was written; 'all' when a write replaced "drivers" or the root.
+ * Any other driver record it changed (a position, a passenger link) kept its route.
+ */
+export function routesWritten(writes: readonly NodeWrite[]): Set<string> | 'all' {
+  const uids = new Set<string>();
+  for (const { segments } of writes) {
+    if (segments.length === 0 || (segments.length === 1 && segments[0] === Tree.DRIVERS)) {
+      return 'all';
+    }
+    if (segments[0] === Tree.DRIVERS && (segments.length === 2 || segments[2] === ROUTE)) {
+      uids.add(segments[1]);
+    }
+  }
+  return uids;
+}
+
+/**
  * Runs the relay on the embedded backend: after every committed change of the tree it works out
  * the messages (one commit at a time, in commit order) and publishes them. It keeps the index
  * of available drivers from the tree as it is at start-up and from every driver record change.
@@ -109,8 +129,13 @@ export function startRelay({ tree, publish, write, now, log }: RelayHostOptions)
       const changes = changedRecords(commit, writes);
       if (changes.length === 0) return;
       const at = now();
+      const routes = routesWritten(writes);
       for (const change of changes) {
-        if (change.node === Tree.DRIVERS) index.update(change.key, change.after);
+        if (change.node === Tree.DRIVERS) {
+          if (routes === 'all' || routes.has(change.key)) index.update(change.key, change.after);
+          // A position fix: his route, up to 10,000 points, need not be read again.
+          else index.updateBesideRoute(change.key, change.after);
+        }
         noteNews(change, at);
       }
       for (const { topic, data } of relayChanges(changes, view)) send(topic, data);
