@@ -358,6 +358,14 @@ const median = (values: number[]) =>
  */
 type Shape = 'plain' | 'route';
 
+/**
+ * Point `point` of the route of a drive (lat, lng), as the directions service gives one: points
+ * about 100 m apart along a gentle curve, from near Utrecht; another route each `round`.
+ */
+function routePoint(point: number, round: number): [number, number] {
+  return [52.09 + round * 1e-3 + point * 6e-4, 5.12 + point * 8e-4 + point * point * 2e-8];
+}
+
 /** The time of one update of `fields` fields, the median of 3. */
 async function wideUpdate(
   url: string,
@@ -373,7 +381,7 @@ async function wideUpdate(
       const update: Record<string, number> = {};
       for (let i = 0; i < fields; i++) {
         if (shape === 'plain') update[`f${i}`] = round * fields + i;
-        else update[`${i >> 1}/${i & 1 ? 'lng' : 'lat'}`] = (round * fields + i) % 90;
+        else update[`${i >> 1}/${i & 1 ? 'lng' : 'lat'}`] = routePoint(i >> 1, round)[i & 1];
       }
       const started = performance.now();
       if (!(await client.call('update', { path: node, fields: update }))) {
@@ -412,7 +420,8 @@ async function siblingWrite(
   const key = (i: number) => (shape === 'plain' ? `k${i}` : String(i));
   const children: Record<string, { lat: number; lng?: number }> = {};
   for (let i = 0; i < siblings; i++) {
-    children[key(i)] = shape === 'plain' ? { lat: i } : { lat: i % 90, lng: 5 };
+    const [lat, lng] = routePoint(i, 0);
+    children[key(i)] = shape === 'plain' ? { lat: i } : { lat, lng };
   }
   try {
     if (!(await client.call('set', { path: node, value: children }))) {
@@ -424,7 +433,10 @@ async function siblingWrite(
       const started = performance.now();
       const done = await client.call('update', {
         path: `${node}/${key(i % siblings)}`,
-        fields: { lat: shape === 'plain' ? -i : -(i % 90) },
+        // A point of the route moves a metre further each time round.
+        fields: {
+          lat: shape === 'plain' ? -i : routePoint(i % siblings, 0)[0] + 1e-5 * (1 + i / siblings),
+        },
       });
       times.push(performance.now() - started);
       if (!done) throw new Error('a field write was refused');
