@@ -1,4 +1,4 @@
-import { givenBackFields } from '../../protocol/rideRecords';
+import { givenBackFields, RequestField } from '../../protocol/rideRecords';
 import type { StoredNode } from '../../protocol/tree';
 import { DriverIndex } from '../../relay/driverIndex';
 import { newsTime, type LastNews } from '../../relay/leftovers';
@@ -41,6 +41,11 @@ export interface RelayHost {
 
 function children(node: StoredNode | undefined): { [key: string]: StoredNode } {
   return node !== undefined && typeof node === 'object' ? node : {};
+}
+
+/** A request's `ready`, as it is stored. */
+function stateOf(request: StoredNode): StoredNode | undefined {
+  return typeof request === 'object' && request !== null ? request[RequestField.STATE] : undefined;
 }
 
 /**
@@ -121,7 +126,10 @@ export function startRelay({ tree, publish, write, now, log }: RelayHostOptions)
       tree.get([Tree.DRIVERS, driver, Tree.PASSENGERS, passenger]),
     // Every request: the relay picks out the ones it wants. Fine for the embedded backend's size.
     requestsOf: requests,
-    pendingRequests: requests,
+    // Those in state 1, looked at for every new route (each point written makes one): the
+    // accepted ones, most of them, are not read whole.
+    pendingRequests: () =>
+      requests().filter(([, request]) => stateOf(request) === Tree.STATE_REQUESTED),
   };
 
   tree.onCommit((commit, writes) => {
