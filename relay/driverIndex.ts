@@ -122,6 +122,14 @@ export class DriverIndex implements AvailableDrivers {
     return this.slotByUid.has(uid);
   }
 
+  /** Takes every driver out. */
+  clear(): void {
+    this.cells.clear();
+    this.slots.length = 0;
+    this.free.length = 0;
+    this.slotByUid.clear();
+  }
+
   /**
    * Takes a driver record as it is now (undefined or null: removed). A record with a route that
    * can be read makes the driver available with that route; anything else takes him out.

@@ -121,6 +121,7 @@ export class TreeStore {
   private readonly commitTurn;
   private readonly rollbackTurn;
   private readonly listeners: CommitListener[] = [];
+  private readonly reloadListeners: (() => void)[] = [];
   private readonly grouped: boolean;
   private turnOpen = false;
   private flushScheduled = false;
@@ -150,6 +151,15 @@ export class TreeStore {
   /** Calls the listener after every commit that changes the tree (the relay uses this). */
   onCommit(listener: CommitListener): void {
     this.listeners.push(listener);
+  }
+
+  /**
+   * Calls the listener when the tree was read again from disk after a failed commit: the
+   * commits it was told of since the last one that reached the disk are gone, so whatever it
+   * keeps of the tree is to be made again from `current()`.
+   */
+  onReload(listener: () => void): void {
+    this.reloadListeners.push(listener);
   }
 
   /** The whole tree now. */
@@ -306,6 +316,7 @@ export class TreeStore {
       // Already rolled back by SQLite.
     }
     this.root = this.load();
+    for (const listener of this.reloadListeners) listener();
     this.options.onCommitFailed?.(error);
   }
 

@@ -114,9 +114,17 @@ export function routesWritten(writes: readonly NodeWrite[]): Set<string> | 'all'
  */
 export function startRelay({ tree, publish, write, now, log }: RelayHostOptions): RelayHost {
   const index = new DriverIndex();
-  for (const [uid, record] of Object.entries(children(tree.get([Tree.DRIVERS])))) {
-    index.update(uid, record);
-  }
+  const indexTree = () => {
+    for (const [uid, record] of Object.entries(children(tree.get([Tree.DRIVERS])))) {
+      index.update(uid, record);
+    }
+  };
+  indexTree();
+  // A failed commit took back changes the index was told of: it is made again from the disk's.
+  tree.onReload(() => {
+    index.clear();
+    indexTree();
+  });
   const news = new Map<string, number>();
 
   const requests = () => Object.entries(children(tree.get([Tree.REQUESTS])));

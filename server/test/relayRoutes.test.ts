@@ -116,3 +116,21 @@ test('the route is read again only when a write reaches it, and the index follow
     ]);
   }
 });
+
+test('after a commit the disk refused, the index holds the routes the disk does', async () => {
+  const committed = () => new Promise((resolve) => setImmediate(resolve));
+  tree.write([at('drivers/d1', driverRecord(ROUTE_A))]);
+  await committed();
+  db.exec(
+    "CREATE TRIGGER refuse BEFORE INSERT ON tree_leaves WHEN NEW.path LIKE 'drivers/d1/route/%' BEGIN SELECT RAISE(ABORT, 'disk says no'); END",
+  );
+  // The index takes the new route at once; its rows are refused when the turn is committed.
+  tree.write([at('drivers/d1/route', ROUTE_B)]);
+  await committed();
+  db.exec('DROP TRIGGER refuse');
+  expect(tree.get(['drivers', 'd1', 'route', '0'])).toEqual(toStored(ROUTE_A[0]));
+  expect({ A: reached(ROUTE_A), B: reached(ROUTE_B) }).toEqual({ A: ['d1'], B: [] });
+  // A position fix after it, taken without reading his route, leaves it as the disk has it.
+  tree.write([at('drivers/d1/lat', 52.2)]);
+  expect({ A: reached(ROUTE_A), B: reached(ROUTE_B) }).toEqual({ A: ['d1'], B: [] });
+});
