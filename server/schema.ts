@@ -4,12 +4,20 @@ import type { Db } from './db';
  * Every table of the backend's database, in the order they are made. Each is made only when it
  * is missing, so a data folder of an older version opens with its data as it is and gains the
  * tables added since (the stand-in's browsers, the write ids, the devices' sessions, the kept
- * push messages and the clients' write numbers came after the first version). No table has
- * changed its columns so far; a table that does gets its migration here, after the tables it
- * needs, so that the stores only ever see the current shape.
+ * push messages and the clients' write numbers came after the first version). A table that
+ * changed its columns gets its migration here, after the tables it needs, so that the stores
+ * only ever see the current shape: so far the clients' write numbers (`migrateWriteClients`).
  *
  * The statements are kept as they were first written: SQLite stores their text in the file.
  */
+const WRITE_CLIENTS = `CREATE TABLE IF NOT EXISTS write_clients (
+      scope TEXT NOT NULL,
+      client TEXT NOT NULL,
+      high INTEGER NOT NULL,
+      ordinal INTEGER NOT NULL,
+      PRIMARY KEY (scope, client)
+    ) WITHOUT ROWID`;
+
 const TABLES: readonly string[] = [
   // The tree (treeStore.ts): one row per leaf, its "/"-joined path → its JSON value.
   `CREATE TABLE IF NOT EXISTS tree_leaves (
@@ -85,15 +93,9 @@ const TABLES: readonly string[] = [
       seq INTEGER NOT NULL,
       PRIMARY KEY (device, key)
     ) WITHOUT ROWID`,
-  // The highest write number each client of an account has had handled, least recently
-  // written first (recentWrites.ts).
-  `CREATE TABLE IF NOT EXISTS write_clients (
-      seq INTEGER PRIMARY KEY AUTOINCREMENT,
-      scope TEXT NOT NULL,
-      client TEXT NOT NULL,
-      high INTEGER NOT NULL,
-      UNIQUE (scope, client)
-    )`,
+  // The highest write number each client of an account has had handled, by (scope, client);
+  // `ordinal` orders them, least recently written first (recentWrites.ts).
+  WRITE_CLIENTS,
   // The server's own secrets, each made at the first start (objects.ts: the addresses' key).
   `CREATE TABLE IF NOT EXISTS secrets (
       name TEXT PRIMARY KEY,
@@ -101,9 +103,28 @@ const TABLES: readonly string[] = [
     ) WITHOUT ROWID`,
 ];
 
+/**
+ * The clients' write numbers were first kept in order by a key of their own, counted up by
+ * SQLite for every row written (each written row also rewrote the counter's row and the
+ * (scope, client) index); they now keep their order in a column of a table keyed by
+ * (scope, client) alone. The rows and their order are kept.
+ */
+function migrateWriteClients(db: Db): void {
+  const columns = db.pragma('table_info(write_clients)') as { name: string }[];
+  if (!columns.some((column) => column.name === 'seq')) return;
+  db.exec('ALTER TABLE write_clients RENAME TO write_clients_before');
+  db.exec(WRITE_CLIENTS);
+  db.exec(`INSERT INTO write_clients (scope, client, high, ordinal)
+    SELECT scope, client, high, seq FROM write_clients_before`);
+  db.exec('DROP TABLE write_clients_before');
+}
+
 /** Brings the database to the current schema, in one transaction: called once, when it opens. */
 export function createSchema(db: Db): void {
   db.transaction(() => {
-    for (const table of TABLES) db.exec(table);
+    // An older table of the clients' numbers is renamed first, so that its place is free.
+    for (const table of TABLES) if (table !== WRITE_CLIENTS) db.exec(table);
+    migrateWriteClients(db);
+    db.exec(WRITE_CLIENTS);
   })();
 }

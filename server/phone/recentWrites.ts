@@ -132,19 +132,22 @@ export function writeIdTable(db: Db): WriteIdTable {
     (rows) => `DELETE FROM write_clients WHERE (scope, client) IN (VALUES ${rows})`,
     2,
   );
-  // A replaced row gets a new seq: the table stays in the order of the clients' last writes.
+  // Each row written gets the next ordinal: the table reads in the order of the clients' last
+  // writes. (A turn that fails leaves a gap in the ordinals, nothing more.)
   const setHighs = batched(
     db,
-    (rows) => `INSERT OR REPLACE INTO write_clients (scope, client, high) VALUES ${rows}`,
-    3,
+    (rows) => `INSERT OR REPLACE INTO write_clients (scope, client, high, ordinal) VALUES ${rows}`,
+    4,
   );
+  let ordinal =
+    (db.prepare('SELECT max(ordinal) FROM write_clients').pluck().get() as number | null) ?? 0;
   const all = db.prepare('SELECT scope, id, outcome FROM write_ids ORDER BY seq');
-  const clients = db.prepare('SELECT scope, client, high FROM write_clients ORDER BY seq');
+  const clients = db.prepare('SELECT scope, client, high FROM write_clients ORDER BY ordinal');
   const run = (changes: WriteIdChanges) => {
     forget(changes.forgotten);
     add(changes.answers);
     forgetClients(changes.forgottenClients);
-    setHighs(changes.highs);
+    setHighs(changes.highs.map(([scope, client, high]) => [scope, client, high, ++ordinal]));
   };
   const inOwnTransaction = db.transaction(run);
   return {

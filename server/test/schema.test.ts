@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 
 import { openAccess } from '../authorize';
 import { openDatabase, type Db } from '../db';
+import { RecentWrites, writeIdTable } from '../phone/recentWrites';
 
 import { freshDataDir, signedUpPhone, startTestServer, removeDataDir } from './harness';
 
@@ -93,5 +94,72 @@ test('a data folder of the first version opens with its data and gains the table
     }
   } finally {
     await backend.stop();
+  }
+});
+
+test("a data folder whose clients' write numbers are ordered by their own key opens with them in that order", async () => {
+  const dataDir = freshDataDir();
+  try {
+    const old = new Database(join(dataDir, 'tocari.sqlite'));
+    old.exec(FIRST_VERSION);
+    old.exec(`CREATE TABLE write_clients (seq INTEGER PRIMARY KEY AUTOINCREMENT,
+      scope TEXT NOT NULL, client TEXT NOT NULL, high INTEGER NOT NULL, UNIQUE (scope, client))`);
+    const row = old.prepare(
+      'INSERT OR REPLACE INTO write_clients (scope, client, high) VALUES (?, ?, ?)',
+    );
+    // Written again later: its row moves to the end.
+    for (const [scope, client, high] of [
+      ['u1', 'clientAA', 3],
+      ['u2', 'clientBB', 7],
+      ['u1', 'clientCC', 1],
+      ['u1', 'clientAA', 4],
+    ] as const) {
+      row.run(scope, client, high);
+    }
+    old.close();
+
+    for (let open = 0; open < 2; open++) {
+      const db = openDatabase(dataDir);
+      try {
+        expect(shapeOf(db)).toEqual(currentShape());
+        const clients = db.prepare(
+          'SELECT scope, client, high FROM write_clients ORDER BY ordinal',
+        );
+        expect(clients.raw().all()).toEqual([
+          ['u2', 'clientBB', 7],
+          ['u1', 'clientCC', 1],
+          ['u1', 'clientAA', 4],
+        ]);
+      } finally {
+        db.close();
+      }
+    }
+    // The numbers go on after the highest ordinal: a client that writes again is the last.
+    const db = openDatabase(dataDir);
+    try {
+      const writes = new RecentWrites(writeIdTable(db));
+      let applied = 0;
+      void writes.once('u2', 'clientBB.8', () => (applied++, null));
+      void writes.once('u2', 'clientBB.5', () => (applied++, null));
+      expect(applied).toBe(1);
+      // What the turn's writes kept goes to the table before the turn ends.
+      await new Promise((resolve) => setImmediate(resolve));
+    } finally {
+      db.close();
+    }
+    const db2 = openDatabase(dataDir);
+    try {
+      expect(
+        db2.prepare('SELECT client, high FROM write_clients ORDER BY ordinal').raw().all(),
+      ).toEqual([
+        ['clientCC', 1],
+        ['clientAA', 4],
+        ['clientBB', 8],
+      ]);
+    } finally {
+      db2.close();
+    }
+  } finally {
+    removeDataDir(dataDir);
   }
 });
