@@ -34,6 +34,9 @@ export const WRITE_LIMITS: WriteLimits = {
 
 const WRITES: ReadonlySet<string> = new Set(WRITE_OPS);
 
+/** The answer of a write that is done with nothing to tell: shared, as it never changes. */
+const DONE: Promise<unknown> = Promise.resolve(null);
+
 /**
  * The write id of a request, or null when the request is no write or carries none (a client
  * without ids: its writes are simply applied).
@@ -274,12 +277,19 @@ export class RecentWrites {
     if (seen) return seen;
     const number = numbered(id);
     const clientKey = number ? `${scope}\n${number.client}` : '';
-    if (number && number.n <= (this.highs.get(clientKey) ?? 0)) return Promise.resolve(null);
+    if (number && number.n <= (this.highs.get(clientKey) ?? 0)) return DONE;
     let outcome: Promise<unknown>;
     /** The outcome when the write settled at once (a tree write does). */
     let settled: PromiseSettledResult<unknown> | null = null;
     try {
       const value = run();
+      if (number && (value ?? null) === null) {
+        // A numbered write done at once with nothing to answer (a set, an update, a removal)
+        // is answered alike by its client's highest number: its answer need not be kept.
+        this.rememberClient(scope, clientKey, number.n);
+        this.keepHigh(scope, clientKey, number.client);
+        return DONE;
+      }
       if (isThenable(value)) outcome = Promise.resolve(value);
       else {
         outcome = Promise.resolve(value);
@@ -291,32 +301,34 @@ export class RecentWrites {
     }
     // The rejection is handed to the caller; the remembered copy must not count as unhandled.
     outcome.catch(() => {});
-    // A numbered write done at once with nothing to answer (a set, an update, a removal) is
-    // answered alike by its client's highest number: its answer need not be kept.
-    const answeredByNumber =
-      number !== null && settled?.status === 'fulfilled' && (settled.value ?? null) === null;
-    if (!answeredByNumber) this.remember(scope, key, outcome);
+    this.remember(scope, key, outcome);
     if (number) this.rememberClient(scope, clientKey, number.n);
     if (this.table) {
       const keep = (result: PromiseSettledResult<unknown>, loads: number) => {
         if (loads !== this.loads) return;
-        if (!answeredByNumber && this.outcomes.get(key) === outcome) {
+        if (this.outcomes.get(key) === outcome) {
           this.unwritten.answers.delete(key);
           this.unwritten.answers.set(key, [scope, id, JSON.stringify(stored(result))]);
         }
         // The highest number goes to disk even when the answer was forgotten meanwhile.
-        const high = number ? this.highs.get(clientKey) : undefined;
-        if (number && high !== undefined) {
-          this.unwritten.highs.delete(clientKey);
-          this.unwritten.highs.set(clientKey, [scope, number.client, high]);
-        }
-        this.scheduleWrite();
+        if (number) this.keepHigh(scope, clientKey, number.client);
+        else this.scheduleWrite();
       };
       const loads = this.loads;
       if (settled) keep(settled, loads);
       else void Promise.allSettled([outcome]).then(([result]) => keep(result, loads));
     }
     return outcome;
+  }
+
+  /** Has the table told the client's highest number, as the client that wrote last. */
+  private keepHigh(scope: string, clientKey: string, client: string): void {
+    if (!this.table) return;
+    const high = this.highs.get(clientKey);
+    if (high === undefined) return;
+    this.unwritten.highs.delete(clientKey);
+    this.unwritten.highs.set(clientKey, [scope, client, high]);
+    this.scheduleWrite();
   }
 
   /** Forgets what memory holds and reads the table again (after a commit that failed). */
