@@ -70,9 +70,16 @@ export interface ServerOptions {
   /**
    * How many processes hold the phones' sockets besides the server's own thread, so that
    * reading and writing the network use more cores; 0 (the default): the server's thread holds
-   * them all.
+   * them all. They run only while there are phones: the first one starts them.
    */
   readonly phoneHosts?: number;
+  /** How long a phone host may hold no socket before it is stopped; 5 minutes when left out. */
+  readonly phoneHostIdleMs?: number;
+  /**
+   * How long a socket that comes while no phone host is ready waits for the hosts being started;
+   * then the server's own thread holds it. 5 s when left out.
+   */
+  readonly phoneHostStartWaitMs?: number;
   /** The local monitor's token; a random one per start when left out. */
   readonly monitorToken?: string;
   /**
@@ -124,12 +131,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     token: options.monitorToken,
   });
   const http = httpServer(routesOf(options, backend, origins, monitor), hosts, log);
-  const sockets = await PhoneSockets.start({
+  const sockets = PhoneSockets.start({
     phones,
     origins,
     hosts,
     heartbeatMs: options.heartbeatMs ?? HEARTBEAT_MS,
     hostCount: options.phoneHosts ?? 0,
+    hostIdleMs: options.phoneHostIdleMs,
+    hostStartWaitMs: options.phoneHostStartWaitMs,
     log,
   });
   sockets.acceptFrom(http);

@@ -25,41 +25,70 @@ import { channelReading, type HostReadings, type PhoneHostReadings } from './soc
 /** How long the server waits for a host's readings before it leaves the host out. */
 const READINGS_WAIT_MS = 10_000;
 
+/** How long a host may hold no socket before it is stopped. */
+export const PHONE_HOST_IDLE_MS = 5 * 60_000;
+/**
+ * How long a socket that comes while no host is ready waits for one; then the server's own
+ * thread holds it. A compiled host is ready within a tenth of a second; this is for one that
+ * hangs, well below the time a phone gives its hello.
+ */
+export const PHONE_HOST_START_WAIT_MS = 5_000;
+
 export interface PhoneHostsOptions {
-  /** How many host processes. */
+  /** How many host processes at most. */
   readonly count: number;
-  /** Every host's settings; the total outgoing limit is each host's share. */
+  /** Every host's settings; the total limits are each host's share. */
   readonly settings: HostSettings;
+  /** How long a host may hold no socket before it is stopped; PHONE_HOST_IDLE_MS when left out. */
+  readonly idleMs?: number;
+  /**
+   * How long a socket waits for a host that is starting before the server's thread takes it;
+   * PHONE_HOST_START_WAIT_MS when left out.
+   */
+  readonly startWaitMs?: number;
   readonly log: Log;
+}
+
+/** A socket that came while no host was ready, with what it is handed on with. */
+interface WaitingSocket {
+  readonly request: IncomingMessage;
+  readonly socket: Duplex;
+  readonly head: Buffer;
+  readonly conn: number;
+  readonly opened: (socket: PhoneSocket) => void;
+  readonly here: () => void;
+  readonly timer: NodeJS.Timeout;
+  readonly gone: () => void;
 }
 
 /**
  * The phone host processes of one server, and the sockets they hold as the server's thread sees
- * them. A new socket goes to the host that holds the fewest. A host that stops unexpectedly
- * takes its phones with it (they reconnect, to the others or to its replacement, which is
- * started at once).
+ * them. No host runs while no phone is connected: the first socket starts them all, so that a
+ * burst of phones (after a restart, thousands within a second) is spread over them, and waits
+ * for them; a host that has held no socket for `idleMs` is stopped. A new socket goes to the
+ * ready host that holds the fewest. While some hosts are not running, the missing ones are
+ * started again once every running host holds a socket. A host that stops unexpectedly takes
+ * its phones with it (they reconnect, to the others or to its replacement, which is started at
+ * once if it held any).
  */
 export class PhoneHosts {
-  private readonly hosts: Host[] = [];
-  /** Every host process that runs, those still starting included. */
+  /** Each host's place: the host there, starting or ready, or null while none runs there. */
+  private readonly hosts: (Host | null)[];
+  /** Every host process that runs, those still starting and those being stopped included. */
   private readonly running = new Set<Host>();
+  /** The sockets that came while no host was ready, in the order they came. */
+  private readonly waiting = new Set<WaitingSocket>();
   private stopping = false;
 
-  private constructor(private readonly options: PhoneHostsOptions) {}
-
-  static async start(options: PhoneHostsOptions): Promise<PhoneHosts> {
-    const pool = new PhoneHosts(options);
-    await Promise.all(
-      Array.from({ length: options.count }, async (_, index) => {
-        pool.hosts[index] = await pool.startHost(index);
-      }),
-    );
-    return pool;
+  constructor(private readonly options: PhoneHostsOptions) {
+    this.hosts = Array.from({ length: Math.max(0, options.count) }, () => null);
   }
 
   /**
    * Hands the socket of an accepted upgrade request to a host; `opened` is told once the
-   * handshake is done, with the phone's socket.
+   * handshake is done, with the phone's socket. While no host is ready, the socket waits for
+   * the hosts being started (reading nothing), at most `startWaitMs`; if none is ready by then,
+   * `here` gives it to the server's own thread, which holds it for its whole life.
    */
   adopt(
     request: IncomingMessage,
@@ -67,53 +96,169 @@ export class PhoneHosts {
     head: Buffer,
     conn: number,
     opened: (socket: PhoneSocket) => void,
+    here: () => void,
   ): void {
-    let host: Host | null = null;
-    for (const candidate of this.hosts) {
-      if (candidate.alive && (!host || candidate.size < host.size)) host = candidate;
+    if (this.stopping) {
+      socket.destroy();
+      return;
     }
-    // Every host is starting again: the phone tries again in a moment.
-    if (!host) socket.destroy();
-    else host.adopt(request, socket as Socket, head, conn, opened);
+    this.startWhenNeeded();
+    const host = this.fewest();
+    if (host) {
+      host.adopt(request, socket as Socket, head, conn, opened);
+      return;
+    }
+    if (!this.hosts.some((candidate) => candidate?.starting)) {
+      here();
+      return;
+    }
+    // The server's HTTP parser has let go of the socket and its error listener with it: a reset
+    // while it waits must not become an uncaught error.
+    socket.on('error', () => {});
+    const gone = () => {
+      clearTimeout(waiting.timer);
+      this.waiting.delete(waiting);
+    };
+    const waiting: WaitingSocket = {
+      request,
+      socket,
+      head,
+      conn,
+      opened,
+      here,
+      gone,
+      timer: setTimeout(
+        () => this.place(waiting),
+        this.options.startWaitMs ?? PHONE_HOST_START_WAIT_MS,
+      ),
+    };
+    socket.once('close', gone);
+    this.waiting.add(waiting);
   }
 
-  /** What each host that runs tells of its sockets, with what the server has on its way to it. */
+  /** What each ready host tells of its sockets, with what the server has on its way to it. */
   async readings(): Promise<PhoneHostReadings[]> {
-    const answers = await Promise.all(this.hosts.map((host) => host.readings()));
+    const ready = this.hosts.filter((host): host is Host => host !== null && host.isReady);
+    const answers = await Promise.all(ready.map((host) => host.readings()));
     return answers.filter((answer): answer is PhoneHostReadings => answer !== null);
   }
 
-  async stop(): Promise<void> {
+  /** Takes no more sockets: those waiting for a host are closed, and no host starts again. */
+  close(): void {
     this.stopping = true;
+    for (const waiting of [...this.waiting]) {
+      waiting.gone();
+      waiting.socket.destroy();
+    }
+  }
+
+  async stop(): Promise<void> {
+    this.close();
     await Promise.all([...this.running].map((host) => host.stop()));
   }
 
-  private startHost(index: number): Promise<Host> {
-    const child = fork(HOST_ENTRY, [JSON.stringify(this.options.settings)], {
-      cwd: REPO_ROOT,
-      execArgv: [...HOST_EXEC_ARGV],
-      serialization: 'advanced',
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  /** The ready host with the fewest sockets; null while none is ready. */
+  private fewest(): Host | null {
+    let host: Host | null = null;
+    for (const candidate of this.hosts) {
+      if (candidate?.isReady && (!host || candidate.size < host.size)) host = candidate;
+    }
+    return host;
+  }
+
+  /**
+   * Starts the missing hosts once no running one is without a socket: the first phone starts
+   * them all, and a host stopped for want of phones is started again only when it would get one.
+   */
+  private startWhenNeeded(): void {
+    if (!this.hosts.includes(null)) return;
+    if (this.hosts.some((host) => host !== null && host.size === 0)) return;
+    this.hosts.forEach((host, index) => {
+      if (host === null) this.startHost(index);
     });
-    const host = new Host(child, this.options);
+  }
+
+  /**
+   * Hands the waiting sockets on once no host is starting any more (so that they are spread
+   * over every host that was started for them).
+   */
+  private handOut(): void {
+    if (this.waiting.size === 0 || this.hosts.some((host) => host?.starting)) return;
+    for (const waiting of [...this.waiting]) this.place(waiting);
+  }
+
+  /** A waiting socket goes to the ready host with the fewest, or to the server's own thread. */
+  private place(waiting: WaitingSocket): void {
+    waiting.gone();
+    waiting.socket.off('close', waiting.gone);
+    if (this.stopping) {
+      waiting.socket.destroy();
+      return;
+    }
+    const host = this.fewest();
+    if (host)
+      host.adopt(
+        waiting.request,
+        waiting.socket as Socket,
+        waiting.head,
+        waiting.conn,
+        waiting.opened,
+      );
+    else waiting.here();
+  }
+
+  /** A host that has held no socket for the idle time is stopped, unless sockets wait. */
+  private idle(host: Host): void {
+    const index = this.hosts.indexOf(host);
+    if (index < 0 || this.stopping) return;
+    if (host.size > 0 || this.waiting.size > 0) {
+      host.calm();
+      return;
+    }
+    this.hosts[index] = null;
+    host.retire();
+  }
+
+  private startHost(index: number): void {
+    let child: ChildProcess;
+    try {
+      child = fork(HOST_ENTRY, [JSON.stringify(this.options.settings)], {
+        cwd: REPO_ROOT,
+        execArgv: [...HOST_EXEC_ARGV],
+        serialization: 'advanced',
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      });
+    } catch (error) {
+      this.options.log(`phone host ${index + 1} did not start: ${String(error)}`);
+      return;
+    }
+    const host: Host = new Host(child, this.options, () => this.idle(host));
+    this.hosts[index] = host;
     this.running.add(host);
+    host.ready.then(
+      () => this.handOut(),
+      (error: unknown) => {
+        if (!this.stopping && !host.retired) {
+          this.options.log(`phone host ${index + 1} did not start: ${String(error)}`);
+        }
+      },
+    );
     child.once('exit', (code, signal) => {
       this.running.delete(host);
+      const held = host.size;
+      const wasReady = host.isReady;
       host.gone();
-      if (this.stopping) return;
-      this.options.log(
-        `phone host ${index + 1} stopped (${signal ?? code}); its phones reconnect, a new host starts`,
-      );
-      this.startHost(index).then(
-        (replacement) => (this.hosts[index] = replacement),
-        (error: unknown) => {
-          if (!this.stopping) {
-            this.options.log(`phone host ${index + 1} did not start again: ${String(error)}`);
-          }
-        },
-      );
+      if (this.hosts[index] === host) this.hosts[index] = null;
+      if (!this.stopping && !host.retired && wasReady) {
+        // Its phones reconnect; a host that held none is started again by the next phone.
+        this.options.log(
+          `phone host ${index + 1} stopped (${signal ?? code}); ` +
+            (held > 0 ? 'its phones reconnect, a new host starts' : 'it held no phones'),
+        );
+        if (held > 0) this.startHost(index);
+      }
+      this.handOut();
     });
-    return host.ready;
   }
 }
 
@@ -140,14 +285,23 @@ class Host {
   private lastKey = 0;
   /** How many commands have been queued: the place of each in the order the host carries out. */
   private queuedCommands = 0;
+  /** Whether it has told it is ready. */
+  private started = false;
+  /** Stopped for want of phones: its exit is no failure. */
+  retired = false;
+  /** Runs while it holds no socket: when it fires, the host has been idle for `idleMs`. */
+  private idleTimer: NodeJS.Timeout | null = null;
+  private readonly idleMs: number;
   readonly log: Log;
   readonly ready: Promise<Host>;
 
   constructor(
     private readonly child: ChildProcess,
     options: PhoneHostsOptions,
+    private readonly onIdle: () => void,
   ) {
     this.log = options.log;
+    this.idleMs = options.idleMs ?? PHONE_HOST_IDLE_MS;
     this.outgoing = new OutgoingBudget(options.settings.totalLimit, options.settings.socketLimit);
     this.toHost = new IpcQueue(
       (list, written) => {
@@ -182,7 +336,11 @@ class Host {
     // gone) is logged, and the exit does the rest.
     this.ready.catch(() => {});
     this.ready.then(
-      () => child.on('error', (error) => this.log(`phone host ${child.pid}: ${error.message}`)),
+      () => {
+        this.started = true;
+        if (this.sockets.size === 0) this.calm();
+        child.on('error', (error) => this.log(`phone host ${child.pid}: ${error.message}`));
+      },
       () => {},
     );
   }
@@ -191,9 +349,40 @@ class Host {
     return this.sockets.size;
   }
 
-  /** Whether the process still runs. */
-  get alive(): boolean {
-    return !this.stopped;
+  /** Whether it takes sockets: it has started, runs, and is not being stopped. */
+  get isReady(): boolean {
+    return this.started && !this.stopped && !this.retired;
+  }
+
+  /** Whether it is on its way to being ready. */
+  get starting(): boolean {
+    return !this.started && !this.stopped && !this.retired;
+  }
+
+  /** Counts the idle time from now on. */
+  calm(): void {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = null;
+      this.onIdle();
+    }, this.idleMs);
+    this.idleTimer.unref();
+  }
+
+  private busy(): void {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+  }
+
+  /** Stops it quietly, for want of phones: it holds no socket. */
+  retire(): void {
+    this.retired = true;
+    this.busy();
+    // It is left out of the readings from now on.
+    for (const answer of this.asked.splice(0)) answer(null);
+    // The host ends itself when its channel to the server closes.
+    if (this.child.connected) this.child.disconnect();
+    else this.child.kill('SIGKILL');
   }
 
   adopt(
@@ -205,17 +394,20 @@ class Host {
   ): void {
     const phone = new RemotePhoneSocket(this, conn, opened);
     this.sockets.set(conn, phone);
+    this.busy();
     // Until the host has told it has the socket, this process holds it too, and its handle
     // would go on reading from it: the phone's first frames, sent as soon as the host has
     // answered the handshake, could be read here and dropped. From now on only the host reads.
     (socket as unknown as { _handle?: { readStop?(): number } | null })._handle?.readStop?.();
+    // What this process has read already (while the socket waited for a host) goes with it.
+    const early = socket.readableLength > 0 ? (socket.read() as Buffer | null) : null;
     const message: ServerToHost = {
       t: 'adopt',
       conn,
       method: request.method ?? 'GET',
       url: request.url ?? '/',
       headers: request.headers,
-      head: head.toString('base64'),
+      head: (early ? Buffer.concat([head, early]) : head).toString('base64'),
     };
     this.child.send(message, socket, (error) => {
       if (!error) return;
@@ -334,6 +526,7 @@ class Host {
   /** The process has gone: so have its sockets. */
   gone(): void {
     this.stopped = true;
+    this.busy();
     for (const conn of [...this.sockets.keys()]) this.closed(conn);
     for (const answer of this.asked.splice(0)) answer(null);
   }
@@ -374,6 +567,7 @@ class Host {
     if (!socket) return;
     this.sockets.delete(conn);
     socket.closed();
+    if (this.sockets.size === 0 && !this.stopped) this.calm();
   }
 }
 

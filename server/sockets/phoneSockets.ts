@@ -26,6 +26,10 @@ export interface PhoneSocketsOptions {
   readonly heartbeatMs: number;
   /** How many host processes hold the sockets; 0: the server's own thread holds them all. */
   readonly hostCount: number;
+  /** How long a host may hold no socket before it is stopped; see PhoneHostsOptions. */
+  readonly hostIdleMs?: number;
+  /** How long a socket waits for a host that is starting; see PhoneHostsOptions. */
+  readonly hostStartWaitMs?: number;
   readonly log: Log;
 }
 
@@ -45,32 +49,45 @@ export class PhoneSockets {
     private readonly hosts: PhoneHosts | null,
   ) {}
 
-  /** Makes the server-side socket handling and starts the host processes, if any. */
-  static async start(options: PhoneSocketsOptions): Promise<PhoneSockets> {
+  /**
+   * Makes the server-side socket handling. The host processes, if any, start when the first
+   * phone comes (`PhoneHosts`).
+   */
+  static start(options: PhoneSocketsOptions): PhoneSockets {
     const sockets = new WebSocketServer({
       noServer: true,
       maxPayload: MAX_FRAME_BYTES,
       clientTracking: false,
     });
-    // The limits for all sockets together; each host holds its share of them.
-    const budgets: SocketBudgets = {
-      outgoing: new OutgoingBudget(),
-      incoming: new IncomingBudget(),
-    };
-    const { outgoing, incoming } = budgets;
     const hostCount = Math.max(0, Math.floor(options.hostCount));
+    // The limits for all sockets together, in equal shares: each host's, and the server's own
+    // for the sockets it holds (all of them without hosts; with hosts, those that came while
+    // none was ready).
+    const shares = hostCount + 1;
+    const whole = { outgoing: new OutgoingBudget(), incoming: new IncomingBudget() };
+    const outgoingShare = Math.floor(whole.outgoing.totalLimit / shares);
+    const incomingShare = Math.floor(whole.incoming.totalLimit / shares);
+    const budgets: SocketBudgets =
+      hostCount > 0
+        ? {
+            outgoing: new OutgoingBudget(outgoingShare, whole.outgoing.socketLimit),
+            incoming: new IncomingBudget(incomingShare, whole.incoming.socketLimit),
+          }
+        : whole;
     const hosts =
       hostCount > 0
-        ? await PhoneHosts.start({
+        ? new PhoneHosts({
             count: hostCount,
             settings: {
               maxPayload: MAX_FRAME_BYTES,
               heartbeatMs: options.heartbeatMs,
-              totalLimit: Math.floor(outgoing.totalLimit / hostCount),
-              socketLimit: outgoing.socketLimit,
-              incomingTotalLimit: Math.floor(incoming.totalLimit / hostCount),
-              incomingSocketLimit: incoming.socketLimit,
+              totalLimit: outgoingShare,
+              socketLimit: whole.outgoing.socketLimit,
+              incomingTotalLimit: incomingShare,
+              incomingSocketLimit: whole.incoming.socketLimit,
             },
+            idleMs: options.hostIdleMs,
+            startWaitMs: options.hostStartWaitMs,
             log: options.log,
           })
         : null;
@@ -95,9 +112,10 @@ export class PhoneSockets {
     http.on('upgrade', (request, socket, head) => this.upgrade(request, socket, head));
   }
 
-  /** Takes no more sockets in the server's thread. */
+  /** Takes no more sockets; those waiting for a host are closed. */
   close(): void {
     this.sockets.close();
+    this.hosts?.close();
   }
 
   /** Stops the host processes, with the sockets they still hold. */
@@ -126,20 +144,27 @@ export class PhoneSockets {
     // The address of the connection itself, read before a host takes the socket; no header
     // (X-Forwarded-For or any other) can claim another one.
     const address = request.socket.remoteAddress;
-    if (this.hosts) {
-      this.hosts.adopt(request, socket, head, number, (phone) =>
-        phones.connect(phone, number, address),
-      );
+    const here = () =>
+      this.sockets.handleUpgrade(request, socket, head, (ws: WebSocket) => {
+        this.ownSockets++;
+        ws.once('close', () => this.ownSockets--);
+        phones.connect(
+          new WsPhoneSocket(ws, this.budgets, log, `connection #${number}`, heartbeatMs),
+          number,
+          address,
+        );
+      });
+    if (!this.hosts) {
+      here();
       return;
     }
-    this.sockets.handleUpgrade(request, socket, head, (ws: WebSocket) => {
-      this.ownSockets++;
-      ws.once('close', () => this.ownSockets--);
-      phones.connect(
-        new WsPhoneSocket(ws, this.budgets, log, `connection #${number}`, heartbeatMs),
-        number,
-        address,
-      );
-    });
+    this.hosts.adopt(
+      request,
+      socket,
+      head,
+      number,
+      (phone) => phones.connect(phone, number, address),
+      here,
+    );
   }
 }

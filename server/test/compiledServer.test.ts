@@ -74,14 +74,15 @@ describe('the compiled server', () => {
       const port = Number(address[1]);
       expect(existsSync(join(REPO_ROOT, dataDir, 'tocari.sqlite'))).toBe(true);
 
+      // The phone host starts with the first phone.
+      expect(childrenOf(server.pid!)).toEqual([]);
+      const phone = await rawSocket(port);
       const hosts = childrenOf(server.pid!).map((pid) =>
         readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0'),
       );
       expect(hosts).toHaveLength(1);
       expect(hosts[0]).toContain(join(REPO_ROOT, outDir, 'phoneHost.js'));
       expect(hosts[0].join(' ')).not.toMatch(/tsx/);
-
-      const phone = await rawSocket(port);
       try {
         const signedUp = await phone.ask({
           op: 'signUp',

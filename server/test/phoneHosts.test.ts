@@ -17,7 +17,13 @@ const phoneHostPids = () => childrenOf(process.pid);
 let backend: TestServer;
 
 beforeEach(async () => {
-  backend = await startTestServer({ access: openAccess, phoneHosts: 2 });
+  // The tests here count on the sockets being in the hosts: on a busy machine the hosts, which
+  // start with the first phone, may take seconds, and the sockets wait for them.
+  backend = await startTestServer({
+    access: openAccess,
+    phoneHosts: 2,
+    phoneHostStartWaitMs: 120_000,
+  });
 });
 afterEach(async () => {
   await backend.stop();
