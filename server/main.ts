@@ -14,7 +14,7 @@
  *   TOCARI_PHONE_HOSTS  how many processes hold the phones' sockets besides the server's own
  *                 thread (default: the cores less two, at most 4; 0: the server's thread alone);
  *                 they start when the first phone comes
- *   TOCARI_PHONE_HOST_IDLE_MINUTES  how long a phone host may hold no socket before it is
+ *   TOCARI_HOST_IDLE_MINUTES  how long a phone host may hold no socket before it is
  *                 stopped (default 5; the next phone starts it again)
  *   TOCARI_REQUEST_LIVE_MINUTES  how long a ride request lives after it was asked or offered
  *                 again, when its phone does not come back (default 120)
@@ -79,10 +79,7 @@ async function main(): Promise<void> {
     distDir: folder(process.env.TOCARI_DIST, 'dist'),
     sync: sync === 'full' ? 'full' : 'normal',
     phoneHosts: phoneHosts(process.env.TOCARI_PHONE_HOSTS),
-    phoneHostIdleMs: minutes(
-      'TOCARI_PHONE_HOST_IDLE_MINUTES',
-      process.env.TOCARI_PHONE_HOST_IDLE_MINUTES,
-    ),
+    phoneHostIdleMs: minutes('TOCARI_HOST_IDLE_MINUTES', process.env.TOCARI_HOST_IDLE_MINUTES),
     leftovers: {
       limits: {
         requestLiveMs: minutes(

@@ -153,6 +153,7 @@ test.each([
   'a burst of phones arriving while the hosts start %s; each has its frames answered in order',
   async (_what, phoneHostStartWaitMs) => {
     const { server } = await serverWith({ phoneHosts: 2, phoneHostStartWaitMs });
+    expect(hostPids()).toEqual([]);
     const burst = 300;
     const phones = Array.from({ length: burst }, (_, i) => phone(server.port, `burst-${i}`));
     for (const each of phones) each.send([{ op: 'ping' }, { op: 'ping' }, { op: 'ping' }]);
