@@ -20,7 +20,8 @@
 //   - siblings: a field write beside 10 … 10,000 siblings (a point of a route, which the rules
 //     cap at 10,000 points): the time of one write;
 //   - memory: the resident memory of a fresh server and its phone hosts after a settle, beside
-//     cork1's and multi4's;
+//     cork1's and multi4's, and the same once 1,000 phones have connected and said hello and
+//     stay idle (the goal is judged on the first);
 //   - start: `npm start` on a built tree to its address line, beside bare Node listening with ws;
 //   - bigstart: the server's start on a database of 100,000 records, beside one SELECT of the
 //     same rows and a JSON.parse of each value.
@@ -64,6 +65,8 @@ const CASES = new Set(
 );
 /** How long a fresh server is left alone before its memory is read. */
 const SETTLE_MS = 3000;
+/** The phones connected for the second reading of the memory case. */
+const IDLE_PHONES = 1000;
 /** How long the field writes beside siblings go on at most, once 20 are done. */
 const SIBLING_WRITES_MS = 20_000;
 /** How long a process that has printed its line is left before it is told to stop. */
@@ -1090,26 +1093,51 @@ async function main(): Promise<number> {
         await (compiled as Timed | null)?.stop('SIGKILL');
         goals.push(failedGoal(name));
       } else {
-        await new Promise((r) => setTimeout(r, SETTLE_MS));
-        const trees = new Map<string, ProcessMemory[]>(
-          Object.entries(fresh).map(([kind, server]) => [kind, processTreeMemory(server.pid)]),
-        );
-        const total = (kind: string) => trees.get(kind)!.reduce((n, p) => n + p.rss, 0);
-        for (const [kind, tree] of trees) {
-          const versus =
-            kind === 'ours'
-              ? `, ${ratio(total(kind), total('cork1'))} cork1, ${ratio(total(kind), total('multi4'))} multi4`
-              : '';
-          say(
-            `  ${kind.padEnd(8)}${mb(total(kind)).padStart(8)} (${tree.length} ${tree.length === 1 ? 'process' : 'processes'}: ${tree.map((p) => mb(p.rss)).join(', ')}${versus})`,
+        /** Each server's processes, with their resident memory now. */
+        const measure = () =>
+          new Map<string, ProcessMemory[]>(
+            Object.entries(fresh).map(([kind, server]) => [kind, processTreeMemory(server.pid)]),
           );
-        }
+        const print = (trees: Map<string, ProcessMemory[]>) => {
+          const total = (kind: string) => trees.get(kind)!.reduce((n, p) => n + p.rss, 0);
+          for (const [kind, tree] of trees) {
+            const versus =
+              kind === 'ours'
+                ? `, ${ratio(total(kind), total('cork1'))} cork1, ${ratio(total(kind), total('multi4'))} multi4`
+                : '';
+            say(
+              `  ${kind.padEnd(8)}${mb(total(kind)).padStart(8)} (${tree.length} ${tree.length === 1 ? 'process' : 'processes'}: ${tree.map((p) => mb(p.rss)).join(', ')}${versus})`,
+            );
+          }
+          return total;
+        };
+        await new Promise((r) => setTimeout(r, SETTLE_MS));
+        const trees = measure();
+        const total = print(trees);
         const ours = total('ours');
+        // The same servers with phones: each socket opened, its hello answered, then left idle.
+        say(
+          `with ${IDLE_PHONES.toLocaleString('en')} phones connected, each idle once its hello is answered, after a settle of ${SETTLE_MS / 1000} s`,
+        );
+        const withPhones = await attempt('the phones of the memory case', async () => {
+          const phones = [];
+          try {
+            for (const server of [fresh.ours, fresh.cork1, fresh.multi4]) {
+              const url = 'url' in server ? server.url : server.line.replace(/^.* /, '');
+              phones.push(...(await inBatches(IDLE_PHONES, () => soloClient(url))));
+            }
+            await new Promise((r) => setTimeout(r, SETTLE_MS));
+            return measure();
+          } finally {
+            for (const phone of phones) phone.close();
+          }
+        });
+        if (withPhones) print(withPhones);
         await fresh.ours.stop();
         goals.push({
           name,
           met: ours <= 150 * 1024 * 1024,
-          reason: `ours ${mb(ours)} (server and ${PHONE_HOSTS} phone hosts); cork1 ${mb(total('cork1'))}, multi4 ${mb(total('multi4'))}`,
+          reason: `ours ${mb(ours)} (the server and ${trees.get('ours')!.length - 1} of its ${PHONE_HOSTS} phone hosts, which start with the first phone); cork1 ${mb(total('cork1'))}, multi4 ${mb(total('multi4'))}`,
           // Memory has no CPU profile: its processes.
           profile: async () => {
             const lines = trees.get('ours')!.map((p) => `${mb(p.rss).padStart(8)}  ${p.command}`);
