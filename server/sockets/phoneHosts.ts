@@ -115,6 +115,9 @@ export class PhoneHosts {
     // The server's HTTP parser has let go of the socket and its error listener with it: a reset
     // while it waits must not become an uncaught error.
     socket.on('error', () => {});
+    // Nothing is read while it waits: a phone sends nothing before the handshake's answer, and
+    // what another client sends stays with the kernel, not in this process.
+    handleOf(socket)?.readStop?.();
     const gone = () => {
       clearTimeout(waiting.timer);
       this.waiting.delete(waiting);
@@ -125,7 +128,10 @@ export class PhoneHosts {
       head,
       conn,
       opened,
-      here,
+      here: () => {
+        handleOf(socket)?.readStart?.();
+        here();
+      },
       gone,
       timer: setTimeout(
         () => this.place(waiting),
@@ -398,7 +404,7 @@ class Host {
     // Until the host has told it has the socket, this process holds it too, and its handle
     // would go on reading from it: the phone's first frames, sent as soon as the host has
     // answered the handshake, could be read here and dropped. From now on only the host reads.
-    (socket as unknown as { _handle?: { readStop?(): number } | null })._handle?.readStop?.();
+    handleOf(socket)?.readStop?.();
     // What this process has read already (while the socket waited for a host) goes with it.
     const early = socket.readableLength > 0 ? (socket.read() as Buffer | null) : null;
     const message: ServerToHost = {
@@ -581,6 +587,14 @@ function ownRealm(frame: CheckedFrame): CheckedFrame {
     return frame;
   }
   return { request: JSON.parse(JSON.stringify(frame.request)) as typeof frame.request };
+}
+
+/** The socket's handle, whose reading the stream's own pause would not stop. */
+function handleOf(
+  socket: Duplex,
+): { readStop?(): number; readStart?(): number } | null | undefined {
+  return (socket as unknown as { _handle?: { readStop?(): number; readStart?(): number } | null })
+    ._handle;
 }
 
 /** A value's command as queued for a host. */

@@ -1,3 +1,5 @@
+import { connect } from 'node:net';
+
 import { WebSocket } from 'ws';
 
 import { openAccess } from '../authorize';
@@ -168,6 +170,42 @@ test.each([
       expect(places).toEqual({ server: 0, hosts: [burst / 2, burst / 2] });
     }
     for (const each of phones) each.close();
+  },
+);
+
+/** A text frame as a client sends it, masked with zeros (so its bytes stay as they are). */
+function clientFrame(text: string): Buffer {
+  const payload = Buffer.from(text);
+  if (payload.length > 125) throw new Error('a short frame only');
+  return Buffer.concat([Buffer.from([0x81, 0x80 | payload.length, 0, 0, 0, 0]), payload]);
+}
+
+test.each([
+  ['waits for a host', WAIT_FOR_HOSTS],
+  ['is taken by the server itself', 0],
+])(
+  'a phone that sends its hello before the handshake is answered, while its socket %s, is answered',
+  async (_what, phoneHostStartWaitMs) => {
+    const { server } = await serverWith({ phoneHosts: 2, phoneHostStartWaitMs });
+    const socket = connect(server.port, '127.0.0.1');
+    let received = '';
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
+    socket.on('error', () => {});
+    socket.write(
+      'GET /ws HTTP/1.1\r\nHost: localhost\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+        'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+    );
+    // The request has come in: it started the hosts. The hello follows on its own.
+    await eventually(() => hostPids().length === 2, 'the hosts started');
+    socket.write(
+      clientFrame(JSON.stringify({ id: 1, op: 'hello', session: null, device: 'early-phone' })),
+    );
+    await eventually(
+      () => received.includes('"re":1,"ok":true'),
+      () => `the hello reply: ${received}`,
+    );
+    expect(received).toMatch(/^HTTP\/1\.1 101 /);
+    socket.destroy();
   },
 );
 
