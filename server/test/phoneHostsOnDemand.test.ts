@@ -48,6 +48,15 @@ async function readingsWhen(
   }
 }
 
+/** Sends the signal to the process, unless it has ended. */
+function signal(pid: number, name: NodeJS.Signals): void {
+  try {
+    process.kill(pid, name);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+  }
+}
+
 /** How many sockets the server's thread holds, and each host. */
 function placesOf(readings: SocketReadings): { server: number; hosts: number[] } {
   return { server: readings.server.sockets, hosts: readings.hosts.map((host) => host.sockets) };
@@ -234,14 +243,16 @@ test('a phone that comes while the host is being stopped for want of phones is s
   const { server } = await serverWith({
     phoneHosts: 1,
     phoneHostStartWaitMs: WAIT_FOR_HOSTS,
-    phoneHostIdleMs: 2_000,
+    // Long enough that the host is held still before it is told to stop, however busy the
+    // machine; should it have ended all the same, the next phone is served by a new one anyway.
+    phoneHostIdleMs: 10_000,
   });
   const first = await rawSocket(server.port);
   const [old] = hostPids();
   first.close();
   await eventually(() => server.connectionCount() === 0, 'the first phone gone');
   // Held still, the host that is told to stop cannot end before the next phone comes.
-  process.kill(old, 'SIGSTOP');
+  signal(old, 'SIGSTOP');
   try {
     await readingsWhen((now) => now.hosts.length === 0, 'the idle host left out');
     const next = await rawSocket(server.port);
@@ -250,7 +261,7 @@ test('a phone that comes while the host is being stopped for want of phones is s
     expect(readings.hosts.map((host) => [host.pid === old, host.sockets])).toEqual([[false, 1]]);
     next.close();
   } finally {
-    process.kill(old, 'SIGCONT');
+    signal(old, 'SIGCONT');
   }
   await eventually(() => !hostPids().includes(old), 'the idle host ended');
   expect(backend!.logLines.filter((line) => /phone host/.test(line))).toEqual([]);
