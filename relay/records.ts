@@ -132,7 +132,7 @@ export function readRoute(value: unknown): Float64Array | null {
   const flat = new Float64Array(points.length * 2);
   for (let i = 0; i < points.length; i++) {
     const point = points[i];
-    if (!isObject(point) || !isLat(point.lat) || !isLng(point.lng)) return null;
+    if (!isPoint(point)) return null;
     flat[2 * i] = point.lat;
     flat[2 * i + 1] = point.lng;
   }
@@ -150,12 +150,38 @@ export interface DriverRecord {
 
 /** Reads drivers/<uid>, or null when it is absent or malformed. */
 export function readDriver(value: unknown): DriverRecord | null {
+  const links = readDriverLinks(value);
+  return links === null ? null : { ...links, route: readRoute(routeField(value)) };
+}
+
+/** Reads drivers/<uid> as `readDriver` does, its route left unread. */
+export function readDriverLinks(value: unknown): Omit<DriverRecord, 'route'> | null {
   if (!isDriverRecord(value)) return null;
   return {
     name: text(value, 'drivername')!,
-    route: readRoute(value.route),
     passengers: passengerUids(value[Tree.PASSENGERS]),
   };
+}
+
+/** The stored route of drivers/<uid>, unread (undefined when there is none). */
+export function routeField(value: unknown): unknown {
+  return isObject(value) ? value.route : undefined;
+}
+
+/**
+ * Whether one point of a stored route reads the same in two routes (both absent, or both there
+ * and with the same position or both unreadable), so that two routes that differ only in such
+ * points read the same.
+ */
+export function samePoint(a: unknown, b: unknown): boolean {
+  const [aGone, bGone] = [a === undefined || a === null, b === undefined || b === null];
+  if (aGone || bGone) return aGone === bGone;
+  if (!isPoint(a) || !isPoint(b)) return isPoint(a) === isPoint(b);
+  return a.lat === b.lat && a.lng === b.lng;
+}
+
+function isPoint(value: unknown): value is { lat: number; lng: number } {
+  return isObject(value) && isLat(value.lat) && isLng(value.lng);
 }
 
 /** Whether drivers/<uid> reads as a driver record (`readDriver` not null), its route unread. */

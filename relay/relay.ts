@@ -12,8 +12,12 @@ import {
   isKey,
   isOnOffer,
   isPassengerLink,
-  readDriver,
+  isDriverRecord,
+  readDriverLinks,
   readRequest,
+  readRoute,
+  routeField,
+  samePoint,
   sameRoute,
   Tree,
   type DriverRecord,
@@ -23,6 +27,19 @@ import {
 /** A change of one record: requests/<key> or drivers/<key>; absent is undefined or null. */
 export interface RecordChange {
   readonly node: 'requests' | 'drivers';
+  readonly key: string;
+  readonly before: unknown;
+  readonly after: unknown;
+  /**
+   * For a driver record whose route the change wrote only at or below some of its points: those
+   * points, before and after. Every other point of the route is the same before and after, so
+   * the routes are compared at these points only. Absent: the routes are compared whole.
+   */
+  readonly routePoints?: readonly RoutePointChange[];
+}
+
+/** One point of a route, drivers/<uid>/route/<key>, before and after a change. */
+export interface RoutePointChange {
   readonly key: string;
   readonly before: unknown;
   readonly after: unknown;
@@ -74,15 +91,31 @@ export function readsFor(change: RecordChange): Reads {
       requestsOf: droppedBy(before, change.after) === null ? [] : [before!.uid],
     };
   }
-  const before = readDriver(change.before);
+  const before = readDriverLinks(change.before);
   if (isGone(change.after)) return { ...NOTHING, requestsOf: before?.passengers ?? [] };
-  const after = readDriver(change.after);
+  const after = readDriverLinks(change.after);
   if (after === null) return NOTHING;
-  return {
-    ...NOTHING,
-    requestsOf: newLinks(before, after),
-    pending: after.route !== null && !sameRoute(before?.route ?? null, after.route),
-  };
+  return { ...NOTHING, requestsOf: newLinks(before, after), pending: newRoute(change) !== null };
+}
+
+/**
+ * The driver's route after the change, when it is readable and reads differently than before
+ * (null otherwise); for a record that reads as a driver record after the change. A route that
+ * is the same object before and after is not read: in the embedded backend a route the commit
+ * left alone is shared by both sides. A route written point by point is compared at those points.
+ */
+export function newRoute(change: RecordChange): Float64Array | null {
+  const after = routeField(change.after);
+  // A record that was no driver record had no route, as readDriver reads it.
+  if (!isDriverRecord(change.before)) return readRoute(after);
+  if (change.routePoints !== undefined) {
+    if (change.routePoints.every((point) => samePoint(point.before, point.after))) return null;
+    return readRoute(after);
+  }
+  const before = routeField(change.before);
+  if (before === after) return null;
+  const route = readRoute(after);
+  return route !== null && !sameRoute(readRoute(before), route) ? route : null;
 }
 
 function wantedFor(request: RideRequest): DriversWanted {
@@ -96,7 +129,7 @@ export function relayChange(change: RecordChange, view: TreeView): Outgoing[] {
   return change.node === Tree.REQUESTS
     ? requestChanged(change.key, change.before, change.after, view)
     : change.node === Tree.DRIVERS
-      ? driverChanged(change.key, change.before, change.after, view)
+      ? driverChanged(change, view)
       : [];
 }
 
@@ -152,7 +185,7 @@ export function isRideOf(
  */
 export function stoppedRides(
   driverUid: string,
-  before: DriverRecord | null,
+  before: Pick<DriverRecord, 'passengers'> | null,
   view: TreeView,
 ): { readonly passenger: string; readonly key: string }[] {
   const rides: { passenger: string; key: string }[] = [];
@@ -205,8 +238,9 @@ function requestChanged(key: string, rawBefore: unknown, rawAfter: unknown, view
   return out;
 }
 
-function driverChanged(uid: string, rawBefore: unknown, rawAfter: unknown, view: TreeView) {
-  const before = readDriver(rawBefore);
+function driverChanged(change: RecordChange, view: TreeView) {
+  const { key: uid, after: rawAfter } = change;
+  const before = readDriverLinks(change.before);
   const out: Outgoing[] = [];
   if (isGone(rawAfter)) {
     // Each passenger whose request he had accepted is told which one goes back on offer.
@@ -218,7 +252,7 @@ function driverChanged(uid: string, rawBefore: unknown, rawAfter: unknown, view:
     }
     return out;
   }
-  const after = readDriver(rawAfter);
+  const after = readDriverLinks(rawAfter);
   if (after === null) return out;
   // A new link: the acceptance is complete when its request is already accepted by him.
   for (const passenger of newLinks(before, after)) {
@@ -230,8 +264,8 @@ function driverChanged(uid: string, rawBefore: unknown, rawAfter: unknown, view:
     }
   }
   // Available with a new route: the requests waiting along it.
-  if (after.route !== null && !sameRoute(before?.route ?? null, after.route)) {
-    const route = after.route;
+  const route = newRoute(change);
+  if (route !== null) {
     // Ranked as drivers are for a request, the request's key standing in for the uid.
     const fits: { key: string; request: RideRequest; uid: string; detourM: number }[] = [];
     for (const [key, value] of view.pendingRequests()) {
@@ -249,8 +283,8 @@ function driverChanged(uid: string, rawBefore: unknown, rawAfter: unknown, view:
 
 /** Passengers linked in `after` and not in `before`. */
 function newLinks(
-  before: ReturnType<typeof readDriver>,
-  after: NonNullable<ReturnType<typeof readDriver>>,
+  before: ReturnType<typeof readDriverLinks>,
+  after: NonNullable<ReturnType<typeof readDriverLinks>>,
 ): string[] {
   const had = new Set(before?.passengers ?? []);
   return after.passengers.filter((passenger) => !had.has(passenger));

@@ -434,3 +434,51 @@ test('absent names read as empty text', () => {
     { type: 'accepted-driver', passenger: '', ref: 'req-1' },
   ]);
 });
+
+describe('a route is read only where it may have changed', () => {
+  /** A stored route that fails the test when anything of it is read. */
+  const unread = () =>
+    new Proxy(
+      {},
+      {
+        get: () => {
+          throw new Error('the route was read');
+        },
+        ownKeys: () => {
+          throw new Error('the route was read');
+        },
+      },
+    );
+  const anna = { 'req-1': offered };
+
+  test('a route shared by both sides (a position fix) is not read', () => {
+    const route = unread();
+    const change: RecordChange = {
+      node: 'drivers',
+      key: 'driver-bram',
+      before: { ...bramWithAnna, route },
+      after: { ...bramWithAnna, route, lat: 52.2, positiontime: 2 },
+    };
+    const tree = { requests: anna, drivers: { 'driver-bram': change.after } };
+    expect(relayChange(change, viewOf(tree, new DriverIndex()))).toEqual([]);
+    expect(readsFor(change).pending).toBe(false);
+  });
+
+  test.each([
+    ['a point moved', { lat: bramRoute[3].lat + 0.001, lng: bramRoute[3].lng }, [requestData]],
+    ['a point written as it was', bramRoute[3], []],
+  ])('%s: the route before is read at the written points only', (_label, point, expected) => {
+    const points = { ...bramRoute, 3: point };
+    const change: RecordChange = {
+      node: 'drivers',
+      key: 'driver-bram',
+      before: { ...bram, route: unread() },
+      after: { ...bram, route: points },
+      routePoints: [{ key: '3', before: bramRoute[3], after: point }],
+    };
+    const tree = { requests: anna, drivers: { 'driver-bram': change.after } };
+    const sent = relayChange(change, viewOf(tree, new DriverIndex()));
+    expect(sent.map(({ data }) => data)).toEqual(expected);
+    expect(readsFor(change).pending).toBe(expected.length > 0);
+  });
+});
