@@ -334,6 +334,42 @@ export class TreeBefore {
     return this.rebuilt(node ?? undefined);
   }
 
+  /**
+   * The node at the path before the batch, as `at` gives it, with only its own level made at
+   * once: a child that changed below is a getter that rebuilds it when it is first read. Reading
+   * a record's small fields so does not copy its large ones (a driver's route of 10,000 points,
+   * one of them written). A node the tree held before the batch had children, so a getter never
+   * stands for an absent child.
+   */
+  lazyAt(segments: readonly string[]): StoredNode | undefined {
+    let node: StoredNode | null | undefined = this.root;
+    for (const key of segments) {
+      if (!isObjectNode(node)) return undefined;
+      node = this.childOf(node, key);
+    }
+    if (!isObjectNode(node) || !this.changes.touched.has(node)) return node ?? undefined;
+    if (this.rebuiltNodes.has(node)) return this.rebuiltNodes.get(node);
+    const view: ObjectNode = {};
+    for (const key of this.keysBefore(node)) {
+      const child = this.childOf(node, key);
+      if (isObjectNode(child) && this.changes.touched.has(child)) {
+        Object.defineProperty(view, key, {
+          enumerable: true,
+          configurable: true,
+          get: () => this.rebuilt(child),
+        });
+      } else if (child !== undefined) view[key] = child;
+    }
+    return hasChildren(view) ? view : undefined;
+  }
+
+  /** The keys a node may have had before the batch: those it has and those it lost. */
+  private keysBefore(node: ObjectNode): Set<string> {
+    const keys = new Set(Object.keys(node));
+    for (const key of this.changes.children.get(node)?.keys() ?? []) keys.add(key);
+    return keys;
+  }
+
   private childOf(node: ObjectNode, key: string): StoredNode | undefined {
     const old = this.changes.children.get(node);
     if (old?.has(key)) return old.get(key);
@@ -345,9 +381,7 @@ export class TreeBefore {
     // Once per node: the view is read while the tree stays as it is.
     if (this.rebuiltNodes.has(node)) return this.rebuiltNodes.get(node);
     const copy: ObjectNode = {};
-    const keys = new Set(Object.keys(node));
-    for (const key of this.changes.children.get(node)?.keys() ?? []) keys.add(key);
-    for (const key of keys) {
+    for (const key of this.keysBefore(node)) {
       const child = this.rebuilt(this.childOf(node, key));
       if (child !== undefined) copy[key] = child;
     }

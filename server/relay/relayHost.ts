@@ -1,5 +1,5 @@
 import { givenBackFields, RequestField } from '../../protocol/rideRecords';
-import type { StoredNode } from '../../protocol/tree';
+import { TreeBefore, type StoredNode } from '../../protocol/tree';
 import { DriverIndex } from '../../relay/driverIndex';
 import { newsTime, type LastNews } from '../../relay/leftovers';
 import type { MessageData } from '../../relay/messages';
@@ -7,7 +7,14 @@ import { isGone, relayChanges, type RecordChange, type TreeView } from '../../re
 import { Tree } from '../../relay/records';
 import { givenBack, upkeepForChanges, type Upkeep } from '../../relay/upkeep';
 import type { Log } from '../log';
-import { nodeIn, ownNodeAt, type Commit, type NodeWrite, type TreeStore } from '../treeStore';
+import {
+  nodeIn,
+  ownNodeAt,
+  type Commit,
+  type NodeWrite,
+  type TreeSource,
+  type TreeStore,
+} from '../treeStore';
 
 type RelayNode = RecordChange['node'];
 const NODES: readonly RelayNode[] = [Tree.REQUESTS, Tree.DRIVERS];
@@ -44,8 +51,10 @@ function children(node: StoredNode | undefined): { [key: string]: StoredNode } {
 }
 
 /** A request's `ready`, as it is stored. */
-function stateOf(request: StoredNode): StoredNode | undefined {
-  return typeof request === 'object' && request !== null ? request[RequestField.STATE] : undefined;
+function stateOf(request: unknown): unknown {
+  return typeof request === 'object' && request !== null
+    ? (request as Record<string, unknown>)[RequestField.STATE]
+    : undefined;
 }
 
 /**
@@ -53,9 +62,18 @@ function stateOf(request: StoredNode): StoredNode | undefined {
  * after. A write at or above a node (the root, "requests") compares its children; a write
  * below a record (a field, a passenger link) names the record itself. Records the commit left
  * alone are the same objects before and after, so this costs no more than what changed.
+ *
+ * A record written below its fields is given as it was with only its own level made at once
+ * (`TreeBefore.lazyAt`): a driver's route is rebuilt only if it is read. When the commit wrote
+ * a driver's route only point by point, the change names those points (`routePoints`), and
+ * the relay compares the routes there.
  */
 export function changedRecords(commit: Commit, writes: readonly NodeWrite[]): RecordChange[] {
   const touched = new Map<RelayNode, Set<string> | 'all'>();
+  /** The records written at their own path (or above, 'all' in `touched`). */
+  const wholes = new Set<string>();
+  /** For each driver, the route's points written, or 'whole' when the route itself was. */
+  const points = new Map<string, Set<string> | 'whole'>();
   for (const { segments } of writes) {
     for (const node of NODES) {
       if (segments.length === 0 || (segments.length === 1 && segments[0] === node)) {
@@ -64,6 +82,14 @@ export function changedRecords(commit: Commit, writes: readonly NodeWrite[]): Re
         const keys = (touched.get(node) as Set<string> | undefined) ?? new Set<string>();
         keys.add(segments[1]);
         touched.set(node, keys);
+      }
+    }
+    if (segments[0] === Tree.DRIVERS && segments.length >= 2) {
+      if (segments.length === 2) wholes.add(segments[1]);
+      else if (segments[2] === ROUTE) {
+        const had = points.get(segments[1]);
+        if (segments.length === 3) points.set(segments[1], 'whole');
+        else if (had !== 'whole') points.set(segments[1], (had ?? new Set()).add(segments[3]));
       }
     }
   }
@@ -78,12 +104,29 @@ export function changedRecords(commit: Commit, writes: readonly NodeWrite[]): Re
           ])
         : which;
     for (const key of keys) {
-      const was = nodeIn(commit.before, [node, key]);
+      const below = which !== 'all' && !(node === Tree.DRIVERS && wholes.has(key));
+      const was = below ? lazyIn(commit.before, [node, key]) : nodeIn(commit.before, [node, key]);
       const is = ownNodeAt(after, [key]);
-      if (was !== is) changes.push({ node, key, before: was, after: is });
+      if (was === is) continue;
+      const written = below && node === Tree.DRIVERS ? points.get(key) : undefined;
+      if (written === undefined || written === 'whole') {
+        changes.push({ node, key, before: was, after: is });
+        continue;
+      }
+      const routePoints = [...written].map((point) => ({
+        key: point,
+        before: nodeIn(commit.before, [node, key, ROUTE, point]),
+        after: ownNodeAt(is, [ROUTE, point]),
+      }));
+      changes.push({ node, key, before: was, after: is, routePoints });
     }
   }
   return changes;
+}
+
+/** The node at the path before a commit, its own level made at once (`TreeBefore.lazyAt`). */
+function lazyIn(source: TreeSource, segments: readonly string[]): StoredNode | undefined {
+  return source instanceof TreeBefore ? source.lazyAt(segments) : nodeIn(source, segments);
 }
 
 /**

@@ -1,5 +1,7 @@
 import { toStored } from '../../protocol/tree';
 import { DriverIndex } from '../../relay/driverIndex';
+import { DriverList } from '../../relay/match';
+import { relayChanges, type RecordChange } from '../../relay/relay';
 import {
   driverRecord,
   eastward,
@@ -7,10 +9,11 @@ import {
   passengerLink,
   requestRecord,
   UTRECHT,
+  viewOf,
   type LatLng,
 } from '../../relay/test/fixtures';
 import { openDatabase, type Db } from '../db';
-import { startRelay } from '../relay/relayHost';
+import { changedRecords, startRelay } from '../relay/relayHost';
 import { TreeStore, type NodeWrite } from '../treeStore';
 
 import { freshDataDir, removeDataDir } from './harness';
@@ -133,4 +136,87 @@ test('after a commit the disk refused, the index holds the routes the disk does'
   // A position fix after it, taken without reading his route, leaves it as the disk has it.
   tree.write([at('drivers/d1/lat', 52.2)]);
   expect({ A: reached(ROUTE_A), B: reached(ROUTE_B) }).toEqual({ A: ['d1'], B: [] });
+});
+
+describe('a driver record written field by field gives the messages of the whole record', () => {
+  // Requests on offer along route A (two) and B (one), and one of his own passenger's.
+  const pending = {
+    a1: requestRecord(ROUTE_A[2], ROUTE_A[12], { uid: 'p1' }),
+    a2: requestRecord(ROUTE_A[6], ROUTE_A[18], { uid: 'p2' }),
+    b1: requestRecord(...along(ROUTE_B), { uid: 'p3' }),
+  };
+  const moved = (point: LatLng) => toStored(offset(point, 0, 100));
+  type Step = [string, NodeWrite[]];
+  const steps: Step[] = [
+    [
+      'a position fix',
+      [at('drivers/d1/lat', 52.1), at('drivers/d1/long', 5.2), at('drivers/d1/positiontime', 2)],
+    ],
+    ['a point moved', [at('drivers/d1/route/3', moved(ROUTE_A[3]))]],
+    ['the same point again, unchanged', [at('drivers/d1/route/3', moved(ROUTE_A[3]))]],
+    ['one coordinate of a point', [at('drivers/d1/route/3/lat', ROUTE_A[3].lat)]],
+    [
+      'a point moved with a position fix',
+      [at('drivers/d1/route/7', moved(ROUTE_A[7])), at('drivers/d1/lat', 52.3)],
+    ],
+    ['a point moved east', [at('drivers/d1/route/8', toStored(offset(ROUTE_A[8], 100, 0)))]],
+    ['a point added at the end', [at('drivers/d1/route/21', ROUTE_A[20])]],
+    ['the last point removed', [at('drivers/d1/route/21', null)]],
+    ['a point after a gap', [at('drivers/d1/route/22', ROUTE_A[20])]],
+    ['the gap closed', [at('drivers/d1/route/21', ROUTE_A[20])]],
+    ['a point made unreadable', [at('drivers/d1/route/4/lat', 'ver weg')]],
+    ['that point readable again', [at('drivers/d1/route/4/lat', ROUTE_A[4].lat)]],
+    ['his name unreadable', [at('drivers/d1/drivername', 5)]],
+    [
+      'his name back with a point moved',
+      [at('drivers/d1/drivername', 'Bram'), at('drivers/d1/route/5', moved(ROUTE_A[5]))],
+    ],
+    ['his record written whole, its route unchanged', [at('drivers/d1', driverRecord(ROUTE_A))]],
+    ['his record written whole with another route', [at('drivers/d1', driverRecord(ROUTE_B))]],
+    ['his route written whole', [at('drivers/d1/route', ROUTE_A)]],
+    [
+      'his route written whole, then a point',
+      [at('drivers/d1/route', ROUTE_B), at('drivers/d1/route/2', ROUTE_A[2])],
+    ],
+    ['his route removed', [at('drivers/d1/route', null)]],
+    ['a point of a route he does not have', [at('drivers/d1/route/0', ROUTE_A[0])]],
+    [
+      'the rest of a route point by point',
+      ROUTE_A.slice(1).map((point, i) => at(`drivers/d1/route/${i + 1}`, point)),
+    ],
+    ['his record removed', [at('drivers/d1', null)]],
+    ['a new record from one point', [at('drivers/d2/route/0', ROUTE_A[0])]],
+  ];
+
+  test('each change as the relay reads it, and the messages for it', () => {
+    tree.write([at('requests', pending), at('drivers/d1', driverRecord(ROUTE_A))]);
+    const seen: RecordChange[] = [];
+    tree.onCommit((commit, writes) => seen.push(...changedRecords(commit, writes)));
+    for (const [label, writes] of steps) {
+      const uids = [...new Set(writes.map(({ segments }) => segments[1]))];
+      const before = uids.map((uid) => structuredClone(tree.get(['drivers', uid])));
+      published.length = 0;
+      seen.length = 0;
+      tree.write(writes);
+      // The same as the records copied whole before and read whole after, as a snapshot is.
+      const whole = uids.map((uid, i): RecordChange => {
+        const after = structuredClone(tree.get(['drivers', uid]));
+        return { node: 'drivers', key: uid, before: before[i], after };
+      });
+      const plain = structuredClone(tree.current()) as Record<string, unknown>;
+      const expected = relayChanges(whole, viewOf(plain, new DriverList()));
+      expect([label, published]).toEqual([
+        label,
+        expected.map(({ topic, data }) => ({ topic, data })),
+      ]);
+      // Every record that changed, as it was and is: read through the same fields as a copy.
+      const told = (changes: RecordChange[]) =>
+        changes.map(({ node, key, before, after }) => ({ node, key, before, after }));
+      const changed = whole.filter((c) => JSON.stringify(c.before) !== JSON.stringify(c.after));
+      expect([label, told(seen.filter(({ key }) => changed.some((c) => c.key === key)))]).toEqual([
+        label,
+        changed,
+      ]);
+    }
+  });
 });
