@@ -148,6 +148,88 @@ export function routesWritten(writes: readonly NodeWrite[]): Set<string> | 'all'
 }
 
 /**
+ * The keys of the requests in state 1 and of each passenger's requests (by their `uid`), kept
+ * from the request changes of every commit, so that a new route or a new passenger link does not
+ * walk every request. After a failed commit it is made again from the tree as the disk has it.
+ */
+export class RequestIndex {
+  private readonly offered = new Set<string>();
+  /** Each request's passenger, and each passenger's requests. */
+  private readonly passengerOf = new Map<string, string>();
+  private readonly byPassenger = new Map<string, Set<string>>();
+
+  constructor(private readonly tree: TreeStore) {
+    this.fill();
+    tree.onReload(() => {
+      this.offered.clear();
+      this.passengerOf.clear();
+      this.byPassenger.clear();
+      this.fill();
+    });
+  }
+
+  /** Takes the request changes of one commit (`changedRecords`). */
+  take(changes: readonly RecordChange[]): void {
+    for (const change of changes) {
+      if (change.node === Tree.REQUESTS) this.update(change.key, change.after);
+    }
+  }
+
+  /** Takes the request's value after a commit that changed it (undefined: removed). */
+  private update(key: string, request: unknown): void {
+    if (stateOf(request) === Tree.STATE_REQUESTED) this.offered.add(key);
+    else this.offered.delete(key);
+    const uid = uidOf(request);
+    const had = this.passengerOf.get(key);
+    if (had === uid) return;
+    if (had !== undefined) {
+      const keys = this.byPassenger.get(had)!;
+      keys.delete(key);
+      if (keys.size === 0) this.byPassenger.delete(had);
+      this.passengerOf.delete(key);
+    }
+    if (uid !== undefined) {
+      this.passengerOf.set(key, uid);
+      const keys = this.byPassenger.get(uid);
+      if (keys) keys.add(key);
+      else this.byPassenger.set(uid, new Set([key]));
+    }
+  }
+
+  /** The requests in state 1, as they are now. */
+  pending(): [string, StoredNode | undefined][] {
+    return [...this.offered].map((key) => [key, this.tree.get([Tree.REQUESTS, key])]);
+  }
+
+  /** The requests whose `uid` is the passenger's, as they are now, in the tree's order. */
+  of(passenger: string): [string, StoredNode | undefined][] {
+    const keys = this.byPassenger.get(passenger);
+    if (keys === undefined) return [];
+    if (keys.size === 1) {
+      const [key] = keys;
+      return [[key, this.tree.get([Tree.REQUESTS, key])]];
+    }
+    // Seldom more than one: the tree's order of them is the order of the whole node's keys.
+    return this.all().filter(([key]) => keys.has(key));
+  }
+
+  private all(): [string, StoredNode][] {
+    return Object.entries(children(this.tree.get([Tree.REQUESTS])));
+  }
+
+  private fill(): void {
+    for (const [key, request] of this.all()) this.update(key, request);
+  }
+}
+
+/** A request's `uid` as stored, when it is text. */
+function uidOf(request: unknown): string | undefined {
+  if (typeof request !== 'object' || request === null) return undefined;
+  const uid = (request as Record<string, unknown>)[RequestField.UID];
+  return typeof uid === 'string' ? uid : undefined;
+}
+
+/**
  * Runs the relay on the embedded backend: after every committed change of the tree it works out
  * the messages (one commit at a time, in commit order) and publishes them. It keeps the index
  * of available drivers from the tree as it is at start-up and from every driver record change.
@@ -169,24 +251,22 @@ export function startRelay({ tree, publish, write, now, log }: RelayHostOptions)
     indexTree();
   });
   const news = new Map<string, number>();
+  const requests = new RequestIndex(tree);
 
-  const requests = () => Object.entries(children(tree.get([Tree.REQUESTS])));
   const view: TreeView = {
     drivers: index,
     passengerLink: (driver, passenger) =>
       tree.get([Tree.DRIVERS, driver, Tree.PASSENGERS, passenger]),
-    // Every request: the relay picks out the ones it wants. Fine for the embedded backend's size.
-    requestsOf: requests,
-    // Those in state 1, looked at for every new route (each point written makes one): the
-    // accepted ones, most of them, are not read whole.
-    pendingRequests: () =>
-      requests().filter(([, request]) => stateOf(request) === Tree.STATE_REQUESTED),
+    requestsOf: (passenger) => requests.of(passenger),
+    // Looked at for every new route (each point written makes one).
+    pendingRequests: () => requests.pending(),
   };
 
   tree.onCommit((commit, writes) => {
     try {
       const changes = changedRecords(commit, writes);
       if (changes.length === 0) return;
+      requests.take(changes);
       const at = now();
       const routes = routesWritten(writes);
       for (const change of changes) {
