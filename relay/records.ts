@@ -116,21 +116,16 @@ export function isAccepted(
  * the tree keeps one (children "0", "1", … without gaps). Returned flat: lat0, lng0, lat1, …
  */
 export function readRoute(value: unknown): Float64Array | null {
-  let points: readonly unknown[];
-  if (Array.isArray(value)) points = value;
-  else if (isObject(value)) {
-    const keys = Object.keys(value);
-    if (keys.length > MAX_ROUTE_POINTS) return null;
-    const list: unknown[] = new Array(keys.length);
-    for (let i = 0; i < keys.length; i++) {
-      if (!Object.hasOwn(value, String(i))) return null;
-      list[i] = value[String(i)];
-    }
-    points = list;
-  } else return null;
-  if (points.length < 2 || points.length > MAX_ROUTE_POINTS) return null;
-  const flat = new Float64Array(points.length * 2);
-  for (let i = 0; i < points.length; i++) {
+  let count: number;
+  if (Array.isArray(value)) count = value.length;
+  else if (isObject(value)) count = Object.keys(value).length;
+  else return null;
+  if (count < 2 || count > MAX_ROUTE_POINTS) return null;
+  // One pass, by index: a stored route's children "0", "1", … are read as the list's.
+  const points = value as { readonly [index: number]: unknown };
+  const flat = new Float64Array(count * 2);
+  for (let i = 0; i < count; i++) {
+    if (!Object.hasOwn(points, i)) return null;
     const point = points[i];
     if (!isPoint(point)) return null;
     flat[2 * i] = point.lat;
