@@ -13,6 +13,7 @@ import {
   isOnOffer,
   isPassengerLink,
   isDriverRecord,
+  passengerUids,
   readDriverLinks,
   readRequest,
   readRoute,
@@ -91,11 +92,11 @@ export function readsFor(change: RecordChange): Reads {
       requestsOf: droppedBy(before, change.after) === null ? [] : [before!.uid],
     };
   }
-  const before = readDriverLinks(change.before);
-  if (isGone(change.after)) return { ...NOTHING, requestsOf: before?.passengers ?? [] };
-  const after = readDriverLinks(change.after);
-  if (after === null) return NOTHING;
-  return { ...NOTHING, requestsOf: newLinks(before, after), pending: newRoute(change) !== null };
+  if (isGone(change.after)) {
+    return { ...NOTHING, requestsOf: readDriverLinks(change.before)?.passengers ?? [] };
+  }
+  if (!isDriverRecord(change.after)) return NOTHING;
+  return { ...NOTHING, requestsOf: newLinks(change), pending: newRoute(change) !== null };
 }
 
 /**
@@ -105,17 +106,22 @@ export function readsFor(change: RecordChange): Reads {
  * left alone is shared by both sides. A route written point by point is compared at those points.
  */
 export function newRoute(change: RecordChange): Float64Array | null {
-  const after = routeField(change.after);
-  // A record that was no driver record had no route, as readDriver reads it.
-  if (!isDriverRecord(change.before)) return readRoute(after);
-  if (change.routePoints !== undefined) {
-    if (change.routePoints.every((point) => samePoint(point.before, point.after))) return null;
-    return readRoute(after);
+  if (!routeMayDiffer(change)) return null;
+  const route = readRoute(routeField(change.after));
+  // Compared already: a record that was no driver record had no route, as readDriver reads it.
+  if (route === null || !isDriverRecord(change.before) || change.routePoints !== undefined) {
+    return route;
   }
-  const before = routeField(change.before);
-  if (before === after) return null;
-  const route = readRoute(after);
-  return route !== null && !sameRoute(readRoute(before), route) ? route : null;
+  return sameRoute(readRoute(routeField(change.before)), route) ? null : route;
+}
+
+/** Whether the route may read differently after the change, told without reading it. */
+function routeMayDiffer(change: RecordChange): boolean {
+  if (!isDriverRecord(change.before)) return true;
+  if (change.routePoints !== undefined) {
+    return !change.routePoints.every((point) => samePoint(point.before, point.after));
+  }
+  return routeField(change.before) !== routeField(change.after);
 }
 
 function wantedFor(request: RideRequest): DriversWanted {
@@ -240,9 +246,9 @@ function requestChanged(key: string, rawBefore: unknown, rawAfter: unknown, view
 
 function driverChanged(change: RecordChange, view: TreeView) {
   const { key: uid, after: rawAfter } = change;
-  const before = readDriverLinks(change.before);
   const out: Outgoing[] = [];
   if (isGone(rawAfter)) {
+    const before = readDriverLinks(change.before);
     // Each passenger whose request he had accepted is told which one goes back on offer.
     for (const { passenger, key } of stoppedRides(uid, before, view)) {
       out.push({
@@ -252,10 +258,9 @@ function driverChanged(change: RecordChange, view: TreeView) {
     }
     return out;
   }
-  const after = readDriverLinks(rawAfter);
-  if (after === null) return out;
+  if (!isDriverRecord(rawAfter)) return out;
   // A new link: the acceptance is complete when its request is already accepted by him.
-  for (const passenger of newLinks(before, after)) {
+  for (const passenger of newLinks(change)) {
     for (const [key, value] of view.requestsOf(passenger)) {
       const request = readRequest(value);
       if (isKey(key) && isRideOf(request, passenger, uid)) {
@@ -264,13 +269,16 @@ function driverChanged(change: RecordChange, view: TreeView) {
     }
   }
   // Available with a new route: the requests waiting along it.
-  const route = newRoute(change);
-  if (route !== null) {
+  if (routeMayDiffer(change)) {
     // Ranked as drivers are for a request, the request's key standing in for the uid.
     const fits: { key: string; request: RideRequest; uid: string; detourM: number }[] = [];
+    // Read at the first request that may fit it: with none on offer, not at all.
+    let route: Float64Array | null | undefined;
     for (const [key, value] of view.pendingRequests()) {
       const request = readRequest(value);
       if (!isKey(key) || !isOnOffer(request) || request.uid === uid) continue;
+      if (route === undefined) route = newRoute(change);
+      if (route === null) break;
       const fit = fitRoute(route, request);
       if (fit) fits.push({ key, request, uid: key, detourM: fit.detourM });
     }
@@ -281,13 +289,18 @@ function driverChanged(change: RecordChange, view: TreeView) {
   return out;
 }
 
-/** Passengers linked in `after` and not in `before`. */
-function newLinks(
-  before: ReturnType<typeof readDriverLinks>,
-  after: NonNullable<ReturnType<typeof readDriverLinks>>,
-): string[] {
-  const had = new Set(before?.passengers ?? []);
-  return after.passengers.filter((passenger) => !had.has(passenger));
+/**
+ * Passengers linked after the change and not before, for a record that reads as a driver record
+ * after it. Links that are the same object on both sides (on the embedded backend, links the
+ * commit did not write) are not read.
+ */
+function newLinks(change: RecordChange): string[] {
+  const after = change.after as { readonly [Tree.PASSENGERS]?: unknown };
+  if (!isDriverRecord(change.before)) return passengerUids(after[Tree.PASSENGERS]);
+  const before = change.before[Tree.PASSENGERS];
+  if (before === after[Tree.PASSENGERS]) return [];
+  const had = new Set(passengerUids(before));
+  return passengerUids(after[Tree.PASSENGERS]).filter((passenger) => !had.has(passenger));
 }
 
 function requestMessage(driverUid: string, key: string, request: RideRequest): Outgoing {

@@ -464,6 +464,18 @@ describe('a route is read only where it may have changed', () => {
     expect(readsFor(change).pending).toBe(false);
   });
 
+  test('a route that changed is not read while no request is on offer', () => {
+    const change: RecordChange = {
+      node: 'drivers',
+      key: 'driver-bram',
+      before: { ...bram, route: unread() },
+      after: { ...bram, route: unread() },
+      routePoints: [{ key: '3', before: bramRoute[3], after: bramRoute[4] }],
+    };
+    const tree = { requests: { 'req-1': accepted }, drivers: { 'driver-bram': change.after } };
+    expect(relayChange(change, viewOf(tree, new DriverIndex()))).toEqual([]);
+  });
+
   test.each([
     ['a point moved', { lat: bramRoute[3].lat + 0.001, lng: bramRoute[3].lng }, [requestData]],
     ['a point written as it was', bramRoute[3], []],
