@@ -17,7 +17,7 @@ import {
   type Nearest,
   type RouteEntry,
 } from './match';
-import { isDriverRecord, MAX_ROUTE_POINTS, readDriver } from './records';
+import { isDriverRecord, MAX_ROUTE_POINTS, readRoute, routeField } from './records';
 import { cellsNear, segmentCells } from './routeCells';
 
 /** A cell's entry is slot × SEGMENT_CODES + segment. */
@@ -135,7 +135,8 @@ export class DriverIndex implements AvailableDrivers {
    * can be read makes the driver available with that route; anything else takes him out.
    */
   update(uid: string, record: unknown): void {
-    const route = readDriver(record)?.route ?? null;
+    // Only the route counts here: the record's passengers are not read.
+    const route = isDriverRecord(record) ? readRoute(routeField(record)) : null;
     if (route === null) this.remove(uid);
     else this.set(uid, route);
   }
