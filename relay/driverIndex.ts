@@ -17,7 +17,7 @@ import {
   type Nearest,
   type RouteEntry,
 } from './match';
-import { isDriverRecord, MAX_ROUTE_POINTS, readRoute, routeField } from './records';
+import { isDriverRecord, isPoint, MAX_ROUTE_POINTS, readRoute, routeField } from './records';
 import { cellsNear, segmentCells } from './routeCells';
 
 /** A cell's entry is slot × SEGMENT_CODES + segment. */
@@ -150,6 +150,39 @@ export class DriverIndex implements AvailableDrivers {
   updateBesideRoute(uid: string, record: unknown): void {
     if (!this.slotByUid.has(uid)) this.update(uid, record);
     else if (!isDriverRecord(record)) this.remove(uid);
+  }
+
+  /**
+   * Takes a driver record of which only these points of the route were written since his last
+   * update, each with its value now. When each is a point of the route he has and still reads
+   * as one, his route is the one he has with those points moved, and is not read again (a
+   * route of 10,000 points for one point written); otherwise, or when he is not available, the
+   * record is read as `update` reads it.
+   */
+  updatePoints(
+    uid: string,
+    record: unknown,
+    points: readonly { readonly key: string; readonly after: unknown }[],
+  ): void {
+    const slot = this.slotByUid.get(uid);
+    const had = slot === undefined ? null : this.slots[slot]!.route;
+    const count = had === null ? 0 : had.length / 2;
+    if (
+      had === null ||
+      !isDriverRecord(record) ||
+      !points.every(({ key, after }) => pointIndex(key, count) !== null && isPoint(after))
+    ) {
+      this.update(uid, record);
+      return;
+    }
+    const route = had.slice();
+    for (const { key, after } of points) {
+      const i = pointIndex(key, count)!;
+      const point = after as { lat: number; lng: number };
+      route[2 * i] = point.lat;
+      route[2 * i + 1] = point.lng;
+    }
+    this.set(uid, route);
   }
 
   /**
@@ -329,4 +362,11 @@ function changedSegments(old: Float64Array, route: Float64Array): number[] {
     changed.push(segment);
   }
   return changed;
+}
+
+/** The index of a route point's key ("0", "1", …) below `count`; null for any other key. */
+function pointIndex(key: string, count: number): number | null {
+  if (!/^(0|[1-9][0-9]{0,4})$/.test(key)) return null;
+  const index = Number(key);
+  return index < count ? index : null;
 }

@@ -175,7 +175,8 @@ export function samePoint(a: unknown, b: unknown): boolean {
   return a.lat === b.lat && a.lng === b.lng;
 }
 
-function isPoint(value: unknown): value is { lat: number; lng: number } {
+/** Whether a stored route point reads as one (`readRoute` takes it). */
+export function isPoint(value: unknown): value is { lat: number; lng: number } {
   return isObject(value) && isLat(value.lat) && isLng(value.lng);
 }
 

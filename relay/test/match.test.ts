@@ -312,6 +312,64 @@ describe('DriverIndex', () => {
     expect(index.listing().entries).toEqual([]);
   });
 
+  test('a record of which only some route points were written (updatePoints) is taken as update takes it', () => {
+    type Point = { lat: unknown; lng: unknown };
+    type Record = { drivername: unknown; route: { [key: string]: Point } };
+    const byPoints = new DriverIndex();
+    const whole = new DriverIndex();
+    const records = new Map<string, Record>();
+    for (let i = 0; i < 4; i++) {
+      const r = flat(randomRoute(offset(UTRECHT, i * 900, 0), 30 + i * 20, 150));
+      records.set(`driver-${i}`, inTree(r) as Record);
+    }
+    for (const [uid, record] of records) {
+      byPoints.update(uid, record);
+      whole.update(uid, record);
+    }
+    const point = (record: Record, key: string, east: number) => {
+      const at = record.route['3'] as { lat: number; lng: number };
+      const p = offset({ lat: at.lat, lng: at.lng }, east, 20);
+      return { lat: p.lat, lng: p.lng };
+    };
+    // Each step writes points of every driver's route: [key, its value after (null: removed)].
+    const steps: [string, (record: Record) => [string, Point | null][]][] = [
+      ['one point moved', (r) => [['3', point(r, '3', 40)]]],
+      [
+        'three points moved, the first and last among them',
+        (r) => [
+          ['0', point(r, '0', -30)],
+          ['7', point(r, '7', 3000)],
+          [String(Object.keys(r.route).length - 1), point(r, '9', 60)],
+        ],
+      ],
+      [
+        'a point added at the end',
+        (r) => [[String(Object.keys(r.route).length), point(r, '3', 200)]],
+      ],
+      ['a key that is no index', (r) => [['05', point(r, '5', 10)]]],
+      ['it goes again', () => [['05', null]]],
+      ['a point made unreadable', (r) => [['4', { lat: 'x', lng: 5 }]]],
+      ['it reads again', (r) => [['4', point(r, '4', 5)]]],
+      ['a point taken away', (r) => [[String(Object.keys(r.route).length - 1), null]]],
+      ['a point moved once more', (r) => [['2', point(r, '2', -500)]]],
+    ];
+    for (const [label, writes] of steps) {
+      for (const [uid, record] of records) {
+        const written = writes(record).map(([key, after]) => {
+          if (after === null) delete record.route[key];
+          else record.route[key] = after;
+          return { key, after: after ?? undefined };
+        });
+        byPoints.updatePoints(uid, record, written);
+        whole.update(uid, record);
+      }
+      expect([label, listingOf(byPoints)]).toEqual([label, listingOf(whole)]);
+      expect([label, byPoints.size]).toEqual([label, whole.size]);
+    }
+    // Not an empty comparison: the drivers are listed.
+    expect(listingOf(whole).length).toBeGreaterThan(100);
+  });
+
   describe('a record whose route was not written (updateBesideRoute)', () => {
     const home = eastward(UTRECHT, 20);
     const elsewhere = eastward(offset(UTRECHT, 0, 30_000), 20);

@@ -271,9 +271,15 @@ export function startRelay({ tree, publish, write, now, log }: RelayHostOptions)
       const routes = routesWritten(writes);
       for (const change of changes) {
         if (change.node === Tree.DRIVERS) {
-          if (routes === 'all' || routes.has(change.key)) index.update(change.key, change.after);
-          // A position fix: his route, up to 10,000 points, need not be read again.
-          else index.updateBesideRoute(change.key, change.after);
+          if (change.routePoints) {
+            // Some points of his route: the others need not be read again.
+            index.updatePoints(change.key, change.after, change.routePoints);
+          } else if (routes === 'all' || routes.has(change.key)) {
+            index.update(change.key, change.after);
+          } else {
+            // A position fix: his route, up to 10,000 points, need not be read again.
+            index.updateBesideRoute(change.key, change.after);
+          }
         }
         noteNews(change, at);
       }
