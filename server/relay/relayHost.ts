@@ -4,7 +4,7 @@ import { DriverIndex } from '../../relay/driverIndex';
 import { newsTime, type LastNews } from '../../relay/leftovers';
 import type { MessageData } from '../../relay/messages';
 import { isGone, relayChanges, type RecordChange, type TreeView } from '../../relay/relay';
-import { Tree } from '../../relay/records';
+import { routeField, Tree } from '../../relay/records';
 import { givenBack, upkeepForChanges, type Upkeep } from '../../relay/upkeep';
 import type { Log } from '../log';
 import {
@@ -130,24 +130,6 @@ function lazyIn(source: TreeSource, segments: readonly string[]): StoredNode | u
 }
 
 /**
- * The drivers whose route a commit's writes may have changed: those whose record, route or
- * anything in their route was written; 'all' when a write replaced "drivers" or the root.
- * Any other driver record it changed (a position, a passenger link) kept its route.
- */
-export function routesWritten(writes: readonly NodeWrite[]): Set<string> | 'all' {
-  const uids = new Set<string>();
-  for (const { segments } of writes) {
-    if (segments.length === 0 || (segments.length === 1 && segments[0] === Tree.DRIVERS)) {
-      return 'all';
-    }
-    if (segments[0] === Tree.DRIVERS && (segments.length === 2 || segments[2] === ROUTE)) {
-      uids.add(segments[1]);
-    }
-  }
-  return uids;
-}
-
-/**
  * The keys of the requests in state 1 and of each passenger's requests (by their `uid`), kept
  * from the request changes of every commit, so that a new route or a new passenger link does not
  * walk every request. After a failed commit it is made again from the tree as the disk has it.
@@ -268,17 +250,17 @@ export function startRelay({ tree, publish, write, now, log }: RelayHostOptions)
       if (changes.length === 0) return;
       requests.take(changes);
       const at = now();
-      const routes = routesWritten(writes);
       for (const change of changes) {
         if (change.node === Tree.DRIVERS) {
           if (change.routePoints) {
             // Some points of his route: the others need not be read again.
             index.updatePoints(change.key, change.after, change.routePoints);
-          } else if (routes === 'all' || routes.has(change.key)) {
-            index.update(change.key, change.after);
-          } else {
-            // A position fix: his route, up to 10,000 points, need not be read again.
+          } else if (routeField(change.before) === routeField(change.after)) {
+            // A position fix: the commit left his route alone (the tree before it shares every
+            // node the commit did not touch), and its up to 10,000 points need not be read.
             index.updateBesideRoute(change.key, change.after);
+          } else {
+            index.update(change.key, change.after);
           }
         }
         noteNews(change, at);
