@@ -2,8 +2,9 @@
  * The expressions of the database's access rules: a small JavaScript-like language with
  * literals (texts, numbers, patterns `/…/`), names (`auth`, `data`, `newData`, `root`, `now`, `query`, `$variables`), member
  * access, method calls, `!`, arithmetic, comparisons (`==` is strict, as `===`), `&&`, `||` and
- * `?:`. An expression is parsed once; evaluating it never throws: anything that goes wrong
- * (a member of null, a method that does not exist, a type mismatch) makes the rule false.
+ * `?:`. An expression is parsed and made into a function once (`compileRule`); evaluating it
+ * never throws: anything that goes wrong (a member of null, a method that does not exist, a type
+ * mismatch) makes the rule false.
  */
 
 export type Expr =
@@ -555,9 +556,4 @@ function comparable(left: unknown, right: unknown): boolean {
 export function compileRule(expr: Expr): (scope: RuleScope) => boolean {
   const evaluate = compile(expr);
   return (scope) => evaluate(scope) === true;
-}
-
-/** Whether the expression holds in the scope (compiled for this one evaluation). */
-export function holds(expr: Expr, scope: RuleScope): boolean {
-  return compileRule(expr)(scope);
 }

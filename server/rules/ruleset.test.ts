@@ -12,7 +12,7 @@ import {
   type Cast,
   type TreeAttempt,
 } from '../test/attacks';
-import { holds, parseExpression, RuleSyntaxError } from './expression';
+import { compileRule, parseExpression, RuleSyntaxError } from './expression';
 import { Ruleset } from './ruleset';
 import { isImage, pictureTypeOf, StorageRules } from './storageRules';
 
@@ -255,7 +255,7 @@ describe('rule expressions', () => {
     ['now / 2 / 5 === 1', true],
     ['$id.matches("abc")', false],
   ])('%s holds: %s', (source, expected) => {
-    expect(holds(parseExpression(source), scope)).toBe(expected);
+    expect(compileRule(parseExpression(source))(scope)).toBe(expected);
   });
 
   test.each([['a &&'], ['(1'], ['"open'], ['a # b'], ['a.'], ['1 2'], ['/ab'], ['/a(/'], ['/a/g']])(
