@@ -14,7 +14,9 @@ beforeEach(() => {
   db = openDatabase(dataDir);
   tree = new TreeStore(db);
 });
-afterEach(() => {
+afterEach(async () => {
+  // Its checkpoint thread must not outlive the folder.
+  await tree.close();
   db.close();
   removeDataDir(dataDir);
 });

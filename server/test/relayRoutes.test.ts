@@ -43,8 +43,10 @@ beforeEach(() => {
     },
   });
 });
-afterEach(() => {
+afterEach(async () => {
   jest.restoreAllMocks();
+  // Its checkpoint thread must not outlive the folder.
+  await tree.close();
   db.close();
   removeDataDir(dataDir);
 });

@@ -27,7 +27,9 @@ beforeEach(() => {
     },
   ]);
 });
-afterEach(() => {
+afterEach(async () => {
+  // Its checkpoint thread must not outlive the folder.
+  await tree.close();
   db.close();
   removeDataDir(dataDir);
 });

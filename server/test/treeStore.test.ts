@@ -1,7 +1,14 @@
 import { MemoryDatabase } from '../../src/platform/database/memory';
 import { parsePath, toReadValue, toStored, type StoredNode } from '../../protocol/tree';
 import { openDatabase, type Db } from '../db';
-import { LEAF_BATCH, nodeIn, ownNodeAt, TreeStore, type TreeSource } from '../treeStore';
+import {
+  LEAF_BATCH,
+  nodeIn,
+  ownNodeAt,
+  TreeStore,
+  type TreeSource,
+  type TreeStoreOptions,
+} from '../treeStore';
 
 import { freshDataDir, removeDataDir } from './harness';
 
@@ -35,14 +42,24 @@ function randomPath(next: () => number): string {
 
 let dataDir: string;
 let db: Db;
+/** The stores a test opens on `db`, closed after it: no checkpoint thread outlives its folder. */
+let stores: TreeStore[];
 beforeEach(() => {
   dataDir = freshDataDir();
   db = openDatabase(dataDir);
+  stores = [];
 });
-afterEach(() => {
+afterEach(async () => {
+  for (const store of stores) await store.close();
   db.close();
   removeDataDir(dataDir);
 });
+
+function opened(options?: TreeStoreOptions): TreeStore {
+  const store = new TreeStore(db, options);
+  stores.push(store);
+  return store;
+}
 
 /** The tree as committed to disk, read by a store on a connection of its own. */
 function onDisk(): unknown {
@@ -74,7 +91,7 @@ test.each([
   'random writes (seed %i, group commit %s) leave the same tree as the in-memory database, in memory and on disk',
   async (seed, groupCommit) => {
     const next = random(seed);
-    const store = new TreeStore(db, { groupCommit });
+    const store = opened({ groupCommit });
     const memory = new MemoryDatabase();
     for (let step = 0; step < 300; step++) {
       // Turns of a few writes each, so that a turn's rows meet those of the turns before.
@@ -111,7 +128,7 @@ test.each([
 );
 
 test('a write touches only the rows of the written node', () => {
-  const store = new TreeStore(db);
+  const store = opened();
   const drivers: Record<string, unknown> = {};
   for (let i = 0; i < 500; i++) drivers[`d${i}`] = { lat: i, lng: i, name: `driver ${i}` };
   store.write([{ segments: ['drivers'], value: toStored(drivers) }]);
@@ -127,7 +144,7 @@ test('a write touches only the rows of the written node', () => {
 });
 
 test('without group commit, a write the disk refuses leaves the tree as it was, in memory and on disk', () => {
-  const store = new TreeStore(db, { groupCommit: false });
+  const store = opened({ groupCommit: false });
   store.write([{ segments: ['users', 'u1'], value: { name: 'Anna' } }]);
   db.exec(
     "CREATE TRIGGER refuse BEFORE INSERT ON tree_leaves WHEN NEW.path LIKE 'users/u2%' BEGIN SELECT RAISE(ABORT, 'disk says no'); END",
@@ -139,7 +156,7 @@ test('without group commit, a write the disk refuses leaves the tree as it was, 
     ]),
   ).toThrow('disk says no');
   expect(toReadValue(store.current() ?? undefined)).toEqual({ users: { u1: { name: 'Anna' } } });
-  expect(toReadValue(new TreeStore(db).current() ?? undefined)).toEqual({
+  expect(toReadValue(opened().current() ?? undefined)).toEqual({
     users: { u1: { name: 'Anna' } },
   });
 });
@@ -148,7 +165,7 @@ test.each([11, 12, 13])(
   'random writes (seed %i): the check sees the tree before and after, and a refusal changes nothing',
   async (seed) => {
     const next = random(seed);
-    const store = new TreeStore(db);
+    const store = opened();
     const memory = new MemoryDatabase();
     for (let step = 0; step < 300; step++) {
       const path = randomPath(next);
@@ -183,7 +200,7 @@ test.each([11, 12, 13])(
 );
 
 test('a commit tells its listeners the tree before and after, read while it is told', () => {
-  const store = new TreeStore(db);
+  const store = opened();
   store.write([{ segments: ['drivers'], value: toStored({ d1: { lat: 1 }, d2: { lat: 2 } }) }]);
   const seen: unknown[] = [];
   store.onCommit((commit) =>
@@ -210,7 +227,7 @@ test('a commit tells its listeners the tree before and after, read while it is t
 });
 
 test('with group commit the writes of one turn are committed together, and then acknowledged', async () => {
-  const store = new TreeStore(db, { groupCommit: true });
+  const store = opened({ groupCommit: true });
   const other = openDatabase(dataDir);
   const committedRows = () =>
     (other.prepare('SELECT COUNT(*) AS n FROM tree_leaves').get() as { n: number }).n;
@@ -229,10 +246,10 @@ test('with group commit the writes of one turn are committed together, and then 
 
 test('when a turn cannot be committed, its writes are gone in memory too and the waiting hear so', async () => {
   const failures: unknown[] = [];
-  const store = new TreeStore(db, { onCommitFailed: (error) => failures.push(error) });
+  const store = opened({ onCommitFailed: (error) => failures.push(error) });
   store.write([{ segments: ['cars', 'kept'], value: 1 }]);
   await store.close();
-  const reopened = new TreeStore(db, { onCommitFailed: (error) => failures.push(error) });
+  const reopened = opened({ onCommitFailed: (error) => failures.push(error) });
   db.exec(`CREATE TABLE parents (id INTEGER PRIMARY KEY);
     CREATE TABLE children (parent INTEGER REFERENCES parents(id) DEFERRABLE INITIALLY DEFERRED)`);
   reopened.write([{ segments: ['cars', 'lost'], value: 2 }]);
@@ -247,7 +264,7 @@ test('when a turn cannot be committed, its writes are gone in memory too and the
   // The next turn goes on as usual.
   reopened.write([{ segments: ['cars', 'next'], value: 3 }]);
   await reopened.close();
-  expect(toReadValue(new TreeStore(db).current() ?? undefined)).toEqual({
+  expect(toReadValue(opened().current() ?? undefined)).toEqual({
     cars: { kept: 1, next: 3 },
   });
 });
@@ -398,7 +415,7 @@ test.each<[string, readonly Step[]]>([
     ],
   ],
 ])('%s: memory and disk hold the same tree', async (_name, steps) => {
-  const store = new TreeStore(db);
+  const store = opened();
   const memory = new MemoryDatabase();
   for (const step of steps) {
     if (step === 'commit') {
@@ -432,11 +449,11 @@ function refuseRow(path: string): void {
 
 test('a turn whose rows the disk refuses at its end fails whole: memory and disk as before, everyone told', async () => {
   const failures: unknown[] = [];
-  const store = new TreeStore(db, { onCommitFailed: (error) => failures.push(error) });
+  const store = opened({ onCommitFailed: (error) => failures.push(error) });
   store.write([{ segments: ['cars', 'kept'], value: toStored({ name: 'Golf' }) }]);
   await store.close();
 
-  const reopened = new TreeStore(db, { onCommitFailed: (error) => failures.push(error) });
+  const reopened = opened({ onCommitFailed: (error) => failures.push(error) });
   // The refused row is in the second of the turn's statements, among rows of other writes.
   refuseRow(`cars/c${LEAF_BATCH + 10}/name`);
   const outcomes: boolean[] = [];
@@ -463,11 +480,11 @@ test('a turn whose rows the disk refuses at its end fails whole: memory and disk
 
 test('rows refused within a turn fail that write and the turn so far; the writes after it are committed', async () => {
   const failures: unknown[] = [];
-  const store = new TreeStore(db, { onCommitFailed: (error) => failures.push(error) });
+  const store = opened({ onCommitFailed: (error) => failures.push(error) });
   store.write([{ segments: ['kept'], value: 1 }]);
   await store.close();
 
-  const reopened = new TreeStore(db, { onCommitFailed: (error) => failures.push(error) });
+  const reopened = opened({ onCommitFailed: (error) => failures.push(error) });
   refuseRow('wide/k0100/a');
   const outcomes: [string, boolean][] = [];
   reopened.write([{ segments: ['early'], value: 1 }]);
