@@ -302,8 +302,11 @@ test('value events and replies reach each socket in the order they were made, wi
 
 test('a phone cut off while a value goes to it and to others of its host loses only its own frames: the others get every value, in order', async () => {
   const { port } = backend.server;
-  // Five followers on each host, the first of each also following a large node.
-  const followers = await Promise.all(Array.from({ length: 10 }, () => recorder(port)));
+  // Five followers on each host, the first of each also following a large node. One after
+  // another, so that they go to the hosts in turn (each to the one with the fewest): connected
+  // at once, they would be placed in the order they happen to arrive.
+  const followers: Recorder[] = [];
+  for (let i = 0; i < 10; i++) followers.push(await recorder(port));
   for (const [i, follower] of followers.entries()) {
     follower.send([
       { op: 'subscribe', sub: 1, path: 'news' },
