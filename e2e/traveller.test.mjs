@@ -41,6 +41,31 @@ function waitForRequests(check, what) {
   }, what).then(({ stored }) => stored);
 }
 
+/**
+ * From now on, notes in the page (`window.idleLookSeen`) the first moment it shows none of the
+ * waiting panel, the destination marker and the submit card: the idle page, with its bar.
+ */
+async function watchForIdleLook(page) {
+  await page.evaluate(
+    (ids) => {
+      window.idleLookSeen = false;
+      const idle = () =>
+        ids.every((id) =>
+          [...document.querySelectorAll(`[data-testid="${id}"]`)].every(
+            (at) => !at.checkVisibility(),
+          ),
+        );
+      const observer = new MutationObserver(() => {
+        if (!idle()) return;
+        window.idleLookSeen = true;
+        observer.disconnect();
+      });
+      observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+    },
+    ['waiting-panel', 'destination-dot', 'submit-card'],
+  );
+}
+
 test('a traveller picks a destination, submits it, waits, and withdraws it', async () => {
   const phone = await newPhone(running.browser, { geolocation: UTRECHT });
   const page = await phone.newPage();
@@ -135,6 +160,9 @@ test('a traveller picks a destination, submits it, waits, and withdraws it', asy
   await waitForText(page, 'Bestemming intrekken?');
   await waitForText(page, 'Weet u zeker dat u uw geplaatste bestemming wilt intrekken?');
   await screenshotAtRest(page, 'traveller-7-withdraw-question');
+  // The withdrawal restarts the position watch, and its first fix already brings the
+  // destination's marker and route back; so the look of the idle page is caught as it happens.
+  await watchForIdleLook(page);
   await tap(page, 'Ja');
   await waitForRequests(
     (requests) => Object.keys(requests ?? {}).length === 0,
@@ -143,8 +171,7 @@ test('a traveller picks a destination, submits it, waits, and withdraws it', asy
   await shown(page, 'Bestemming intrekken').waitFor({ state: 'hidden' });
   await waitForText(page, 'Nijmegen, Nederland');
   await byTestId(page, 'destination-bar').waitFor({ state: 'visible' });
-  assert.equal(await byTestId(page, 'destination-dot').count(), 0);
-  assert.equal(await byTestId(page, 'submit-card').count(), 0);
+  await waitUntil(() => page.evaluate(() => window.idleLookSeen), 'the look of the idle page');
   await screenshotAtRest(page, 'traveller-8-withdrawn');
 
   // The destination is still set: when the traveller moves, its route is there again, to the
