@@ -634,6 +634,7 @@ function buildServers(): void {
   const bench = {
     serve: 'bench/backend/serve.ts',
     phoneHost: 'server/sockets/phoneHost.ts',
+    diskThread: 'server/diskThread.ts',
   };
   const script = [
     `const build = await import(${JSON.stringify(join(ROOT, 'scripts', 'buildServer.mjs'))});`,

@@ -1,8 +1,8 @@
-// Compiles the embedded backend into build/server/ with esbuild: two bundles, the server's entry
-// (main.js) and the phone host's (phoneHost.js), each with its source map, so that they run on a
-// bare node without a TypeScript loader. The build is skipped while it is newer than every file
-// it was made from: the sources the last build read (listed in its inputs.json), the lockfile
-// and this script. `--force` always rebuilds. buildServer() is shared with scripts/start.mjs.
+// Compiles the embedded backend into build/server/ with esbuild: three bundles, the server's
+// entry (main.js), the phone host's (phoneHost.js) and the disk thread's (diskThread.js), each
+// with its source map, so that they run on a bare node without a TypeScript loader. The build is
+// skipped while it is newer than every file it was made from: the sources the last build read
+// (listed in its inputs.json), the lockfile and this script. `--force` always rebuilds. buildServer() is shared with scripts/start.mjs.
 import { readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -10,8 +10,15 @@ import { pathToFileURL } from 'node:url';
 import { ROOT } from './buildWeb.mjs';
 
 export const SERVER_BUILD_DIR = join('build', 'server');
-/** The bundles of the server: its entry and the phone host's, which it forks from beside it. */
-export const SERVER_ENTRIES = { main: 'server/main.ts', phoneHost: 'server/sockets/phoneHost.ts' };
+/**
+ * The bundles of the server: its entry, the phone host's, which it forks from beside it, and
+ * the disk thread's, which it starts from beside it.
+ */
+export const SERVER_ENTRIES = {
+  main: 'server/main.ts',
+  phoneHost: 'server/sockets/phoneHost.ts',
+  diskThread: 'server/diskThread.ts',
+};
 /** The list of what the build was made from; its modification time is when the build began. */
 const INPUTS_FILE = 'inputs.json';
 /** Files that change what the build makes without being read into it. */

@@ -33,9 +33,13 @@ export function openBackend(db: Db, settings: BackendSettings): Backend {
   const objects = new ObjectStore(db);
   seedObjects(objects);
   const accounts = new Accounts(db, { limits: signInLimits });
-  const recentWrites = new RecentWrites(writeIdTable(db));
-  // A commit that failed took its writes' ids with it: they are read again from disk.
-  const tree = new TreeStore(db, { onCommitFailed: () => recentWrites.reload() });
+  // A commit that failed took its writes' ids with it: they are read again from disk. The turns
+  // are committed by a thread of their own, with the write ids of their writes.
+  const tree = new TreeStore(db, {
+    onCommitFailed: () => recentWrites.reload(),
+    diskThread: true,
+  });
+  const recentWrites = new RecentWrites(writeIdTable(db, (statements) => tree.inTurn(statements)));
   const rules = access ?? rulesAccess();
   const readGrants = new ReadGrants(rules);
   tree.onCommit((_commit, writes) => readGrants.written(writes.map((write) => write.segments)));

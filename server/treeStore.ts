@@ -9,9 +9,9 @@ import {
 
 import { Worker } from 'node:worker_threads';
 
-import type { Statement } from 'better-sqlite3';
-
 import type { Db } from './db';
+import { DiskCommits } from './diskCommits';
+import { LeafRows, TurnRecord, type LeafWrites, type TurnStatement } from './leafRows';
 
 /**
  * The node at the path, looking at a node's own children only: a child named "constructor" or
@@ -96,6 +96,18 @@ export interface TreeStoreOptions {
   readonly checkpointMs?: number;
   /** Told when a turn's commit failed and the tree was read back from disk. */
   readonly onCommitFailed?: (error: unknown) => void;
+  /**
+   * With group commit on a database file: the turns are committed by a thread of their own
+   * (diskThread.ts), on its own connection, while this one goes on with the next turns; what
+   * waits for a turn (`afterCommit`) waits for that thread's commit of it.
+   */
+  readonly diskThread?: boolean;
+}
+
+/** A turn sent to the disk thread, and who waits for its commit. */
+interface TurnInFlight {
+  readonly turn: number;
+  readonly waiting: ((failed: boolean) => void)[];
 }
 
 /**
@@ -111,10 +123,21 @@ export interface TreeStoreOptions {
  * Their rows are gathered over the turn and written before the commit, a statement for every
  * `LEAF_BATCH` rows; when the disk refuses them, the whole turn fails as a commit that fails
  * does. WAL checkpoints then run on a timer, passively, in a thread of their own.
+ *
+ * With the disk thread, the turn's rows are written down instead (`TurnRecord`) and the turn is
+ * handed to that thread at its end, and this thread goes on with the next turns meanwhile. A
+ * commit that fails there fails every turn handed over after it too, as each was made on top of
+ * it: the tree is read back from disk, and the thread drops the rest of that epoch.
  */
 export class TreeStore {
   private root: StoredNode | null;
-  private readonly rows: LeafRows;
+  private readonly rows: LeafWrites;
+  /** The disk thread, and what the turns write down for it; null: this connection writes. */
+  private readonly disk: { commits: DiskCommits; record: TurnRecord } | null = null;
+  private readonly inFlight: TurnInFlight[] = [];
+  private turnsSent = 0;
+  /** Goes up with every failed commit: the disk thread drops the later turns of the one before. */
+  private epoch = 0;
   private readonly firstPage;
   private readonly nextPage;
   private readonly begin;
@@ -135,7 +158,22 @@ export class TreeStore {
     private readonly db: Db,
     private readonly options: TreeStoreOptions = {},
   ) {
-    this.rows = new LeafRows(db);
+    this.grouped = options.groupCommit ?? true;
+    if (this.grouped && options.diskThread && !db.memory) {
+      const record = new TurnRecord();
+      const synchronous = Number(db.pragma('synchronous', { simple: true }));
+      const commits = new DiskCommits(db.name, synchronous, {
+        committed: (turn) => this.committed(turn),
+        failed: (epoch, error) => {
+          if (epoch === this.epoch) this.failInFlight(error);
+        },
+        lost: (error) => this.failInFlight(error),
+      });
+      this.disk = { commits, record };
+      this.rows = record;
+    } else {
+      this.rows = new LeafRows(db);
+    }
     this.firstPage = db.prepare('SELECT path, value FROM tree_leaves ORDER BY path LIMIT ?').raw();
     this.nextPage = db
       .prepare('SELECT path, value FROM tree_leaves WHERE path > ? ORDER BY path LIMIT ?')
@@ -143,7 +181,6 @@ export class TreeStore {
     this.begin = db.prepare('BEGIN');
     this.commitTurn = db.prepare('COMMIT');
     this.rollbackTurn = db.prepare('ROLLBACK');
-    this.grouped = options.groupCommit ?? true;
     if (this.grouped) db.pragma('wal_autocheckpoint = 0');
     this.root = this.load();
   }
@@ -218,11 +255,15 @@ export class TreeStore {
         }
       } else {
         this.openTurn();
+        const mark = this.disk?.record.mark() ?? 0;
         try {
           persist();
         } catch (error) {
           undo(changes);
-          this.failTurn(error);
+          // Written down for the disk thread, the operation's rows simply go; written into
+          // the open transaction, they take the turn with them.
+          if (this.disk) this.disk.record.truncate(mark);
+          else this.failTurn(error);
           throw error;
         }
       }
@@ -235,15 +276,37 @@ export class TreeStore {
 
   /**
    * Runs `then` once the writes made so far are on disk: at the end of this turn with group
-   * commit, else in the next one. `failed` says the turn's commit failed (its writes are gone).
+   * commit (once the disk thread has committed it, with one), else in the next one. `failed`
+   * says the turn's commit failed (its writes are gone).
    */
   afterCommit(then: (failed: boolean) => void): void {
     this.waiting.push(then);
     this.scheduleFlush();
   }
 
-  /** Commits the open turn now (before closing the database). */
+  /**
+   * Commits statements of other tables with the writes of the turn, in its transaction (on the
+   * disk thread, with one); without group commit at once, in a transaction of their own.
+   */
+  inTurn(statements: readonly TurnStatement[]): void {
+    if (this.closed) throw new Error('the tree is closed');
+    if (!this.grouped) {
+      this.db.transaction(() => this.rows.statements(statements))();
+      return;
+    }
+    this.openTurn();
+    this.rows.statements(statements);
+  }
+
+  /**
+   * Commits the open turn now (before closing the database); with the disk thread, sends it
+   * there, and whoever waits hears once it is committed.
+   */
   flush(): void {
+    if (this.disk) {
+      this.sendTurn(this.disk);
+      return;
+    }
     let failed = false;
     if (this.turnOpen) {
       this.turnOpen = false;
@@ -264,14 +327,59 @@ export class TreeStore {
   }
 
   /**
-   * Commits what is open and stops the checkpoints; resolves once their thread is gone, so that
-   * nothing opens the database file after it (a thread still starting would create it again).
+   * Commits what is open and stops the threads; resolves once the disk thread has committed
+   * every turn and both are gone, so that nothing opens the database file after it (a thread
+   * still starting would create it again).
    */
   async close(): Promise<void> {
     if (this.closed) return;
     this.flush();
     this.closed = true;
+    await this.disk?.commits.close();
     await this.checkpointer?.terminate();
+  }
+
+  /**
+   * Sends the open turn to the disk thread. What waits without a turn of its own waits for the
+   * last turn sent, as it may tell of that turn's writes; with none in flight it goes at once.
+   */
+  private sendTurn(disk: { commits: DiskCommits; record: TurnRecord }): void {
+    const waiting = this.waiting;
+    this.waiting = [];
+    if (this.turnOpen) {
+      this.turnOpen = false;
+      const turn = ++this.turnsSent;
+      this.inFlight.push({ turn, waiting });
+      disk.commits.send(this.epoch, turn, disk.record.take());
+      return;
+    }
+    const last = this.inFlight[this.inFlight.length - 1];
+    if (last) last.waiting.push(...waiting);
+    else for (const then of waiting) then(false);
+  }
+
+  /** The disk thread has committed every turn up to this one. */
+  private committed(turn: number): void {
+    let done = 0;
+    while (done < this.inFlight.length && this.inFlight[done].turn <= turn) done++;
+    for (const { waiting } of this.inFlight.splice(0, done)) {
+      for (const then of waiting) then(false);
+    }
+  }
+
+  /**
+   * A turn the disk thread was sent was not committed, and so none after it is: every turn in
+   * flight and the open one fail, the tree is read again from disk, and the next turns go with
+   * the next epoch.
+   */
+  private failInFlight(error: unknown): void {
+    this.epoch++;
+    const failed = this.inFlight.splice(0).flatMap(({ waiting }) => waiting);
+    failed.push(...this.waiting);
+    this.waiting = [];
+    this.turnOpen = false;
+    this.recover(error);
+    for (const then of failed) then(true);
   }
 
   private openTurn(): void {
@@ -280,7 +388,7 @@ export class TreeStore {
     if (!this.checkpointer && !this.db.memory) {
       this.checkpointer = startCheckpointer(this.db.name, this.options.checkpointMs ?? 1000);
     }
-    this.begin.run();
+    if (!this.disk) this.begin.run();
     this.turnOpen = true;
     this.scheduleFlush();
   }
@@ -290,8 +398,10 @@ export class TreeStore {
     this.flushScheduled = true;
     setImmediate(() => {
       this.flushScheduled = false;
-      if (!this.db.open) void this.checkpointer?.terminate();
-      else if (!this.closed) this.flush();
+      if (!this.db.open) {
+        void this.disk?.commits.close();
+        void this.checkpointer?.terminate();
+      } else if (!this.closed) this.flush();
     });
   }
 
@@ -430,127 +540,6 @@ function kindBefore(
   }
   if (node === null || node === undefined) return 'absent';
   return typeof node === 'object' ? 'object' : 'leaf';
-}
-
-/** Rows in one statement of the tree's table, at most. */
-export const LEAF_BATCH = 256;
-
-/**
- * The rows a turn (or an operation) writes to the tree's table, in statements of up to
- * `LEAF_BATCH` rows each: inserts and deletes of single rows wait and are written together,
- * in the order they were asked (a delete waits until the inserts before it are written, and
- * the other way round). A statement is prepared once for every power of two up to
- * `LEAF_BATCH` rows, and a count of rows is written as the powers of two it adds up to.
- */
-class LeafRows {
-  /** Waiting inserts, as path, value, path, value, …. */
-  private inserts: string[] = [];
-  private deletes: string[] = [];
-  private readonly insertBySize = new Map<number, Statement>();
-  private readonly deleteBySize = new Map<number, Statement>();
-  private readonly deleteRange: Statement;
-  private readonly deleteEvery: Statement;
-
-  constructor(private readonly db: Db) {
-    // Node names never hold "/", and "0" follows "/" in byte order: every row below "p" lies in
-    // ["p/", "p0") and nothing else does.
-    this.deleteRange = db.prepare('DELETE FROM tree_leaves WHERE path >= ? AND path < ?');
-    this.deleteEvery = db.prepare('DELETE FROM tree_leaves');
-  }
-
-  put(path: string, value: string): void {
-    if (this.deletes.length > 0) this.writeDeletes();
-    this.inserts.push(path, value);
-    if (this.inserts.length === 2 * LEAF_BATCH) this.writeInserts();
-  }
-
-  delete(path: string): void {
-    if (this.inserts.length > 0) this.writeInserts();
-    this.deletes.push(path);
-    if (this.deletes.length === LEAF_BATCH) this.writeDeletes();
-  }
-
-  /** Deletes every row below the path (not its own). */
-  deleteBelow(path: string): void {
-    this.flush();
-    this.deleteRange.run(`${path}/`, `${path}0`);
-  }
-
-  deleteAll(): void {
-    // What waits would be written only to go again.
-    this.discard();
-    this.deleteEvery.run();
-  }
-
-  /** Writes what waits. */
-  flush(): void {
-    this.writeDeletes();
-    this.writeInserts();
-  }
-
-  /** Forgets what waits (its transaction was rolled back). */
-  discard(): void {
-    this.inserts = [];
-    this.deletes = [];
-  }
-
-  private writeInserts(): void {
-    const values = this.inserts;
-    this.inserts = [];
-    writeInParts(values, 2, (size) => this.insertStatement(size));
-  }
-
-  private writeDeletes(): void {
-    const paths = this.deletes;
-    this.deletes = [];
-    writeInParts(paths, 1, (size) => this.deleteStatement(size));
-  }
-
-  private insertStatement(size: number): Statement {
-    let statement = this.insertBySize.get(size);
-    if (!statement) {
-      const rows = Array.from({ length: size }, () => '(?, ?)').join(', ');
-      statement = this.db.prepare(
-        `INSERT OR REPLACE INTO tree_leaves (path, value) VALUES ${rows}`,
-      );
-      this.insertBySize.set(size, statement);
-    }
-    return statement;
-  }
-
-  private deleteStatement(size: number): Statement {
-    let statement = this.deleteBySize.get(size);
-    if (!statement) {
-      const paths = Array.from({ length: size }, () => '?').join(', ');
-      statement = this.db.prepare(`DELETE FROM tree_leaves WHERE path IN (${paths})`);
-      this.deleteBySize.set(size, statement);
-    }
-    return statement;
-  }
-}
-
-/**
- * Runs the statements for `values` (`perRow` values a row), the largest power of two of rows
- * first. A multi-row INSERT OR REPLACE takes its rows in order, so of two rows of one path in
- * it the later one stays.
- */
-function writeInParts(
-  values: string[],
-  perRow: number,
-  statementOf: (size: number) => Statement,
-): void {
-  let offset = 0;
-  let left = values.length / perRow;
-  while (left > 0) {
-    let size = LEAF_BATCH;
-    while (size > left) size >>= 1;
-    const end = offset + size * perRow;
-    statementOf(size).run(
-      offset === 0 && end === values.length ? values : values.slice(offset, end),
-    );
-    offset = end;
-    left -= size;
-  }
 }
 
 /** Puts back the old children of every node a refused batch changed in place. */

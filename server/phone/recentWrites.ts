@@ -8,6 +8,7 @@ import {
 import { TreeError } from '../../protocol/tree';
 import { AccountError } from '../accounts';
 import type { Db } from '../db';
+import type { TurnStatement } from '../leafRows';
 
 import { RequestError } from './backend';
 
@@ -95,50 +96,52 @@ export interface WriteIdTable {
 const ROWS_PER_STATEMENT = 100;
 
 /**
- * Runs a statement of `rows` rows of `width` values each, for every ROWS_PER_STATEMENT of them;
- * the statements are made once per number of rows.
+ * The statements of `rows` rows of `width` values each, one for every ROWS_PER_STATEMENT of
+ * them, added to `out`.
  */
 function batched(
-  db: Db,
   sql: (placeholders: string) => string,
   width: number,
-): (rows: readonly (readonly unknown[])[]) => void {
-  const statements = new Map<number, ReturnType<Db['prepare']>>();
+): (rows: readonly (readonly unknown[])[], out: TurnStatement[]) => void {
+  const texts = new Map<number, string>();
   const row = `(${Array.from({ length: width }, () => '?').join(', ')})`;
-  return (rows) => {
+  return (rows, out) => {
     for (let start = 0; start < rows.length; start += ROWS_PER_STATEMENT) {
       const part = rows.slice(start, start + ROWS_PER_STATEMENT);
-      let statement = statements.get(part.length);
-      if (!statement) {
-        statement = db.prepare(sql(Array.from({ length: part.length }, () => row).join(', ')));
-        statements.set(part.length, statement);
+      let text = texts.get(part.length);
+      if (!text) {
+        text = sql(Array.from({ length: part.length }, () => row).join(', '));
+        texts.set(part.length, text);
       }
-      statement.run(part.flat());
+      out.push({ sql: text, params: part.flat() });
     }
   };
 }
 
-/** The tables of remembered writes in the backend's database. */
-export function writeIdTable(db: Db): WriteIdTable {
+/**
+ * The tables of remembered writes in the backend's database. `inTurn` commits their changes
+ * with the tree's writes of the turn (`TreeStore.inTurn`); without it they are written here, in
+ * the transaction that is open or in one of their own.
+ */
+export function writeIdTable(
+  db: Db,
+  inTurn?: (statements: readonly TurnStatement[]) => void,
+): WriteIdTable {
   const forget = batched(
-    db,
     (rows) => `DELETE FROM write_ids WHERE (scope, id) IN (VALUES ${rows})`,
     2,
   );
   const add = batched(
-    db,
     (rows) => `INSERT OR REPLACE INTO write_ids (scope, id, outcome) VALUES ${rows}`,
     3,
   );
   const forgetClients = batched(
-    db,
     (rows) => `DELETE FROM write_clients WHERE (scope, client) IN (VALUES ${rows})`,
     2,
   );
   // Each row written gets the next ordinal: the table reads in the order of the clients' last
   // writes. (A turn that fails leaves a gap in the ordinals, nothing more.)
   const setHighs = batched(
-    db,
     (rows) => `INSERT OR REPLACE INTO write_clients (scope, client, high, ordinal) VALUES ${rows}`,
     4,
   );
@@ -146,17 +149,35 @@ export function writeIdTable(db: Db): WriteIdTable {
     (db.prepare('SELECT max(ordinal) FROM write_clients').pluck().get() as number | null) ?? 0;
   const all = db.prepare('SELECT scope, id, outcome FROM write_ids ORDER BY seq');
   const clients = db.prepare('SELECT scope, client, high FROM write_clients ORDER BY ordinal');
-  const run = (changes: WriteIdChanges) => {
-    forget(changes.forgotten);
-    add(changes.answers);
-    forgetClients(changes.forgottenClients);
-    setHighs(changes.highs.map(([scope, client, high]) => [scope, client, high, ++ordinal]));
+  const statementsOf = (changes: WriteIdChanges) => {
+    const out: TurnStatement[] = [];
+    forget(changes.forgotten, out);
+    add(changes.answers, out);
+    forgetClients(changes.forgottenClients, out);
+    setHighs(
+      changes.highs.map(([scope, client, high]) => [scope, client, high, ++ordinal]),
+      out,
+    );
+    return out;
+  };
+  const prepared = new Map<string, ReturnType<Db['prepare']>>();
+  const run = (statements: readonly TurnStatement[]) => {
+    for (const { sql, params } of statements) {
+      let statement = prepared.get(sql);
+      if (!statement) prepared.set(sql, (statement = db.prepare(sql)));
+      statement.run(params);
+    }
   };
   const inOwnTransaction = db.transaction(run);
   return {
-    // Within the turn's transaction when one is open: a savepoint would journal every page
-    // that the turn has already changed once more.
-    apply: (changes) => (db.inTransaction ? run(changes) : inOwnTransaction(changes)),
+    apply: (changes) => {
+      const statements = statementsOf(changes);
+      if (inTurn) inTurn(statements);
+      // Within the turn's transaction when one is open: a savepoint would journal every page
+      // that the turn has already changed once more.
+      else if (db.inTransaction) run(statements);
+      else inOwnTransaction(statements);
+    },
     all: () => all.iterate() as Iterable<{ scope: string; id: string; outcome: string }>,
     clients: () => clients.iterate() as Iterable<{ scope: string; client: string; high: number }>,
   };

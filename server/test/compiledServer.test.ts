@@ -129,7 +129,12 @@ describe('the compiled server', () => {
 describe('whether the server build is up to date', () => {
   let root: string;
   const outDir = join('build', 'server');
-  const inputs = ['server/main.ts', 'server/sockets/phoneHost.ts', 'protocol/wire.ts'];
+  const inputs = [
+    'server/main.ts',
+    'server/sockets/phoneHost.ts',
+    'server/diskThread.ts',
+    'protocol/wire.ts',
+  ];
   const longAgo = new Date(Date.now() - 3_600_000);
   const builtAt = new Date(Date.now() - 1_800_000);
   const later = new Date(Date.now() - 60_000);
@@ -145,6 +150,7 @@ describe('whether the server build is up to date', () => {
       ...inputs,
       `${outDir}/main.js`,
       `${outDir}/phoneHost.js`,
+      `${outDir}/diskThread.js`,
     ];
     for (const file of files) {
       mkdirSync(join(root, file, '..'), { recursive: true });

@@ -1,6 +1,7 @@
 import { openDatabase, type Db } from '../db';
 import { RequestError } from '../phone/backend';
 import { RecentWrites, writeIdTable, type WriteLimits } from '../phone/recentWrites';
+import { TreeStore } from '../treeStore';
 
 import { freshDataDir, removeDataDir } from './harness';
 
@@ -128,6 +129,41 @@ test('a commit that failed takes its numbers with it: the write is applied when 
   expect(await write(writes, 'u1', 'clientBB.1', 'again')).toBe('again');
   expect(await write(writes, 'u1', 'clientAA.1', 'again')).toBe('first');
   expect(applied).toEqual(['u1 clientAA.2', 'u1 clientBB.1']);
+});
+
+test("with the tree's disk thread, the numbers are committed with the turn's writes: a turn that fails takes them with it", async () => {
+  let writes: RecentWrites | null = null;
+  const tree = new TreeStore(db, { diskThread: true, onCommitFailed: () => writes?.reload() });
+  writes = new RecentWrites(
+    writeIdTable(db, (statements) => tree.inTurn(statements)),
+    SMALL,
+  );
+  const kept = writes;
+  /** A set as a phone's frame makes it; resolves with whether its turn's commit failed. */
+  const set = (id: string, name: string) => {
+    void kept.once('u1', id, () => {
+      applied.push(id);
+      tree.write([{ segments: [name], value: 1 }]);
+      return null;
+    });
+    return new Promise<boolean>((resolve) => tree.afterCommit(resolve));
+  };
+  try {
+    expect(await set('clientAA.1', 'first')).toBe(false);
+    db.exec(
+      "CREATE TRIGGER refuse BEFORE INSERT ON tree_leaves WHEN NEW.path = 'refused' BEGIN SELECT RAISE(ABORT, 'disk says no'); END",
+    );
+    expect(await set('clientAA.2', 'refused')).toBe(true);
+    expect(await set('clientAA.2', 'again')).toBe(false);
+    expect(await set('clientAA.1', 'not again')).toBe(false);
+    expect(applied).toEqual(['clientAA.1', 'clientAA.2', 'clientAA.2']);
+  } finally {
+    await tree.close();
+  }
+  // As on disk: a server started again knows both numbers.
+  applied = [];
+  expect(await write(started(), 'u1', 'clientAA.2', 'a copy')).toBeNull();
+  expect(applied).toEqual([]);
 });
 
 test('the writes of one turn reach the table before the turn ends, as memory keeps them, also those forgotten and kept again within the turn', async () => {

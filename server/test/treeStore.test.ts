@@ -1,14 +1,8 @@
 import { MemoryDatabase } from '../../src/platform/database/memory';
 import { parsePath, toReadValue, toStored, type StoredNode } from '../../protocol/tree';
 import { openDatabase, type Db } from '../db';
-import {
-  LEAF_BATCH,
-  nodeIn,
-  ownNodeAt,
-  TreeStore,
-  type TreeSource,
-  type TreeStoreOptions,
-} from '../treeStore';
+import { LEAF_BATCH } from '../leafRows';
+import { nodeIn, ownNodeAt, TreeStore, type TreeSource, type TreeStoreOptions } from '../treeStore';
 
 import { freshDataDir, removeDataDir } from './harness';
 
@@ -81,22 +75,39 @@ function leafCount(node: StoredNode | null | undefined): number {
 
 const rowCount = () => db.prepare('SELECT COUNT(*) FROM tree_leaves').pluck().get() as number;
 
-test.each([
-  [1, true],
-  [2, true],
-  [3, true],
-  [4, false],
-  [5, false],
+/** Commits the open turn and resolves once it is on disk; with whether it failed. */
+function committed(store: TreeStore): Promise<boolean> {
+  return new Promise((resolve) => {
+    store.afterCommit(resolve);
+    store.flush();
+  });
+}
+
+/** Who commits the turns: this connection, or the disk thread on a connection of its own. */
+const COMMITTERS: [string, TreeStoreOptions][] = [
+  ['this connection', {}],
+  ['the disk thread', { diskThread: true }],
+];
+
+test.each<[number, string, TreeStoreOptions]>([
+  [1, 'group commit', { groupCommit: true }],
+  [2, 'group commit', { groupCommit: true }],
+  [3, 'group commit', { groupCommit: true }],
+  [4, 'no group commit', { groupCommit: false }],
+  [5, 'no group commit', { groupCommit: false }],
+  [6, 'the disk thread', { diskThread: true }],
+  [7, 'the disk thread', { diskThread: true }],
+  [8, 'the disk thread', { diskThread: true }],
 ])(
-  'random writes (seed %i, group commit %s) leave the same tree as the in-memory database, in memory and on disk',
-  async (seed, groupCommit) => {
+  'random writes (seed %i, %s) leave the same tree as the in-memory database, in memory and on disk',
+  async (seed, _committer, options) => {
     const next = random(seed);
-    const store = opened({ groupCommit });
+    const store = opened(options);
     const memory = new MemoryDatabase();
     for (let step = 0; step < 300; step++) {
       // Turns of a few writes each, so that a turn's rows meet those of the turns before.
       if (next() < 0.2) {
-        store.flush();
+        expect(await committed(store)).toBe(false);
         expect(onDisk()).toEqual(memory.dump());
       }
       const path = randomPath(next);
@@ -287,157 +298,162 @@ const MANY = LEAF_BATCH * 3 + 37;
 /** One step: the writes of one operation (path → value, null removes), or the end of a turn. */
 type Step = readonly (readonly [string, unknown])[] | 'commit';
 
-test.each<[string, readonly Step[]]>([
-  ['a value with more leaves than one statement holds', [[['wide', wideValue(MANY, 1)]]]],
-  [
-    'the same value written over, wider and narrower',
+describe.each(COMMITTERS)('committed by %s', (_committer, options) => {
+  test.each<[string, readonly Step[]]>([
+    ['a value with more leaves than one statement holds', [[['wide', wideValue(MANY, 1)]]]],
     [
-      [['wide', wideValue(MANY, 1)]],
-      'commit',
-      [['wide', wideValue(MANY * 2, 'b')]],
-      'commit',
-      [['wide', wideValue(LEAF_BATCH - 1, 2)]],
-    ],
-  ],
-  [
-    'an update of more fields than one statement holds, replacing each field',
-    [
-      [['wide', wideValue(MANY, 1)]],
-      'commit',
-      Array.from({ length: MANY }, (_, i) => [`wide/k${String(i).padStart(4, '0')}/a`, i] as const),
-    ],
-  ],
-  [
-    'a leaf replaced by a subtree and back, in one turn and across turns',
-    [
-      [['a', 1]],
-      [['a', { b: 2, c: { d: 3 } }]],
-      'commit',
-      [['a', 4]],
-      'commit',
-      [['a/b/c', 5]],
-      [['a', 6]],
-      [['a/x', wideValue(MANY, 7)]],
-    ],
-  ],
-  [
-    'a leaf and a subtree at one path in one operation',
-    [
+      'the same value written over, wider and narrower',
       [
-        ['a', 1],
-        ['a/b', 2],
-      ],
-      'commit',
-      [
-        ['a', { b: { c: 1 } }],
-        ['a/b', 3],
-        ['a/b/c/d', 4],
-      ],
-      [
-        ['a/b/c', null],
-        ['a', 9],
+        [['wide', wideValue(MANY, 1)]],
+        'commit',
+        [['wide', wideValue(MANY * 2, 'b')]],
+        'commit',
+        [['wide', wideValue(LEAF_BATCH - 1, 2)]],
       ],
     ],
-  ],
-  [
-    'the same leaf written again and again in one turn',
     [
-      [['p', 1]],
-      [['p', 2]],
-      [['p', { q: 3 }]],
-      [['p', 4]],
-      [['p/q', 5]],
-      [['p/q', 6]],
-      [['p', 8]],
-      'commit',
-      // Removed, then written again among more rows than one statement holds.
-      [['p', null]],
+      'an update of more fields than one statement holds, replacing each field',
       [
-        ['p', 7],
-        ['w', wideValue(MANY, 1)],
+        [['wide', wideValue(MANY, 1)]],
+        'commit',
+        Array.from(
+          { length: MANY },
+          (_, i) => [`wide/k${String(i).padStart(4, '0')}/a`, i] as const,
+        ),
       ],
     ],
-  ],
-  [
-    'the removal of a subtree with many leaves, beside siblings whose names start alike',
     [
+      'a leaf replaced by a subtree and back, in one turn and across turns',
       [
-        ['p', wideValue(MANY, 1)],
-        ['p0', 1],
-        ['p!', 2],
-        ['p-x', { y: 3 }],
-        ['pp', { q: 4 }],
-        ['o', { p: 5 }],
+        [['a', 1]],
+        [['a', { b: 2, c: { d: 3 } }]],
+        'commit',
+        [['a', 4]],
+        'commit',
+        [['a/b/c', 5]],
+        [['a', 6]],
+        [['a/x', wideValue(MANY, 7)]],
       ],
-      'commit',
-      [['p', null]],
-      'commit',
-      [['p', wideValue(MANY, 2)]],
-      [['p', null]],
     ],
-  ],
-  [
-    'the root written whole, removed and written again',
     [
-      [['', { a: wideValue(MANY, 1), b: 2 }]],
-      [['a/k0001/a', 8]],
-      'commit',
-      [['', 3]],
-      'commit',
-      [['', null]],
-      [['x/y', 1]],
-    ],
-  ],
-  [
-    'keys of odd characters, which sort before and after "/" and "0"',
-    [
+      'a leaf and a subtree at one path in one operation',
       [
         [
-          'odd',
-          {
-            'a b': 1,
-            'a!': 2,
-            'a-': { '~': 3, ' ': 4 },
-            a: { b: 5, 'b!': 6, b0: 7, 'b c': 8 },
-            a0: 9,
-            é: { ü: 10 },
-            '😀': { '%20': 11, '"quoted"': 'it\'s "so"', '\\': '\\n' },
-            '0': { '1': 12, '10': 13, '9': 14 },
-          },
+          ['a', 1],
+          ['a/b', 2],
+        ],
+        'commit',
+        [
+          ['a', { b: { c: 1 } }],
+          ['a/b', 3],
+          ['a/b/c/d', 4],
+        ],
+        [
+          ['a/b/c', null],
+          ['a', 9],
         ],
       ],
-      'commit',
-      [['odd/a', null]],
-      [['odd/a!', { deeper: { still: 15 } }]],
-      'commit',
-      [['odd/😀/%20', { '*': '' }]],
-      [['odd/a-/~', null]],
     ],
-  ],
-])('%s: memory and disk hold the same tree', async (_name, steps) => {
-  const store = opened();
-  const memory = new MemoryDatabase();
-  for (const step of steps) {
-    if (step === 'commit') {
-      store.flush();
-      expect(onDisk()).toEqual(memory.dump());
-      continue;
+    [
+      'the same leaf written again and again in one turn',
+      [
+        [['p', 1]],
+        [['p', 2]],
+        [['p', { q: 3 }]],
+        [['p', 4]],
+        [['p/q', 5]],
+        [['p/q', 6]],
+        [['p', 8]],
+        'commit',
+        // Removed, then written again among more rows than one statement holds.
+        [['p', null]],
+        [
+          ['p', 7],
+          ['w', wideValue(MANY, 1)],
+        ],
+      ],
+    ],
+    [
+      'the removal of a subtree with many leaves, beside siblings whose names start alike',
+      [
+        [
+          ['p', wideValue(MANY, 1)],
+          ['p0', 1],
+          ['p!', 2],
+          ['p-x', { y: 3 }],
+          ['pp', { q: 4 }],
+          ['o', { p: 5 }],
+        ],
+        'commit',
+        [['p', null]],
+        'commit',
+        [['p', wideValue(MANY, 2)]],
+        [['p', null]],
+      ],
+    ],
+    [
+      'the root written whole, removed and written again',
+      [
+        [['', { a: wideValue(MANY, 1), b: 2 }]],
+        [['a/k0001/a', 8]],
+        'commit',
+        [['', 3]],
+        'commit',
+        [['', null]],
+        [['x/y', 1]],
+      ],
+    ],
+    [
+      'keys of odd characters, which sort before and after "/" and "0"',
+      [
+        [
+          [
+            'odd',
+            {
+              'a b': 1,
+              'a!': 2,
+              'a-': { '~': 3, ' ': 4 },
+              a: { b: 5, 'b!': 6, b0: 7, 'b c': 8 },
+              a0: 9,
+              é: { ü: 10 },
+              '😀': { '%20': 11, '"quoted"': 'it\'s "so"', '\\': '\\n' },
+              '0': { '1': 12, '10': 13, '9': 14 },
+            },
+          ],
+        ],
+        'commit',
+        [['odd/a', null]],
+        [['odd/a!', { deeper: { still: 15 } }]],
+        'commit',
+        [['odd/😀/%20', { '*': '' }]],
+        [['odd/a-/~', null]],
+      ],
+    ],
+  ])('%s: memory and disk hold the same tree', async (_name, steps) => {
+    const store = opened(options);
+    const memory = new MemoryDatabase();
+    for (const step of steps) {
+      if (step === 'commit') {
+        expect(await committed(store)).toBe(false);
+        expect(onDisk()).toEqual(memory.dump());
+        continue;
+      }
+      const writes = step.map(([path, value]) => {
+        const segments = parsePath(path);
+        return { segments, value: toStored(value, segments.length) };
+      });
+      if (step.length === 1) await memory.set(step[0][0], step[0][1] as never);
+      else {
+        // The fields of one update: written one after the other, the later winning.
+        for (const [path, value] of step) await memory.set(path, value as never);
+      }
+      store.write(writes);
+      expect(toReadValue(store.current() ?? undefined)).toEqual(memory.dump());
     }
-    const writes = step.map(([path, value]) => {
-      const segments = parsePath(path);
-      return { segments, value: toStored(value, segments.length) };
-    });
-    if (step.length === 1) await memory.set(step[0][0], step[0][1] as never);
-    else {
-      // The fields of one update: written one after the other, the later winning.
-      for (const [path, value] of step) await memory.set(path, value as never);
-    }
-    store.write(writes);
-    expect(toReadValue(store.current() ?? undefined)).toEqual(memory.dump());
-  }
-  await store.close();
-  expect(onDisk()).toEqual(memory.dump());
-  expect(rowCount()).toBe(leafCount(store.current()));
+    await store.close();
+    expect(onDisk()).toEqual(memory.dump());
+    expect(rowCount()).toBe(leafCount(store.current()));
+  });
 });
 
 /** Refuses the row of one path, from the moment it is made. */
@@ -506,6 +522,70 @@ test('rows refused within a turn fail that write and the turn so far; the writes
   await reopened.close();
   expect(onDisk()).toEqual({ kept: 1, late: 2 });
 });
+
+test('with the disk thread, a turn the disk refuses fails with every turn sent after it; memory and disk are as before, and the next turn goes on', async () => {
+  const failures: unknown[] = [];
+  const store = opened({ diskThread: true, onCommitFailed: (error) => failures.push(error) });
+  store.write([{ segments: ['cars', 'kept'], value: 1 }]);
+  expect(await committed(store)).toBe(false);
+  refuseRow('cars/refused');
+  const reloads: number[] = [];
+  store.onReload(() => reloads.push(1));
+
+  // Three turns sent before the thread can answer the first: each made on top of the one
+  // before, in memory.
+  const outcomes: [string, boolean][] = [];
+  for (const name of ['refused', 'after', 'later']) {
+    store.write([{ segments: ['cars', name], value: 2 }]);
+    store.afterCommit((failed) => outcomes.push([name, failed]));
+    store.flush();
+  }
+  // What waits without writes of its own waits for the last turn sent.
+  store.afterCommit((failed) => outcomes.push(['a read', failed]));
+  store.flush();
+  expect(outcomes).toEqual([]);
+  await new Promise<void>((resolve) => store.onReload(resolve));
+  expect(outcomes).toEqual([
+    ['refused', true],
+    ['after', true],
+    ['later', true],
+    ['a read', true],
+  ]);
+  expect(failures).toHaveLength(1);
+  expect(String(failures[0])).toContain('disk says no');
+  expect(reloads).toEqual([1]);
+  expect(toReadValue(store.current() ?? undefined)).toEqual({ cars: { kept: 1 } });
+  expect(onDisk()).toEqual({ cars: { kept: 1 } });
+
+  store.write([{ segments: ['cars', 'next'], value: 3 }]);
+  expect(await committed(store)).toBe(false);
+  expect(onDisk()).toEqual({ cars: { kept: 1, next: 3 } });
+  expect(failures).toHaveLength(1);
+});
+
+test.each(COMMITTERS)(
+  "statements of another table go with the turn's writes (committed by %s): on disk together, or lost together",
+  async (_committer, options) => {
+    db.exec('CREATE TABLE notes (note TEXT)');
+    const notes = () => db.prepare('SELECT note FROM notes ORDER BY note').pluck().all();
+    const store = opened({ ...options, onCommitFailed: () => {} });
+    const note = (text: string) =>
+      store.inTurn([{ sql: 'INSERT INTO notes (note) VALUES (?)', params: [text] }]);
+
+    store.write([{ segments: ['a'], value: 1 }]);
+    note('with a');
+    // Acknowledged once both are on disk.
+    const acknowledged = await new Promise((resolve) => store.afterCommit(() => resolve(notes())));
+    expect(acknowledged).toEqual(['with a']);
+
+    refuseRow('refused');
+    note('with the refused');
+    store.write([{ segments: ['refused'], value: 2 }]);
+    expect(await committed(store)).toBe(true);
+    expect(notes()).toEqual(['with a']);
+    expect(onDisk()).toEqual({ a: 1 });
+  },
+);
 
 // More rows than the start reads in one page, in records of 7 kinds.
 const pagesOfRows: [string, string][] = [];
