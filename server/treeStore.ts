@@ -11,14 +11,7 @@ import { Worker } from 'node:worker_threads';
 
 import type { Db } from './db';
 import { DiskCommits } from './diskCommits';
-import {
-  LeafRows,
-  replayTurn,
-  TurnRecord,
-  type LeafWrites,
-  type TurnOps,
-  type TurnStatement,
-} from './leafRows';
+import { LeafRows, TurnRecord, type LeafWrites, type TurnStatement } from './leafRows';
 
 /**
  * The node at the path, looking at a node's own children only: a child named "constructor" or
@@ -111,19 +104,6 @@ export interface TreeStoreOptions {
   readonly diskThread?: boolean;
 }
 
-/**
- * The most a turn may write down (about five rows, or one write and its id) to be committed on
- * the server's connection while the disk thread has nothing in flight.
- */
-export const SMALL_TURN_OPS = 16;
-
-/** The disk thread, what the turns write down for it, and the rows of a turn committed here. */
-interface DiskSide {
-  readonly commits: DiskCommits;
-  readonly record: TurnRecord;
-  readonly here: LeafRows;
-}
-
 /** A turn sent to the disk thread, and who waits for its commit. */
 interface TurnInFlight {
   readonly turn: number;
@@ -147,15 +127,13 @@ interface TurnInFlight {
  * With the disk thread, the turn's rows are written down instead (`TurnRecord`) and the turn is
  * handed to that thread at its end, and this thread goes on with the next turns meanwhile. A
  * commit that fails there fails every turn handed over after it too, as each was made on top of
- * it: the tree is read back from disk, and the thread drops the rest of that epoch. A small
- * turn while the thread has none is committed here, at once: a lone write is not sent the way
- * there and back, and the turns reach the disk in their order all the same.
+ * it: the tree is read back from disk, and the thread drops the rest of that epoch.
  */
 export class TreeStore {
   private root: StoredNode | null;
   private readonly rows: LeafWrites;
-  /** The disk thread's side; null: this connection writes every turn. */
-  private readonly disk: DiskSide | null = null;
+  /** The disk thread, and what the turns write down for it; null: this connection writes. */
+  private readonly disk: { commits: DiskCommits; record: TurnRecord } | null = null;
   private readonly inFlight: TurnInFlight[] = [];
   private turnsSent = 0;
   /** Goes up with every failed commit: the disk thread drops the later turns of the one before. */
@@ -191,7 +169,7 @@ export class TreeStore {
         },
         lost: (error) => this.failInFlight(error),
       });
-      this.disk = { commits, record, here: new LeafRows(db) };
+      this.disk = { commits, record };
       this.rows = record;
     } else {
       this.rows = new LeafRows(db);
@@ -365,43 +343,19 @@ export class TreeStore {
    * Sends the open turn to the disk thread. What waits without a turn of its own waits for the
    * last turn sent, as it may tell of that turn's writes; with none in flight it goes at once.
    */
-  private sendTurn(disk: DiskSide): void {
+  private sendTurn(disk: { commits: DiskCommits; record: TurnRecord }): void {
     const waiting = this.waiting;
     this.waiting = [];
     if (this.turnOpen) {
       this.turnOpen = false;
-      const ops = disk.record.take();
-      if (this.inFlight.length === 0 && ops.length <= SMALL_TURN_OPS) {
-        this.commitHere(disk, ops, waiting);
-        return;
-      }
       const turn = ++this.turnsSent;
       this.inFlight.push({ turn, waiting });
-      disk.commits.send(this.epoch, turn, ops);
+      disk.commits.send(this.epoch, turn, disk.record.take());
       return;
     }
     const last = this.inFlight[this.inFlight.length - 1];
     if (last) last.waiting.push(...waiting);
     else for (const then of waiting) then(false);
-  }
-
-  /**
-   * A small turn while the disk thread has none: committed on this connection at once, which
-   * spares it the way to the thread and back (a phone's lone write waits the least).
-   */
-  private commitHere(disk: DiskSide, ops: TurnOps, waiting: ((failed: boolean) => void)[]): void {
-    let failed = false;
-    try {
-      this.begin.run();
-      replayTurn(ops, disk.here);
-      disk.here.flush();
-      this.commitTurn.run();
-    } catch (error) {
-      failed = true;
-      disk.here.discard();
-      this.recover(error);
-    }
-    for (const then of waiting) then(failed);
   }
 
   /** The disk thread has committed every turn up to this one. */

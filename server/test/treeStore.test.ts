@@ -2,14 +2,7 @@ import { MemoryDatabase } from '../../src/platform/database/memory';
 import { parsePath, toReadValue, toStored, type StoredNode } from '../../protocol/tree';
 import { openDatabase, type Db } from '../db';
 import { LEAF_BATCH } from '../leafRows';
-import {
-  nodeIn,
-  ownNodeAt,
-  SMALL_TURN_OPS,
-  TreeStore,
-  type TreeSource,
-  type TreeStoreOptions,
-} from '../treeStore';
+import { nodeIn, ownNodeAt, TreeStore, type TreeSource, type TreeStoreOptions } from '../treeStore';
 
 import { freshDataDir, removeDataDir } from './harness';
 
@@ -535,15 +528,15 @@ test('with the disk thread, a turn the disk refuses fails with every turn sent a
   const store = opened({ diskThread: true, onCommitFailed: (error) => failures.push(error) });
   store.write([{ segments: ['cars', 'kept'], value: 1 }]);
   expect(await committed(store)).toBe(false);
+  refuseRow('cars/refused');
   const reloads: number[] = [];
   store.onReload(() => reloads.push(1));
 
   // Three turns sent before the thread can answer the first: each made on top of the one
-  // before, in memory, and too large to be committed on the server's connection.
+  // before, in memory.
   const outcomes: [string, boolean][] = [];
-  refuseRow('cars/refused/k0002/a');
   for (const name of ['refused', 'after', 'later']) {
-    store.write([{ segments: ['cars', name], value: wideValue(SMALL_TURN_OPS, 2) }]);
+    store.write([{ segments: ['cars', name], value: 2 }]);
     store.afterCommit((failed) => outcomes.push([name, failed]));
     store.flush();
   }
@@ -570,27 +563,6 @@ test('with the disk thread, a turn the disk refuses fails with every turn sent a
   expect(failures).toHaveLength(1);
 });
 
-test("with the disk thread, a small turn is committed on the server's connection while no turn is in flight; else it goes after them", async () => {
-  const store = opened({ diskThread: true });
-  const heard: string[] = [];
-  store.write([{ segments: ['small'], value: 1 }]);
-  store.afterCommit((failed) => heard.push(`small ${failed}`));
-  store.flush();
-  expect(heard).toEqual(['small false']);
-  expect(onDisk()).toEqual({ small: 1 });
-
-  store.write([{ segments: ['large'], value: wideValue(SMALL_TURN_OPS, 1) }]);
-  store.afterCommit((failed) => heard.push(`large ${failed}`));
-  store.flush();
-  store.write([{ segments: ['small'], value: 2 }]);
-  store.afterCommit((failed) => heard.push(`small after it ${failed}`));
-  store.flush();
-  expect(heard).toEqual(['small false']);
-  await new Promise<void>((resolve) => store.afterCommit(() => resolve()));
-  expect(heard).toEqual(['small false', 'large false', 'small after it false']);
-  expect(onDisk()).toEqual({ small: 2, large: toReadValue(wideValue(SMALL_TURN_OPS, 1)) });
-});
-
 test.each(COMMITTERS)(
   "statements of another table go with the turn's writes (committed by %s): on disk together, or lost together",
   async (_committer, options) => {
@@ -600,20 +572,18 @@ test.each(COMMITTERS)(
     const note = (text: string) =>
       store.inTurn([{ sql: 'INSERT INTO notes (note) VALUES (?)', params: [text] }]);
 
-    // Turns too large to be committed here: with the disk thread, it commits them.
-    const wide = wideValue(SMALL_TURN_OPS, 1);
-    store.write([{ segments: ['a'], value: wide }]);
+    store.write([{ segments: ['a'], value: 1 }]);
     note('with a');
     // Acknowledged once both are on disk.
     const acknowledged = await new Promise((resolve) => store.afterCommit(() => resolve(notes())));
     expect(acknowledged).toEqual(['with a']);
 
-    refuseRow('refused/k0000/a');
+    refuseRow('refused');
     note('with the refused');
-    store.write([{ segments: ['refused'], value: wide }]);
+    store.write([{ segments: ['refused'], value: 2 }]);
     expect(await committed(store)).toBe(true);
     expect(notes()).toEqual(['with a']);
-    expect(onDisk()).toEqual({ a: toReadValue(wide) });
+    expect(onDisk()).toEqual({ a: 1 });
   },
 );
 
