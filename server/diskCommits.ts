@@ -24,6 +24,16 @@ export interface DiskCommitEvents {
 }
 
 /**
+ * How many turns the thread may be behind. Past that the server's thread waits for it, as it
+ * would for a commit of its own: a disk slower than the phones holds their frames back, rather
+ * than the turns and their answers piling up in memory.
+ */
+export const MAX_TURNS_BEHIND = 256;
+
+/** How long the server's thread waits for a disk thread that makes no progress at all. */
+const HOLD_CEILING_MS = 10_000;
+
+/**
  * The tree store's side of the disk thread (diskThread.ts): started with the first turn, and
  * again after it was lost. While turns wait for their answer the thread keeps the process
  * alive; otherwise it does not.
@@ -31,6 +41,8 @@ export interface DiskCommitEvents {
 export class DiskCommits {
   private worker: Worker | null = null;
   private port: MessagePort | null = null;
+  /** The last turn the thread is done with (committed, failed or dropped), shared with it. */
+  private progress: Int32Array | null = null;
   private sent = 0;
   private answered = 0;
   private closing: Promise<void> | null = null;
@@ -45,6 +57,20 @@ export class DiskCommits {
     this.post({ kind: 'turn', epoch, turn, ops });
     this.sent = turn;
     this.worker?.ref();
+    this.holdWhileBehind();
+  }
+
+  /** Waits while the thread is more than MAX_TURNS_BEHIND turns behind (within a ceiling). */
+  private holdWhileBehind(): void {
+    const progress = this.progress;
+    if (!progress || this.sent - Atomics.load(progress, 0) <= MAX_TURNS_BEHIND) return;
+    const deadline = Date.now() + HOLD_CEILING_MS;
+    for (let done = Atomics.load(progress, 0); this.sent - done > MAX_TURNS_BEHIND;) {
+      const left = deadline - Date.now();
+      if (left <= 0) return;
+      Atomics.wait(progress, 0, done, left);
+      done = Atomics.load(progress, 0);
+    }
   }
 
   /** Resolves once the turns sent are committed (or failed) and the thread has closed. */
@@ -67,10 +93,15 @@ export class DiskCommits {
 
   private start(): void {
     const { port1, port2 } = new MessageChannel();
+    // The turns sent before are answered, or lost with the thread before.
+    const progress = new Int32Array(new SharedArrayBuffer(4));
+    progress[0] = this.sent;
+    this.progress = progress;
     const workerData: DiskThreadData = {
       file: this.file,
       synchronous: this.synchronous,
       port: port2,
+      progress,
     };
     const worker = new Worker(DISK_THREAD_ENTRY.file, {
       eval: DISK_THREAD_ENTRY.eval,

@@ -12,6 +12,8 @@ export interface DiskThreadData {
   readonly synchronous: number;
   /** Where turns come in and answers go out. */
   readonly port: MessagePort;
+  /** Its one number: the last turn the thread is done with, committed, failed or dropped. */
+  readonly progress: Int32Array;
 }
 
 /**

@@ -11,7 +11,7 @@ import Database from 'better-sqlite3';
 import type { DiskThreadData, FromDiskThread, ToDiskThread, TurnMessage } from './diskMessages';
 import { LeafRows, replayTurn } from './leafRows';
 
-const { file, synchronous, port } = workerData as DiskThreadData;
+const { file, synchronous, port, progress } = workerData as DiskThreadData;
 
 const db = new Database(file);
 db.pragma(`synchronous = ${Number(synchronous)}`);
@@ -51,15 +51,22 @@ function commitTogether(turns: readonly TurnMessage[]): void {
 port.on('message', (first: ToDiskThread) => {
   const turns: TurnMessage[] = [];
   let closing = false;
+  let last = 0;
   for (let message: ToDiskThread | undefined = first; message;) {
     if (message.kind === 'close') {
       closing = true;
       break;
     }
     if (message.epoch > droppedEpoch) turns.push(message);
+    last = message.turn;
     message = receiveMessageOnPort(port)?.message as ToDiskThread | undefined;
   }
   if (turns.length > 0) commitTogether(turns);
+  // Done with these turns, also with those dropped: a server thread waiting for the disk goes on.
+  if (last > 0) {
+    Atomics.store(progress, 0, last);
+    Atomics.notify(progress, 0);
+  }
   if (!closing) return;
   db.close();
   answer({ kind: 'closed' });

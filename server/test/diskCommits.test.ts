@@ -1,7 +1,9 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { join } from 'node:path';
 
 import { openDatabase } from '../db';
-import { DiskCommits, type DiskCommitEvents } from '../diskCommits';
+import { DiskCommits, MAX_TURNS_BEHIND, type DiskCommitEvents } from '../diskCommits';
 import { TurnRecord } from '../leafRows';
 
 import { freshDataDir, removeDataDir } from './harness';
@@ -65,4 +67,35 @@ test('a thread that cannot open its database loses the turns sent to it, and the
   await next();
   expect(heard).toEqual(['lost', 'lost']);
   await commits.close();
+});
+
+test("a thread held up by the disk holds the server's thread back: it is never more than MAX_TURNS_BEHIND turns behind", async () => {
+  const db = openDatabase(dataDir);
+  const { heard, events, next } = listener();
+  const commits = new DiskCommits(db.name, 1, events);
+  commits.send(0, 1, turnOf('t1', 1));
+  while (!heard.includes('committed 1')) await next();
+
+  // Another process holds the database's write lock a while: the thread's commits wait for it.
+  const holder = spawn(process.execPath, [
+    '-e',
+    `const Database = require(${JSON.stringify(require.resolve('better-sqlite3'))});
+     const db = new Database(${JSON.stringify(db.name)});
+     db.exec('BEGIN IMMEDIATE');
+     process.stdout.write('held');
+     setTimeout(() => db.exec('COMMIT'), 300);`,
+  ]);
+  const holderGone = once(holder, 'exit');
+  await once(holder.stdout, 'data');
+  const committed = () => db.prepare('SELECT count(*) FROM tree_leaves').pluck().get() as number;
+  const last = MAX_TURNS_BEHIND + 10;
+  for (let turn = 2; turn <= last; turn++) {
+    commits.send(0, turn, turnOf(`t${turn}`, turn));
+    expect(turn - committed()).toBeLessThanOrEqual(MAX_TURNS_BEHIND);
+  }
+  while (!heard.includes(`committed ${last}`)) await next();
+  await commits.close();
+  expect(committed()).toBe(last);
+  await holderGone;
+  db.close();
 });
