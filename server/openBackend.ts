@@ -36,7 +36,11 @@ export function openBackend(db: Db, settings: BackendSettings): Backend {
   // A commit that failed took its writes' ids with it: they are read again from disk. The turns
   // are committed by a thread of their own, with the write ids of their writes.
   const tree = new TreeStore(db, {
-    onCommitFailed: () => recentWrites.reload(),
+    onCommitFailed: (error) => {
+      const reason = error instanceof Error ? error.message : String(error);
+      log(`a commit failed, the tree is read again from disk: ${reason}`);
+      recentWrites.reload();
+    },
     diskThread: true,
   });
   const recentWrites = new RecentWrites(writeIdTable(db, (statements) => tree.inTurn(statements)));
