@@ -19,7 +19,10 @@ export interface DiskCommitEvents {
   committed(turn: number): void;
   /** A commit of the epoch failed: no turn of it from the failed one on is on disk. */
   failed(epoch: number, error: Error): void;
-  /** The thread is gone: whatever it had not yet answered is not on disk. */
+  /**
+   * The thread is gone: what it had not yet answered may or may not be on disk, so the tree is
+   * to be read from disk again (the write ids with it).
+   */
   lost(error: Error): void;
 }
 

@@ -368,9 +368,9 @@ export class TreeStore {
   }
 
   /**
-   * A turn the disk thread was sent was not committed, and so none after it is: every turn in
-   * flight and the open one fail, the tree is read again from disk, and the next turns go with
-   * the next epoch.
+   * A turn the disk thread was sent was not committed, and so none after it is (or the thread
+   * is gone): every turn in flight and the open one fail, the tree is read again from disk, as
+   * it is there, and the next turns go with the next epoch.
    */
   private failInFlight(error: unknown): void {
     this.epoch++;
