@@ -7,10 +7,10 @@ import { WebSocket } from 'ws';
 import { createLocalBackend, type LocalBackend } from '../../src/platform/localBackend';
 import type { WebSocketConstructor } from '../../src/platform/local/connection';
 import { MemorySessionStore } from '../../src/platform/local/memorySessionStore';
-import { toReadValue, type StoredNode } from '../../protocol/tree';
+import { toReadValue, toStored, type StoredNode } from '../../protocol/tree';
 import { openDatabase } from '../db';
 import { startServer, type RunningServer, type ServerOptions } from '../server';
-import { TreeStore } from '../treeStore';
+import { TreeStore, type NodeWrite } from '../treeStore';
 
 /** The smallest JPEG-looking bytes, as the seeded picture in tests. */
 export const JPEG_BYTES = Buffer.from([
@@ -31,6 +31,11 @@ export function childrenOf(pid: number): number[] {
   return readdirSync(tasks).flatMap((task) =>
     readFileSync(`${tasks}/${task}/children`, 'utf8').split(' ').filter(Boolean).map(Number),
   );
+}
+
+/** The write of a value at a "/"-joined path ('' for the root), as the tree store takes it. */
+export function writeAt(path: string, value: unknown): NodeWrite {
+  return { segments: path === '' ? [] : path.split('/'), value: toStored(value) };
 }
 
 export function freshDataDir(): string {

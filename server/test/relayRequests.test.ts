@@ -1,9 +1,8 @@
-import { toStored } from '../../protocol/tree';
 import { openDatabase, type Db } from '../db';
 import { changedRecords, RequestIndex } from '../relay/relayHost';
 import { TreeStore, type NodeWrite } from '../treeStore';
 
-import { freshDataDir, removeDataDir } from './harness';
+import { freshDataDir, removeDataDir, writeAt } from './harness';
 
 let dataDir: string;
 let db: Db;
@@ -21,10 +20,6 @@ afterEach(async () => {
   removeDataDir(dataDir);
 });
 
-const at = (path: string, value: unknown): NodeWrite => ({
-  segments: path === '' ? [] : path.split('/'),
-  value: toStored(value),
-});
 const onOffer = (uid: string) => ({ uid, name: 'Anna', ready: 1 });
 const taken = (uid: string) => ({ uid, name: 'Anna', ready: 3, driveruid: 'd1' });
 const PASSENGERS = ['p1', 'p2', 'p3', 'p4'];
@@ -58,31 +53,38 @@ function heldAndWalked(index: RequestIndex) {
 }
 
 test('the requests on offer and each passenger’s, kept from the commits, are those of a walk', () => {
-  tree.write([at('requests/r0', onOffer('p1')), at('requests/r9', taken('p2'))]);
+  tree.write([writeAt('requests/r0', onOffer('p1')), writeAt('requests/r9', taken('p2'))]);
   const index = indexOf(tree);
   const steps: [string, NodeWrite[]][] = [
-    ['a request on offer', [at('requests/r1', onOffer('p1'))]],
-    ['another of his, beside it', [at('requests/r2', onOffer('p1'))]],
-    ['taken by a driver', [at('requests/r1/ready', 3), at('requests/r1/driveruid', 'd1')]],
-    ['given back', [at('requests/r1/ready', 1), at('requests/r1/driveruid', null)]],
-    ['its state made unreadable', [at('requests/r2/ready', 'een')]],
-    ['its passenger changed', [at('requests/r2/uid', 'p3')]],
-    ['its passenger made unreadable', [at('requests/r2/uid', 7)]],
-    ['removed', [at('requests/r1', null)]],
+    ['a request on offer', [writeAt('requests/r1', onOffer('p1'))]],
+    ['another of his, beside it', [writeAt('requests/r2', onOffer('p1'))]],
+    [
+      'taken by a driver',
+      [writeAt('requests/r1/ready', 3), writeAt('requests/r1/driveruid', 'd1')],
+    ],
+    ['given back', [writeAt('requests/r1/ready', 1), writeAt('requests/r1/driveruid', null)]],
+    ['its state made unreadable', [writeAt('requests/r2/ready', 'een')]],
+    ['its passenger changed', [writeAt('requests/r2/uid', 'p3')]],
+    ['its passenger made unreadable', [writeAt('requests/r2/uid', 7)]],
+    ['removed', [writeAt('requests/r1', null)]],
     [
       'removed field by field',
-      [at('requests/r0/uid', null), at('requests/r0/name', null), at('requests/r0/ready', null)],
+      [
+        writeAt('requests/r0/uid', null),
+        writeAt('requests/r0/name', null),
+        writeAt('requests/r0/ready', null),
+      ],
     ],
-    ['back, after the others', [at('requests/r1', onOffer('p1'))]],
+    ['back, after the others', [writeAt('requests/r1', onOffer('p1'))]],
     [
       'the requests written whole',
-      [at('requests', { r5: onOffer('p4'), r1: taken('p1'), r6: onOffer('p4') })],
+      [writeAt('requests', { r5: onOffer('p4'), r1: taken('p1'), r6: onOffer('p4') })],
     ],
     [
       'the root written whole',
-      [at('', { requests: { r7: onOffer('p2') }, drivers: { d1: { drivername: 'Bram' } } })],
+      [writeAt('', { requests: { r7: onOffer('p2') }, drivers: { d1: { drivername: 'Bram' } } })],
     ],
-    ['every request removed', [at('requests', null)]],
+    ['every request removed', [writeAt('requests', null)]],
   ];
   for (const [label, writes] of steps) {
     tree.write(writes);
@@ -93,15 +95,15 @@ test('the requests on offer and each passenger’s, kept from the commits, are t
 
 test('after a commit the disk refused, the index holds the requests the disk does', async () => {
   const committed = () => new Promise((resolve) => setImmediate(resolve));
-  tree.write([at('requests/r1', onOffer('p1'))]);
+  tree.write([writeAt('requests/r1', onOffer('p1'))]);
   await committed();
   const index = indexOf(tree);
   db.exec(
     "CREATE TRIGGER refuse BEFORE INSERT ON tree_leaves WHEN NEW.path LIKE 'requests/r2/%' BEGIN SELECT RAISE(ABORT, 'disk says no'); END",
   );
   // Both are taken at once; the turn's rows are refused when it is committed.
-  tree.write([at('requests/r1/ready', 3), at('requests/r1/driveruid', 'd1')]);
-  tree.write([at('requests/r2', onOffer('p2'))]);
+  tree.write([writeAt('requests/r1/ready', 3), writeAt('requests/r1/driveruid', 'd1')]);
+  tree.write([writeAt('requests/r2', onOffer('p2'))]);
   expect(heldAndWalked(index).held.pending.map(([key]) => key)).toEqual(['r2']);
   await committed();
   db.exec('DROP TRIGGER refuse');

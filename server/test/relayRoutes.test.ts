@@ -16,7 +16,7 @@ import { openDatabase, type Db } from '../db';
 import { changedRecords, startRelay } from '../relay/relayHost';
 import { TreeStore, type NodeWrite } from '../treeStore';
 
-import { freshDataDir, removeDataDir } from './harness';
+import { freshDataDir, removeDataDir, writeAt } from './harness';
 
 // Two routes 30 km apart, and a trip along each.
 const ROUTE_A = eastward(UTRECHT, 20);
@@ -51,60 +51,67 @@ afterEach(async () => {
   removeDataDir(dataDir);
 });
 
-const at = (path: string, value: unknown): NodeWrite => ({
-  segments: path === '' ? [] : path.split('/'),
-  value: toStored(value),
-});
-
 let probes = 0;
 /** The drivers that a request on offer along the route gets to: the index's answer. */
 function reached(route: LatLng[]): string[] {
   const key = `probe${++probes}`;
   const [from, to] = along(route);
   published.length = 0;
-  tree.write([at(`requests/${key}`, requestRecord(from, to))]);
+  tree.write([writeAt(`requests/${key}`, requestRecord(from, to))]);
   const drivers = published
     .filter(({ data }) => data.type === 'request' && data.ref === key)
     .map(({ topic }) => topic);
-  tree.write([at(`requests/${key}`, null)]);
+  tree.write([writeAt(`requests/${key}`, null)]);
   return drivers;
 }
 
 test('the route is read again only when a write reaches it, and the index follows the tree', () => {
   const besideRoute = jest.spyOn(DriverIndex.prototype, 'updateBesideRoute');
-  tree.write([at('drivers/d1', driverRecord(ROUTE_A))]);
+  tree.write([writeAt('drivers/d1', driverRecord(ROUTE_A))]);
   // Each step: its writes (one commit), the route he is found on after it (null: he is not
   // available), and whether his record was taken without reading its route.
   const steps: [string, NodeWrite[], 'A' | 'B' | null, boolean][] = [
     [
       'a position fix',
-      [at('drivers/d1/lat', 52.1), at('drivers/d1/long', 5.2), at('drivers/d1/positiontime', 2)],
+      [
+        writeAt('drivers/d1/lat', 52.1),
+        writeAt('drivers/d1/long', 5.2),
+        writeAt('drivers/d1/positiontime', 2),
+      ],
       'A',
       true,
     ],
-    ['a passenger link', [at('drivers/d1/passengers/p1', passengerLink('p1'))], 'A', true],
-    ['his name made unreadable', [at('drivers/d1/drivername', 5)], null, true],
+    ['a passenger link', [writeAt('drivers/d1/passengers/p1', passengerLink('p1'))], 'A', true],
+    ['his name made unreadable', [writeAt('drivers/d1/drivername', 5)], null, true],
     // He was not available: his route is read, and he is again.
-    ['his name back', [at('drivers/d1/drivername', 'Bram')], 'A', true],
-    ['his record written whole', [at('drivers/d1', driverRecord(ROUTE_B))], 'B', false],
-    ['his route written whole', [at('drivers/d1/route', ROUTE_A)], 'A', false],
+    ['his name back', [writeAt('drivers/d1/drivername', 'Bram')], 'A', true],
+    ['his record written whole', [writeAt('drivers/d1', driverRecord(ROUTE_B))], 'B', false],
+    ['his route written whole', [writeAt('drivers/d1/route', ROUTE_A)], 'A', false],
     [
       'a point of his route, with a position fix',
-      [at('drivers/d1/route/20', offset(ROUTE_A[20], 1000, 0)), at('drivers/d1/lat', 52.2)],
+      [
+        writeAt('drivers/d1/route/20', offset(ROUTE_A[20], 1000, 0)),
+        writeAt('drivers/d1/lat', 52.2),
+      ],
       'A',
       false,
     ],
-    ['the drivers written whole', [at('drivers', { d1: driverRecord(ROUTE_B) })], 'B', false],
-    ['the root written whole', [at('', { drivers: { d1: driverRecord(ROUTE_A) } })], 'A', false],
+    ['the drivers written whole', [writeAt('drivers', { d1: driverRecord(ROUTE_B) })], 'B', false],
+    [
+      'the root written whole',
+      [writeAt('', { drivers: { d1: driverRecord(ROUTE_A) } })],
+      'A',
+      false,
+    ],
     [
       "another driver's route in the same commit",
-      [at('drivers/d1/lat', 52.3), at('drivers/d2/route', ROUTE_A)],
+      [writeAt('drivers/d1/lat', 52.3), writeAt('drivers/d2/route', ROUTE_A)],
       'A',
       true,
     ],
-    ['his route removed', [at('drivers/d1/route', null)], null, false],
-    ['his record written whole again', [at('drivers/d1', driverRecord(ROUTE_B))], 'B', false],
-    ['his record removed', [at('drivers/d1', null)], null, false],
+    ['his route removed', [writeAt('drivers/d1/route', null)], null, false],
+    ['his record written whole again', [writeAt('drivers/d1', driverRecord(ROUTE_B))], 'B', false],
+    ['his record removed', [writeAt('drivers/d1', null)], null, false],
   ];
   for (const [label, writes, route, cheap] of steps) {
     besideRoute.mockClear();
@@ -124,19 +131,19 @@ test('the route is read again only when a write reaches it, and the index follow
 
 test('after a commit the disk refused, the index holds the routes the disk does', async () => {
   const committed = () => new Promise((resolve) => setImmediate(resolve));
-  tree.write([at('drivers/d1', driverRecord(ROUTE_A))]);
+  tree.write([writeAt('drivers/d1', driverRecord(ROUTE_A))]);
   await committed();
   db.exec(
     "CREATE TRIGGER refuse BEFORE INSERT ON tree_leaves WHEN NEW.path LIKE 'drivers/d1/route/%' BEGIN SELECT RAISE(ABORT, 'disk says no'); END",
   );
   // The index takes the new route at once; its rows are refused when the turn is committed.
-  tree.write([at('drivers/d1/route', ROUTE_B)]);
+  tree.write([writeAt('drivers/d1/route', ROUTE_B)]);
   await committed();
   db.exec('DROP TRIGGER refuse');
   expect(tree.get(['drivers', 'd1', 'route', '0'])).toEqual(toStored(ROUTE_A[0]));
   expect({ A: reached(ROUTE_A), B: reached(ROUTE_B) }).toEqual({ A: ['d1'], B: [] });
   // A position fix after it, taken without reading his route, leaves it as the disk has it.
-  tree.write([at('drivers/d1/lat', 52.2)]);
+  tree.write([writeAt('drivers/d1/lat', 52.2)]);
   expect({ A: reached(ROUTE_A), B: reached(ROUTE_B) }).toEqual({ A: ['d1'], B: [] });
 });
 
@@ -152,46 +159,53 @@ describe('a driver record written field by field gives the messages of the whole
   const steps: Step[] = [
     [
       'a position fix',
-      [at('drivers/d1/lat', 52.1), at('drivers/d1/long', 5.2), at('drivers/d1/positiontime', 2)],
+      [
+        writeAt('drivers/d1/lat', 52.1),
+        writeAt('drivers/d1/long', 5.2),
+        writeAt('drivers/d1/positiontime', 2),
+      ],
     ],
-    ['a point moved', [at('drivers/d1/route/3', moved(ROUTE_A[3]))]],
-    ['the same point again, unchanged', [at('drivers/d1/route/3', moved(ROUTE_A[3]))]],
-    ['one coordinate of a point', [at('drivers/d1/route/3/lat', ROUTE_A[3].lat)]],
+    ['a point moved', [writeAt('drivers/d1/route/3', moved(ROUTE_A[3]))]],
+    ['the same point again, unchanged', [writeAt('drivers/d1/route/3', moved(ROUTE_A[3]))]],
+    ['one coordinate of a point', [writeAt('drivers/d1/route/3/lat', ROUTE_A[3].lat)]],
     [
       'a point moved with a position fix',
-      [at('drivers/d1/route/7', moved(ROUTE_A[7])), at('drivers/d1/lat', 52.3)],
+      [writeAt('drivers/d1/route/7', moved(ROUTE_A[7])), writeAt('drivers/d1/lat', 52.3)],
     ],
-    ['a point moved east', [at('drivers/d1/route/8', toStored(offset(ROUTE_A[8], 100, 0)))]],
-    ['a point added at the end', [at('drivers/d1/route/21', ROUTE_A[20])]],
-    ['the last point removed', [at('drivers/d1/route/21', null)]],
-    ['a point after a gap', [at('drivers/d1/route/22', ROUTE_A[20])]],
-    ['the gap closed', [at('drivers/d1/route/21', ROUTE_A[20])]],
-    ['a point made unreadable', [at('drivers/d1/route/4/lat', 'ver weg')]],
-    ['that point readable again', [at('drivers/d1/route/4/lat', ROUTE_A[4].lat)]],
-    ['his name unreadable', [at('drivers/d1/drivername', 5)]],
+    ['a point moved east', [writeAt('drivers/d1/route/8', toStored(offset(ROUTE_A[8], 100, 0)))]],
+    ['a point added at the end', [writeAt('drivers/d1/route/21', ROUTE_A[20])]],
+    ['the last point removed', [writeAt('drivers/d1/route/21', null)]],
+    ['a point after a gap', [writeAt('drivers/d1/route/22', ROUTE_A[20])]],
+    ['the gap closed', [writeAt('drivers/d1/route/21', ROUTE_A[20])]],
+    ['a point made unreadable', [writeAt('drivers/d1/route/4/lat', 'ver weg')]],
+    ['that point readable again', [writeAt('drivers/d1/route/4/lat', ROUTE_A[4].lat)]],
+    ['his name unreadable', [writeAt('drivers/d1/drivername', 5)]],
     [
       'his name back with a point moved',
-      [at('drivers/d1/drivername', 'Bram'), at('drivers/d1/route/5', moved(ROUTE_A[5]))],
+      [writeAt('drivers/d1/drivername', 'Bram'), writeAt('drivers/d1/route/5', moved(ROUTE_A[5]))],
     ],
-    ['his record written whole, its route unchanged', [at('drivers/d1', driverRecord(ROUTE_A))]],
-    ['his record written whole with another route', [at('drivers/d1', driverRecord(ROUTE_B))]],
-    ['his route written whole', [at('drivers/d1/route', ROUTE_A)]],
+    [
+      'his record written whole, its route unchanged',
+      [writeAt('drivers/d1', driverRecord(ROUTE_A))],
+    ],
+    ['his record written whole with another route', [writeAt('drivers/d1', driverRecord(ROUTE_B))]],
+    ['his route written whole', [writeAt('drivers/d1/route', ROUTE_A)]],
     [
       'his route written whole, then a point',
-      [at('drivers/d1/route', ROUTE_B), at('drivers/d1/route/2', ROUTE_A[2])],
+      [writeAt('drivers/d1/route', ROUTE_B), writeAt('drivers/d1/route/2', ROUTE_A[2])],
     ],
-    ['his route removed', [at('drivers/d1/route', null)]],
-    ['a point of a route he does not have', [at('drivers/d1/route/0', ROUTE_A[0])]],
+    ['his route removed', [writeAt('drivers/d1/route', null)]],
+    ['a point of a route he does not have', [writeAt('drivers/d1/route/0', ROUTE_A[0])]],
     [
       'the rest of a route point by point',
-      ROUTE_A.slice(1).map((point, i) => at(`drivers/d1/route/${i + 1}`, point)),
+      ROUTE_A.slice(1).map((point, i) => writeAt(`drivers/d1/route/${i + 1}`, point)),
     ],
-    ['his record removed', [at('drivers/d1', null)]],
-    ['a new record from one point', [at('drivers/d2/route/0', ROUTE_A[0])]],
+    ['his record removed', [writeAt('drivers/d1', null)]],
+    ['a new record from one point', [writeAt('drivers/d2/route/0', ROUTE_A[0])]],
   ];
 
   test('each change as the relay reads it, and the messages for it', () => {
-    tree.write([at('requests', pending), at('drivers/d1', driverRecord(ROUTE_A))]);
+    tree.write([writeAt('requests', pending), writeAt('drivers/d1', driverRecord(ROUTE_A))]);
     const seen: RecordChange[] = [];
     tree.onCommit((commit, writes) => seen.push(...changedRecords(commit, writes)));
     for (const [label, writes] of steps) {
