@@ -32,6 +32,22 @@ export const LEAF_BATCH = 256;
 /** The statements kept prepared for other tables, at most; the SQL texts come from our code. */
 const PREPARED_STATEMENTS = 1024;
 
+/** Runs statements of other tables, each prepared once (up to PREPARED_STATEMENTS of them). */
+export function statementRunner(db: Db): (statements: readonly TurnStatement[]) => void {
+  const prepared = new Map<string, Statement>();
+  return (statements) => {
+    for (const { sql, params } of statements) {
+      let statement = prepared.get(sql);
+      if (!statement) {
+        if (prepared.size >= PREPARED_STATEMENTS) prepared.clear();
+        statement = db.prepare(sql);
+        prepared.set(sql, statement);
+      }
+      statement.run(params);
+    }
+  };
+}
+
 /**
  * The rows a turn (or an operation) writes to the tree's table, in statements of up to
  * `LEAF_BATCH` rows each: inserts and deletes of single rows wait and are written together,
@@ -48,13 +64,14 @@ export class LeafRows implements LeafWrites {
   private readonly deleteBySize = new Map<number, Statement>();
   private readonly deleteRange: Statement;
   private readonly deleteEvery: Statement;
-  private readonly prepared = new Map<string, Statement>();
+  private readonly runStatements: (statements: readonly TurnStatement[]) => void;
 
   constructor(private readonly db: Db) {
     // Node names never hold "/", and "0" follows "/" in byte order: every row below "p" lies in
     // ["p/", "p0") and nothing else does.
     this.deleteRange = db.prepare('DELETE FROM tree_leaves WHERE path >= ? AND path < ?');
     this.deleteEvery = db.prepare('DELETE FROM tree_leaves');
+    this.runStatements = statementRunner(db);
   }
 
   put(path: string, value: string): void {
@@ -81,15 +98,7 @@ export class LeafRows implements LeafWrites {
   }
 
   statements(list: readonly TurnStatement[]): void {
-    for (const { sql, params } of list) {
-      let statement = this.prepared.get(sql);
-      if (!statement) {
-        if (this.prepared.size >= PREPARED_STATEMENTS) this.prepared.clear();
-        statement = this.db.prepare(sql);
-        this.prepared.set(sql, statement);
-      }
-      statement.run(params);
-    }
+    this.runStatements(list);
   }
 
   flush(): void {
@@ -174,10 +183,6 @@ export type TurnOps = unknown[];
 /** Writes a turn's rows and statements down, in order, to be replayed on the disk thread. */
 export class TurnRecord implements LeafWrites {
   private ops: TurnOps = [];
-
-  get empty(): boolean {
-    return this.ops.length === 0;
-  }
 
   put(path: string, value: string): void {
     this.ops.push(PUT, path, value);

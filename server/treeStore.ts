@@ -104,6 +104,12 @@ export interface TreeStoreOptions {
   readonly diskThread?: boolean;
 }
 
+/** The disk thread, and what the turns write down for it. */
+interface DiskSide {
+  readonly commits: DiskCommits;
+  readonly record: TurnRecord;
+}
+
 /** A turn sent to the disk thread, and who waits for its commit. */
 interface TurnInFlight {
   readonly turn: number;
@@ -133,7 +139,7 @@ export class TreeStore {
   private root: StoredNode | null;
   private readonly rows: LeafWrites;
   /** The disk thread, and what the turns write down for it; null: this connection writes. */
-  private readonly disk: { commits: DiskCommits; record: TurnRecord } | null = null;
+  private readonly disk: DiskSide | null = null;
   private readonly inFlight: TurnInFlight[] = [];
   private turnsSent = 0;
   /** Goes up with every failed commit: the disk thread drops the later turns of the one before. */
@@ -343,7 +349,7 @@ export class TreeStore {
    * Sends the open turn to the disk thread. What waits without a turn of its own waits for the
    * last turn sent, as it may tell of that turn's writes; with none in flight it goes at once.
    */
-  private sendTurn(disk: { commits: DiskCommits; record: TurnRecord }): void {
+  private sendTurn(disk: DiskSide): void {
     const waiting = this.waiting;
     this.waiting = [];
     if (this.turnOpen) {

@@ -8,7 +8,7 @@ import {
 import { TreeError } from '../../protocol/tree';
 import { AccountError } from '../accounts';
 import type { Db } from '../db';
-import type { TurnStatement } from '../leafRows';
+import { statementRunner, type TurnStatement } from '../leafRows';
 
 import { RequestError } from './backend';
 
@@ -160,14 +160,7 @@ export function writeIdTable(
     );
     return out;
   };
-  const prepared = new Map<string, ReturnType<Db['prepare']>>();
-  const run = (statements: readonly TurnStatement[]) => {
-    for (const { sql, params } of statements) {
-      let statement = prepared.get(sql);
-      if (!statement) prepared.set(sql, (statement = db.prepare(sql)));
-      statement.run(params);
-    }
-  };
+  const run = statementRunner(db);
   const inOwnTransaction = db.transaction(run);
   return {
     apply: (changes) => {
