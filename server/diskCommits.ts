@@ -66,9 +66,10 @@ export class DiskCommits {
   /** Waits while the thread is more than MAX_TURNS_BEHIND turns behind (within a ceiling). */
   private holdWhileBehind(): void {
     const progress = this.progress;
-    if (!progress || this.sent - Atomics.load(progress, 0) <= MAX_TURNS_BEHIND) return;
-    const deadline = Date.now() + HOLD_CEILING_MS;
+    if (!progress) return;
+    let deadline = 0;
     for (let done = Atomics.load(progress, 0); this.sent - done > MAX_TURNS_BEHIND;) {
+      deadline ||= Date.now() + HOLD_CEILING_MS;
       const left = deadline - Date.now();
       if (left <= 0) return;
       Atomics.wait(progress, 0, done, left);
